@@ -1,0 +1,44 @@
+import type {
+  AppInfoPort,
+  AppLifecyclePort,
+  AudioPort,
+  BackButtonPort,
+  ClockPort,
+  ImagePickerPort,
+  LogSinkPort,
+  PreferencesPort,
+  ScreenPort,
+  SecretStorePort,
+  SystemUiPort,
+  TimersPort,
+  UncaughtErrorsPort,
+} from './ports';
+
+/** One set of adapters, chosen once where the app is assembled. */
+export interface Platform {
+  preferences: PreferencesPort;
+  secrets: SecretStorePort;
+  lifecycle: AppLifecyclePort;
+  systemUi: SystemUiPort;
+  appInfo: AppInfoPort;
+  clock: ClockPort;
+  timers: TimersPort;
+  screen: ScreenPort;
+  uncaughtErrors: UncaughtErrorsPort;
+  backButton: BackButtonPort;
+  log: LogSinkPort;
+  fetch: typeof fetch;
+  audio?: AudioPort;
+  imagePicker?: ImagePickerPort;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(adapters: Platform): void {
+  installed = adapters;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('platform() before installPlatform()');
+  return installed;
+}

@@ -1,0 +1,144 @@
+import type { Platform } from '../platform';
+import type {
+  AppLifecyclePort,
+  LifecycleState,
+  PreferencesPort,
+  SecretStorePort,
+  StatusBarStyle,
+  TimerHandle,
+  TimersPort,
+} from '../ports';
+
+/** Preferences in memory, for tests. */
+export class MemoryPreferences implements PreferencesPort {
+  readonly values = new Map<string, string | boolean | string[]>();
+  failInit = false;
+
+  async init(): Promise<void> {
+    if (this.failInit) throw new Error('preferences store unavailable');
+  }
+  getString(key: string) {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+  getBool(key: string) {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+  getStringList(key: string) {
+    const v = this.values.get(key);
+    return Array.isArray(v) ? [...v] : undefined;
+  }
+  async setString(key: string, value: string) {
+    this.values.set(key, value);
+    return true;
+  }
+  async setBool(key: string, value: boolean) {
+    this.values.set(key, value);
+    return true;
+  }
+  async setStringList(key: string, value: readonly string[]) {
+    this.values.set(key, [...value]);
+    return true;
+  }
+}
+
+export class MemorySecrets implements SecretStorePort {
+  readonly values = new Map<string, string>();
+  async init() {}
+  get(key: string) {
+    return this.values.get(key);
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+    return true;
+  }
+}
+
+export class ManualLifecycle implements AppLifecyclePort {
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  subscribe(listener: (state: LifecycleState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: LifecycleState) {
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+/** Timers driven by `advance`, with a clock that moves with them. */
+export class ManualTimers implements TimersPort {
+  nowMs = 0;
+  private nextId = 1;
+  private readonly pending = new Map<number, { at: number; every?: number; callback: () => void }>();
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.nowMs + ms, callback });
+    return id;
+  }
+  clearTimeout(handle: TimerHandle) {
+    this.pending.delete(handle as number);
+  }
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.nowMs + ms, every: ms, callback });
+    return id;
+  }
+  clearInterval(handle: TimerHandle) {
+    this.pending.delete(handle as number);
+  }
+
+  advance(ms: number): void {
+    const end = this.nowMs + ms;
+    for (;;) {
+      const due = [...this.pending.entries()]
+        .filter(([, t]) => t.at <= end)
+        .sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
+      if (!due) break;
+      const [id, timer] = due;
+      this.nowMs = timer.at;
+      if (timer.every) timer.at += timer.every;
+      else this.pending.delete(id);
+      timer.callback();
+    }
+    this.nowMs = end;
+  }
+}
+
+export interface TestPlatform extends Platform {
+  preferences: MemoryPreferences;
+  secrets: MemorySecrets;
+  lifecycle: ManualLifecycle;
+  timers: ManualTimers;
+  logLines: string[];
+  statusBarStyles: StatusBarStyle[];
+}
+
+export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+  const timers = new ManualTimers();
+  const logLines: string[] = [];
+  const statusBarStyles: StatusBarStyle[] = [];
+  return {
+    preferences: new MemoryPreferences(),
+    secrets: new MemorySecrets(),
+    lifecycle: new ManualLifecycle(),
+    systemUi: { lockPortrait: async () => {}, setStatusBar: (style) => statusBarStyles.push(style) },
+    appInfo: { getVersionName: async () => '0.0.0-test' },
+    clock: { now: () => timers.nowMs },
+    timers,
+    screen: {
+      width: () => 375,
+      height: () => 812,
+      safeAreaInsets: () => ({ top: 44, bottom: 34 }),
+      onResize: () => () => {},
+    },
+    uncaughtErrors: { install: () => {} },
+    backButton: { subscribe: () => () => {} },
+    log: { write: (line) => logLines.push(line) },
+    fetch: globalThis.fetch.bind(globalThis),
+    logLines,
+    statusBarStyles,
+    ...overrides,
+  } as TestPlatform;
+}

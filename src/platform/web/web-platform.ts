@@ -1,0 +1,31 @@
+import type { Platform } from '../platform';
+import { WebLifecycle } from './web-lifecycle';
+import { WebPreferences } from './web-preferences';
+import { WebSecretStore } from './web-secret-store';
+import {
+  consoleLogSink,
+  webAppInfo,
+  webBackButton,
+  webClock,
+  webScreen,
+  webSystemUi,
+  webTimers,
+  webUncaughtErrors,
+} from './web-system';
+
+export function createWebPlatform(): Platform {
+  return {
+    preferences: new WebPreferences(),
+    secrets: new WebSecretStore(),
+    lifecycle: new WebLifecycle(),
+    systemUi: webSystemUi,
+    appInfo: webAppInfo,
+    clock: webClock,
+    timers: webTimers,
+    screen: webScreen,
+    uncaughtErrors: webUncaughtErrors,
+    backButton: webBackButton,
+    log: consoleLogSink,
+    fetch: globalThis.fetch.bind(globalThis),
+  } satisfies Platform;
+}

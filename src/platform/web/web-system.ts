@@ -1,0 +1,108 @@
+import type {
+  AppInfoPort,
+  BackButtonPort,
+  ClockPort,
+  Insets,
+  LogSinkPort,
+  ScreenPort,
+  StatusBarStyle,
+  SystemUiPort,
+  TimersPort,
+  UncaughtErrorsPort,
+} from '../ports';
+
+export const webSystemUi: SystemUiPort = {
+  async lockPortrait() {
+    // Only installed web apps in full screen may lock; a browser tab refuses, which is fine.
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    try {
+      await orientation.lock?.('portrait');
+    } catch {
+      // Best effort.
+    }
+  },
+  setStatusBar(style: StatusBarStyle) {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = style.transparent ? 'transparent' : style.darkIcons ? '#ffffff' : '#000000';
+  },
+};
+
+export const webAppInfo: AppInfoPort = {
+  async getVersionName() {
+    return __APP_VERSION__;
+  },
+};
+
+export const webClock: ClockPort = { now: () => Date.now() };
+
+export const webTimers: TimersPort = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as number),
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as number),
+};
+
+function readSafeAreaInsets(): Insets {
+  // The CSS env() values are only readable through a laid-out element.
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
+  document.body.append(probe);
+  const style = getComputedStyle(probe);
+  const insets = {
+    top: Number.parseFloat(style.paddingTop) || 0,
+    bottom: Number.parseFloat(style.paddingBottom) || 0,
+  };
+  probe.remove();
+  return insets;
+}
+
+export const webScreen: ScreenPort = {
+  width: () => window.innerWidth,
+  height: () => window.innerHeight,
+  safeAreaInsets: readSafeAreaInsets,
+  onResize(listener) {
+    window.addEventListener('resize', listener);
+    return () => window.removeEventListener('resize', listener);
+  },
+};
+
+export const webUncaughtErrors: UncaughtErrorsPort = {
+  install(handler) {
+    window.addEventListener('error', (event) => {
+      event.preventDefault();
+      const error = event.error ?? event.message;
+      handler(error, error instanceof Error ? (error.stack ?? '') : '');
+    });
+    window.addEventListener('unhandledrejection', (event) => {
+      event.preventDefault();
+      const error: unknown = event.reason;
+      handler(error, error instanceof Error ? (error.stack ?? '') : '');
+    });
+  },
+};
+
+export const webBackButton: BackButtonPort = {
+  subscribe(handler) {
+    // Ionic turns the Android back button (and Escape in a browser) into this event.
+    const listener = (event: Event) => {
+      (event as CustomEvent<{ register: (priority: number, fn: () => void) => void }>).detail.register(
+        10,
+        handler,
+      );
+    };
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  },
+};
+
+export const consoleLogSink: LogSinkPort = {
+  write(line) {
+    console.debug(line);
+  },
+};

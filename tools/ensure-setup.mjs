@@ -1,0 +1,57 @@
+// Installs what a fresh machine lacks: npm packages, and (as root) Debian's chromium and espeak-ng.
+// Plain Node with no dependencies, so it runs before `npm ci`.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+
+function lockChangedSinceInstall() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return true;
+  return statSync(join(root, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs;
+}
+
+export function ensureNodeModules() {
+  if (!lockChangedSinceInstall()) return;
+  console.log('Installing npm packages…');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+}
+
+function onPath(program) {
+  return spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
+}
+
+export function findChromium() {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/lib/chromium/chromium', '/usr/bin/chromium'];
+  for (const candidate of candidates) if (candidate && existsSync(candidate)) return candidate;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0) return found.stdout.trim();
+  }
+  return undefined;
+}
+
+/** Debian packages by the program they provide. */
+export function ensureSystemPackages(wanted) {
+  const missing = wanted.filter(({ program }) =>
+    program === 'chromium' ? !findChromium() : !onPath(program),
+  );
+  if (missing.length === 0) return;
+  const names = missing.map(({ pkg }) => pkg);
+  if (process.getuid?.() !== 0) {
+    console.error(
+      `Missing system packages: ${names.join(', ')}.\nInstall them with: sudo apt-get update && sudo apt-get install -y ${names.join(' ')}`,
+    );
+    process.exit(1);
+  }
+  console.log(`Installing ${names.join(', ')} from Debian…`);
+  execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...names], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
+export const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+export { root };

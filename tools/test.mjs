@@ -1,0 +1,27 @@
+// `npm test`: lint, type check, unit tests, then browser tests against a fresh build.
+import { spawnSync } from 'node:child_process';
+import { ensureNodeModules, ensureSystemPackages, root } from './ensure-setup.mjs';
+
+ensureNodeModules();
+ensureSystemPackages([
+  { program: 'chromium', pkg: 'chromium' },
+  { program: 'espeak-ng', pkg: 'espeak-ng' },
+]);
+
+const steps = [
+  ['lint', ['npx', 'biome', 'ci', '.']],
+  ['type check', ['npx', 'tsc', '-p', '.']],
+  ['unit tests', ['npx', 'vitest', 'run']],
+  ['build', ['npx', 'vite', 'build', '--mode', 'test', '--logLevel', 'warn']],
+  ['browser tests', ['npx', 'playwright', 'test']],
+];
+
+for (const [name, [command, ...args]] of steps) {
+  console.log(`\n▶ ${name}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`\n✗ ${name} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+console.log('\n✓ all checks passed');
