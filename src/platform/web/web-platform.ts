@@ -1,4 +1,4 @@
-import type { Platform } from '../platform';
+import { installPlatform, type Platform } from '../platform';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
@@ -28,4 +28,8 @@ export function createWebPlatform(): Platform {
     log: consoleLogSink,
     fetch: globalThis.fetch.bind(globalThis),
   } satisfies Platform;
+}
+
+export function installWebPlatform(): void {
+  installPlatform(createWebPlatform());
 }

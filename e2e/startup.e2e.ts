@@ -1,0 +1,129 @@
+import { expect, test } from '@playwright/test';
+import { appStarted, expectTopRoute, screenshot, stack } from './support/app';
+
+test.describe('start-up', () => {
+  test('a first run shows the splash, then the login screen as the only page', async ({ page }) => {
+    await page.goto('/');
+    await appStarted(page);
+    await expectTopRoute(page, '/');
+    await expect(page.getByAltText('Lumora')).toBeVisible();
+    await screenshot(page, 'splash');
+
+    await expectTopRoute(page, '/LoginPage', 6000);
+    expect(await stack(page)).toEqual(['/LoginPage']);
+
+    // The platform's back action must not bring the splash back.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(400);
+    expect(await stack(page)).toEqual(['/LoginPage']);
+  });
+
+  test('a saved token leads to the home screen without asking the service', async ({ page }) => {
+    await page.goto('/');
+    await appStarted(page);
+    await page.evaluate(() => globalThis.lumoraTest.setString('token', 'saved-token-1'));
+
+    const serviceCalls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/v1/api')) serviceCalls.push(request.url());
+    });
+    await page.reload();
+    await appStarted(page);
+    await expectTopRoute(page, '/HomePage', 6000);
+    expect(await stack(page)).toEqual(['/HomePage']);
+    expect(serviceCalls).toEqual([]);
+  });
+
+  test('the token is kept out of every plain store', async ({ page }) => {
+    await page.goto('/');
+    await appStarted(page);
+    const token = 'secret-token-7f3a9c';
+    await page.evaluate((t) => globalThis.lumoraTest.setString('token', t), token);
+
+    const plainStores = await page.evaluate(async () => {
+      const dump: string[] = [
+        JSON.stringify({ ...localStorage }),
+        JSON.stringify({ ...sessionStorage }),
+        document.cookie,
+      ];
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(info.name as string);
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        for (const storeName of db.objectStoreNames) {
+          const values = await new Promise<unknown[]>((resolve) => {
+            const req = db.transaction(storeName).objectStore(storeName).getAll();
+            req.onsuccess = () => resolve(req.result);
+          });
+          dump.push(
+            JSON.stringify(values, (_k, v) =>
+              v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+                ? new TextDecoder().decode(v instanceof ArrayBuffer ? v : (v as Uint8Array))
+                : v,
+            ),
+          );
+        }
+        db.close();
+      }
+      return dump.join('\n');
+    });
+    expect(plainStores).not.toContain(token);
+
+    await page.reload();
+    await appStarted(page);
+    expect(await page.evaluate(() => globalThis.lumoraTest.getString('token'))).toBe(token);
+  });
+});
+
+test.describe('routes and overlays', () => {
+  test('an unknown route name shows the route-error toast and changes nothing', async ({ page }) => {
+    await page.goto('/');
+    await appStarted(page);
+    await expectTopRoute(page, '/LoginPage', 6000);
+    for (const name of ['/loginpage', '/NoSuchPage', '']) {
+      await page.evaluate((n) => globalThis.lumoraTest.pushNamed(n), name);
+      await expect(page.getByRole('alert')).toHaveText('跳转页面错误');
+      expect(await stack(page)).toEqual(['/LoginPage']);
+    }
+  });
+
+  test('pages opened by name receive their arguments and covered pages keep their state', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await appStarted(page);
+    await expectTopRoute(page, '/LoginPage', 6000);
+    await page.evaluate(() => globalThis.lumoraTest.pushNamed('/HomePageTest'));
+    await expectTopRoute(page, '/HomePageTest');
+    await page.getByRole('textbox').fill('Edited title');
+    await page.getByRole('button', { name: 'Details' }).tap();
+    await expectTopRoute(page, '/DetailsPage');
+    await expect(page.getByTestId('details-arguments')).toContainText('"title": "Qinglan Network"');
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expectTopRoute(page, '/HomePageTest');
+    await expect(page.getByRole('textbox')).toHaveValue('Edited title');
+
+    // The platform's back action closes the top page the same way.
+    await page.getByRole('button', { name: 'Page 1' }).tap();
+    await expectTopRoute(page, '/Page1');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expectTopRoute(page, '/HomePageTest');
+  });
+
+  test('the toast and the loading view look right', async ({ page }) => {
+    await page.goto('/');
+    await appStarted(page);
+    await expectTopRoute(page, '/LoginPage', 6000);
+    await page.evaluate(() => globalThis.lumoraTest.showToast('Network Error!'));
+    await expect(page.getByRole('alert')).toHaveText('Network Error!');
+    await screenshot(page, 'toast');
+    await page.evaluate(() => globalThis.lumoraTest.showLoading('modal'));
+    await expect(page.getByRole('status')).toContainText('Loading');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await screenshot(page, 'loading');
+    await page.evaluate(() => globalThis.lumoraTest.removeOverlays());
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,52 @@
+import { mkdirSync } from 'node:fs';
+import { expect, type Page } from '@playwright/test';
+
+interface TestHooks {
+  setString(key: string, value: string): Promise<boolean> | undefined;
+  getString(key: string): string;
+  pushNamed(name: string, args?: Record<string, unknown>): void;
+  stack(): string[];
+  showToast(text: string): void;
+  showLoading(mode: 'modal' | 'plain'): void;
+  removeOverlays(): void;
+}
+
+declare global {
+  var lumoraTest: TestHooks;
+}
+
+/** Waits until the app has started and its test hooks exist. */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => typeof globalThis.lumoraTest === 'object' && document.querySelector('.nav-entry'),
+  );
+}
+
+export async function stack(page: Page): Promise<string[]> {
+  return page.evaluate(() => globalThis.lumoraTest.stack());
+}
+
+/** The route shown on top, once every transition has finished. */
+export async function expectTopRoute(page: Page, name: string, timeout = 10_000): Promise<void> {
+  await expect(page.locator('.nav-entry:not(.leaving)').last()).toHaveAttribute('data-route', name, {
+    timeout,
+  });
+}
+
+/** Waits until no web animation is running (finite ones; the spinner turns for ever). */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('e2e/screens', { recursive: true });
+  await settle(page);
+  await page.screenshot({ path: `e2e/screens/${name}.png` });
+}

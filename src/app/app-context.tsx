@@ -1,0 +1,37 @@
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import type { Navigator } from './navigator';
+import type { AppPage } from './routes';
+import type { Observable, StateHolders } from './state-holders';
+
+/** A bottom sheet draws itself and may close with a result. */
+export type SheetContent = (close: (result?: unknown) => void) => ReactNode;
+
+export type AppNavigator = Navigator<AppPage, SheetContent>;
+
+interface AppContextValue {
+  navigator: AppNavigator;
+  holders: StateHolders;
+}
+
+const AppContext = createContext<AppContextValue | undefined>(undefined);
+
+export function AppContextProvider({ value, children }: { value: AppContextValue; children: ReactNode }) {
+  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+}
+
+function useAppContext(): AppContextValue {
+  const value = useContext(AppContext);
+  if (!value) throw new Error('used outside the app frame');
+  return value;
+}
+
+export function useNavigator(): AppNavigator {
+  return useAppContext().navigator;
+}
+
+/** A state holder; the calling view is redrawn whenever the holder notifies. */
+export function useHolder<K extends keyof StateHolders>(name: K): StateHolders[K] {
+  const holder: Observable = useAppContext().holders[name];
+  useSyncExternalStore(holder.subscribe, holder.getVersion);
+  return holder as StateHolders[K];
+}

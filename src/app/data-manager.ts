@@ -1,0 +1,11 @@
+/** Hands a role to the next conversation screen, which reads it while it initialises. */
+export class DataManager {
+  private static instance: DataManager | undefined;
+  /** A role record from the service or a chat-list entry; anything else means no role. */
+  itemInfo: unknown;
+
+  static getInstance(): DataManager {
+    DataManager.instance ??= new DataManager();
+    return DataManager.instance;
+  }
+}

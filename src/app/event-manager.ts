@@ -1,0 +1,73 @@
+/** The three events of the app's bus. */
+export class RefreshEvent {}
+
+export class ConversationRefreshEvent<Info = unknown> {
+  constructor(readonly info: Info) {}
+}
+
+export class FindAudioPlayRefreshEvent {
+  constructor(readonly isStop: boolean) {}
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments
+type EventType<E> = abstract new (...args: any[]) => E;
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface EventStream<E> {
+  listen(handler: (event: E) => void): Subscription;
+}
+
+interface Listener {
+  type: EventType<unknown>;
+  handler: (event: unknown) => void;
+  active: boolean;
+}
+
+/**
+ * A broadcast channel. `fire` returns at once; listeners of the event's type run afterwards, in the
+ * order they subscribed. An event fired while nobody listens is lost.
+ */
+export class EventBus {
+  private listeners: Listener[] = [];
+
+  fire(event: object): void {
+    // Who receives is decided at firing time: a later subscriber does not get an earlier event.
+    const receivers = this.listeners.filter((l) => event instanceof l.type);
+    if (receivers.length === 0) return;
+    queueMicrotask(() => {
+      for (const listener of receivers) if (listener.active) listener.handler(event);
+    });
+  }
+
+  on<E>(type: EventType<E>): EventStream<E> {
+    return {
+      listen: (handler) => {
+        const listener: Listener = { type, handler: handler as (event: unknown) => void, active: true };
+        this.listeners.push(listener);
+        return {
+          cancel: () => {
+            listener.active = false;
+            this.listeners = this.listeners.filter((l) => l !== listener);
+          },
+        };
+      },
+    };
+  }
+}
+
+export class EventManager {
+  private static instance: EventManager | undefined;
+  readonly eventBus = new EventBus();
+
+  static getInstance(): EventManager {
+    EventManager.instance ??= new EventManager();
+    return EventManager.instance;
+  }
+
+  static resetForTests(): void {
+    EventManager.instance = undefined;
+  }
+}

@@ -1,0 +1,31 @@
+import { platform } from '../platform/platform';
+import { PrefKey, StorageUtil } from '../storage/storage-util';
+import type { AppNavigator } from './app-context';
+import { Navigator } from './navigator';
+import { onGenerateRoute } from './routes';
+
+let navigator: AppNavigator | undefined;
+
+/** Process-wide start-up values. */
+export const Global = {
+  /** The token as saved when the program started; a sign-in later in the run does not change it. */
+  token: '',
+
+  /** The one navigator, created on first use. */
+  get navigatorKey(): AppNavigator {
+    navigator ??= new Navigator(onGenerateRoute, platform().timers);
+    return navigator;
+  },
+
+  /** Prepares every service the screens rely on, strictly in order. */
+  async init(): Promise<void> {
+    platform();
+    await StorageUtil.init();
+    Global.token = StorageUtil.getString(PrefKey.token);
+  },
+
+  resetForTests(): void {
+    navigator = undefined;
+    Global.token = '';
+  },
+};

@@ -1,0 +1,189 @@
+import type { TimerHandle, TimersPort } from '../platform/ports';
+
+export type RouteArguments = Record<string, unknown>;
+
+export interface RouteSettings {
+  name: string;
+  arguments?: RouteArguments;
+}
+
+/** How a page enters: from the side, or sliding up like a dialog. */
+export type Presentation = 'page' | 'dialog';
+
+export type EntryPhase = 'entering' | 'shown' | 'leaving';
+
+export interface StackEntry<Page> {
+  readonly key: number;
+  readonly page: Page;
+  readonly presentation: Presentation;
+  readonly phase: EntryPhase;
+}
+
+export interface SheetOptions {
+  /** Fraction of the screen height, or 'full' to take the full height if needed. */
+  height: number | 'full';
+  dimmed: boolean;
+  dismissible: boolean;
+}
+
+export interface SheetEntry<Sheet> {
+  readonly key: number;
+  readonly sheet: Sheet;
+  readonly options: SheetOptions;
+}
+
+export interface NavigatorSnapshot<Page, Sheet> {
+  readonly stack: readonly StackEntry<Page>[];
+  readonly sheets: readonly SheetEntry<Sheet>[];
+}
+
+/** Time a page takes to slide in or out; the view's animations use the same. */
+export const TRANSITION_MS = 280;
+
+interface Pending {
+  resolve(result: unknown): void;
+}
+
+/**
+ * A stack of named pages over which bottom sheets open. Covered pages stay in the stack (and keep
+ * their state); a push resolves with the result the page pops with.
+ */
+export class Navigator<Page, Sheet = Page> {
+  private snapshot: NavigatorSnapshot<Page, Sheet> = { stack: [], sheets: [] };
+  private readonly listeners = new Set<() => void>();
+  private readonly pending = new Map<number, Pending>();
+  private readonly phaseTimers = new Map<number, TimerHandle>();
+  private nextKey = 1;
+
+  constructor(
+    private readonly resolveRoute: (settings: RouteSettings) => Page | undefined,
+    private readonly timers: TimersPort,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): NavigatorSnapshot<Page, Sheet> => this.snapshot;
+
+  /** The pages on the stack, bottom first, without those already leaving. */
+  get pages(): Page[] {
+    return this.live().map((entry) => entry.page);
+  }
+
+  /** Opens the named page; resolves with its result, or undefined when the name is unknown. */
+  pushNamed<R = unknown>(
+    name: string,
+    args?: RouteArguments,
+    presentation: Presentation = 'page',
+  ): Promise<R | undefined> {
+    const page = this.resolveRoute(args === undefined ? { name } : { name, arguments: args });
+    if (page === undefined) return Promise.resolve(undefined);
+    return this.pushPage<R>(page, presentation);
+  }
+
+  /** Opens a page that was built directly rather than by name. */
+  pushPage<R = unknown>(page: Page, presentation: Presentation = 'page'): Promise<R | undefined> {
+    const entry = this.enter(page, presentation);
+    this.set({ ...this.snapshot, stack: [...this.snapshot.stack, entry] });
+    return new Promise<R | undefined>((resolve) => {
+      this.pending.set(entry.key, { resolve: resolve as (r: unknown) => void });
+    });
+  }
+
+  /** Replaces the whole stack with the named page; the removed pages' pushes resolve with undefined. */
+  replaceAllNamed(name: string, args?: RouteArguments): boolean {
+    const page = this.resolveRoute(args === undefined ? { name } : { name, arguments: args });
+    if (page === undefined) return false;
+    const removed = this.snapshot.stack;
+    const entry = this.enter(page, 'page');
+    this.set({ ...this.snapshot, stack: [entry] });
+    for (const old of removed) this.settle(old.key, undefined);
+    return true;
+  }
+
+  /** Closes the top page with a result. The first page is never popped. */
+  pop(result?: unknown): boolean {
+    const live = this.live();
+    const top = live.at(-1);
+    if (!top || live.length < 2) return false;
+    this.leave(top);
+    this.settle(top.key, result);
+    return true;
+  }
+
+  /** Closes every page above the first. */
+  popUntilFirst(): void {
+    for (const entry of this.live().slice(1).reverse()) {
+      this.leave(entry);
+      this.settle(entry.key, undefined);
+    }
+  }
+
+  /** The platform's back action: closes the top sheet if it may be dismissed, else the top page. */
+  back(): boolean {
+    const sheet = this.snapshot.sheets.at(-1);
+    if (sheet) {
+      if (sheet.options.dismissible) this.closeSheet(sheet.key, undefined);
+      return true;
+    }
+    return this.pop();
+  }
+
+  showSheet<R = unknown>(sheet: Sheet, options: SheetOptions): Promise<R | undefined> {
+    const key = this.nextKey++;
+    this.set({ ...this.snapshot, sheets: [...this.snapshot.sheets, { key, sheet, options }] });
+    return new Promise<R | undefined>((resolve) => {
+      this.pending.set(key, { resolve: resolve as (r: unknown) => void });
+    });
+  }
+
+  closeSheet(key: number, result?: unknown): void {
+    if (!this.snapshot.sheets.some((s) => s.key === key)) return;
+    this.set({ ...this.snapshot, sheets: this.snapshot.sheets.filter((s) => s.key !== key) });
+    this.settle(key, result);
+  }
+
+  private live(): StackEntry<Page>[] {
+    return this.snapshot.stack.filter((entry) => entry.phase !== 'leaving');
+  }
+
+  private enter(page: Page, presentation: Presentation): StackEntry<Page> {
+    const key = this.nextKey++;
+    this.phaseTimers.set(
+      key,
+      this.timers.setTimeout(() => this.setPhase(key, 'shown'), TRANSITION_MS),
+    );
+    return { key, page, presentation, phase: this.snapshot.stack.length === 0 ? 'shown' : 'entering' };
+  }
+
+  private leave(entry: StackEntry<Page>): void {
+    this.setPhase(entry.key, 'leaving');
+    this.timers.setTimeout(() => {
+      this.set({ ...this.snapshot, stack: this.snapshot.stack.filter((e) => e.key !== entry.key) });
+    }, TRANSITION_MS);
+  }
+
+  private setPhase(key: number, phase: EntryPhase): void {
+    const at = this.snapshot.stack.findIndex((e) => e.key === key);
+    const current = this.snapshot.stack[at];
+    if (!current || current.phase === phase || current.phase === 'leaving') return;
+    const stack = [...this.snapshot.stack];
+    stack[at] = { ...current, phase };
+    this.set({ ...this.snapshot, stack });
+  }
+
+  private settle(key: number, result: unknown): void {
+    const timer = this.phaseTimers.get(key);
+    if (timer !== undefined) this.timers.clearTimeout(timer);
+    this.phaseTimers.delete(key);
+    this.pending.get(key)?.resolve(result);
+    this.pending.delete(key);
+  }
+
+  private set(next: NavigatorSnapshot<Page, Sheet>): void {
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,59 @@
+import type { ReactElement } from 'react';
+import { ToastWidget } from '../ui/overlay-host';
+import { DetailsPage, HomePageTest, Page1, Page2, Page3 } from './demo/DemoPages';
+import { NotBuiltPage } from './NotBuiltPage';
+import type { RouteArguments, RouteSettings } from './navigator';
+import { SplashPage } from './splash/SplashPage';
+
+/** A page builder: with the context alone, or handed the route's `arguments`. */
+export type PageBuilder = (args?: RouteArguments) => ReactElement;
+
+export interface AppPage {
+  /** Kept for diagnostics and tests; pages receive their arguments only through their builder. */
+  readonly name: string;
+  readonly element: ReactElement;
+}
+
+function notBuilt(title: string): PageBuilder {
+  return () => <NotBuiltPage title={title} />;
+}
+
+/** Every named route. Look-up is exact and case-sensitive. */
+export const routes: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
+  ['/', () => <SplashPage />],
+  ['/LoginPage', notBuilt('Login')],
+  ['/SettingPage', notBuilt('Settings')],
+  ['/HomePage', notBuilt('Home')],
+  ['/ChatPage', notBuilt('Chat')],
+  ['/CategoryPage', notBuilt('Category')],
+  ['/FindPage', notBuilt('Find')],
+  ['/ConversationPage', notBuilt('Conversation')],
+  ['/CreateRoleStylePage', notBuilt('Dialogue style')],
+  ['/CreateRoleVoicePage', notBuilt('Voice')],
+  ['/CreateRoleResultPage', notBuilt('Create and publish')],
+  ['/CreateRolePicPage', notBuilt('Avatar')],
+  ['/WebViewPage', notBuilt('Web page')],
+  ['/HomePageTest', () => <HomePageTest />],
+  ['/Page1', () => <Page1 />],
+  ['/Page2', () => <Page2 />],
+  ['/Page3', () => <Page3 />],
+  ['/DetailsPage', (args) => <DetailsPage arguments={args} />],
+]);
+
+export const ROUTE_ERROR_TOAST = '跳转页面错误';
+
+/** Builds the page of a route request, or shows the route-error toast and gives nothing. */
+export function onGenerateRoute(
+  settings: RouteSettings,
+  table: ReadonlyMap<string, PageBuilder> = routes,
+): AppPage | undefined {
+  const builder = table.get(settings.name);
+  if (!builder) {
+    ToastWidget.showToastMsg(ROUTE_ERROR_TOAST);
+    return undefined;
+  }
+  return {
+    name: settings.name,
+    element: settings.arguments === undefined ? builder() : builder(settings.arguments),
+  };
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { WebPreferences } from './web-preferences';
+import { type SecretVault, WebSecretStore } from './web-secret-store';
+
+class MemoryStorage implements Storage {
+  private readonly map = new Map<string, string>();
+  get length() {
+    return this.map.size;
+  }
+  clear() {
+    this.map.clear();
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.map.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  dump() {
+    return JSON.stringify([...this.map]);
+  }
+}
+
+class MemoryVault implements SecretVault {
+  key: CryptoKey | undefined;
+  readonly values = new Map<string, { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>();
+  async getKey() {
+    return this.key;
+  }
+  async putKey(key: CryptoKey) {
+    this.key = key;
+  }
+  async allValues() {
+    return new Map(this.values);
+  }
+  async putValue(name: string, value: { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }) {
+    this.values.set(name, value);
+  }
+}
+
+describe('WebPreferences', () => {
+  it('keeps each value with its type across a reopen', async () => {
+    const storage = new MemoryStorage();
+    const first = new WebPreferences(storage);
+    await first.init();
+    await first.setString('UserId', '17');
+    await first.setBool('agreeNotice', true);
+    await first.setStringList('createCount', ['3', '2024-03-07']);
+
+    const second = new WebPreferences(storage);
+    await second.init();
+    expect(second.getString('UserId')).toBe('17');
+    expect(second.getBool('agreeNotice')).toBe(true);
+    expect(second.getStringList('createCount')).toEqual(['3', '2024-03-07']);
+    expect(second.getBool('UserId')).toBeUndefined();
+  });
+
+  it('ignores values it did not write', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('lumora.pref.UserId', 'not json');
+    storage.setItem('lumora.pref.IsFirstOpen', '{"t":"b","v":"yes"}');
+    const prefs = new WebPreferences(storage);
+    await prefs.init();
+    expect(prefs.getString('UserId')).toBeUndefined();
+    expect(prefs.getBool('IsFirstOpen')).toBeUndefined();
+  });
+});
+
+describe('WebSecretStore', () => {
+  it('stores the secret sealed under a key that cannot be read out', async () => {
+    const vault = new MemoryVault();
+    const store = new WebSecretStore(vault);
+    await store.init();
+    await store.set('token', 'bearer-secret-123');
+
+    const sealed = vault.values.get('token');
+    expect(sealed).toBeDefined();
+    expect(Buffer.from(sealed!.data).toString('latin1')).not.toContain('bearer-secret-123');
+    expect(vault.key?.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', vault.key!)).rejects.toThrow();
+
+    const reopened = new WebSecretStore(vault);
+    await reopened.init();
+    expect(reopened.get('token')).toBe('bearer-secret-123');
+  });
+
+  it('loses a value sealed under a key that is gone instead of failing', async () => {
+    const vault = new MemoryVault();
+    const store = new WebSecretStore(vault);
+    await store.set('token', 't');
+    vault.key = undefined;
+    const reopened = new WebSecretStore(vault);
+    await reopened.init();
+    expect(reopened.get('token')).toBeUndefined();
+  });
+});

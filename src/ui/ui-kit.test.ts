@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/platform';
+import { createTestPlatform, type TestPlatform } from '../platform/testing/test-platform';
+import { Adapt, Adapter, sp } from './adapt';
+import { AppColors, colorCustomProperties, css, withAlpha } from './app-colors';
+import { OverlayHost, TOAST_DURATION_MS, ToastWidget } from './overlay-host';
+
+let testPlatform: TestPlatform;
+let width = 375;
+
+beforeEach(() => {
+  width = 375;
+  testPlatform = createTestPlatform({
+    screen: {
+      width: () => width,
+      height: () => 812,
+      safeAreaInsets: () => ({ top: 47, bottom: 34 }),
+      onResize: () => () => {},
+    },
+  });
+  installPlatform(testPlatform);
+  Adapt.resetForTests();
+  Adapter.resetForTests();
+  OverlayHost.resetForTests();
+});
+
+describe('screen adaptation', () => {
+  it('scales lengths and font sizes by the width of a 375-wide screen', () => {
+    expect(Adapt.px(750)).toBe(375);
+    expect(sp(36)).toBe(18);
+  });
+
+  it('keeps the length factor of its first use but follows the width for fonts', () => {
+    Adapt.px(1);
+    width = 750;
+    expect(Adapt.px(100)).toBe(50);
+    expect(sp(36)).toBe(36);
+  });
+
+  it('reads the insets once, in logical pixels', () => {
+    expect([Adapter.topBarHeight1, Adapter.bottomBarHeight1]).toEqual([47, 34]);
+  });
+});
+
+describe('colours', () => {
+  it('replaces the alpha of a splash colour', () => {
+    expect(withAlpha(AppColors.colorThemePrimary, 200)).toBe(0xc8ff7743);
+    expect(css(0xc8ff7743)).toBe('rgba(255, 119, 67, 0.784)');
+  });
+
+  it('names a custom property for every colour', () => {
+    const props = colorCustomProperties();
+    expect(Object.keys(props)).toHaveLength(Object.keys(AppColors).length);
+    expect(props['--color-theme-primary']).toBe('rgba(255, 119, 67, 1)');
+    expect(props['--white-70']).toBe('rgba(255, 255, 255, 0.702)');
+  });
+});
+
+describe('toasts', () => {
+  const shown = () => OverlayHost.getInstance().getSnapshot().toast?.text;
+
+  it('shows one at a time, each for two seconds from its own start', () => {
+    ToastWidget.showToastMsg('first');
+    testPlatform.timers.advance(1500);
+    ToastWidget.showToastMsg('second');
+    expect(shown()).toBe('second');
+    testPlatform.timers.advance(TOAST_DURATION_MS - 1);
+    expect(shown()).toBe('second');
+    testPlatform.timers.advance(1);
+    expect(shown()).toBeUndefined();
+  });
+
+  it('clears toasts and the loading overlay with one call', () => {
+    const host = OverlayHost.getInstance();
+    ToastWidget.showToastMsg('x');
+    host.showLoading('modal');
+    host.removeAll();
+    expect(host.getSnapshot()).toEqual({ toast: undefined, loading: undefined });
+  });
+});
