@@ -1,0 +1,62 @@
+/**
+ * The file-system port: the app's two folders and the few operations the record store and the
+ * voice-clip cache need. Paths are absolute, their parts joined with "/". Small on purpose, so a
+ * Capacitor Filesystem adapter can serve it on phones.
+ *
+ * Durability: whole-file operations (`writeFile`, `appendFile`, `truncate`, `rename`, `remove`,
+ * `mkdir`) are durable when they resolve. Writes through a `FileHandle` are durable after `flush`.
+ */
+
+/** The application documents folder (the record store) and support folder (downloaded clips). */
+export type AppFolder = 'documents' | 'support';
+
+export interface FileSystemPort {
+  /** The folder's absolute path, without a trailing "/". */
+  folder(kind: AppFolder): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Byte length of an existing file. */
+  size(path: string): Promise<number>;
+  /** Creates the folder and its parents; nothing happens when it exists. */
+  mkdir(path: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Appends to the file, creating it when absent. */
+  appendFile(path: string, data: Uint8Array): Promise<void>;
+  truncate(path: string, length: number): Promise<void>;
+  /** Renames a file, replacing `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; nothing happens when it is absent. */
+  remove(path: string): Promise<void>;
+  /** Opens a file for reading and writing, creating it empty when absent. */
+  open(path: string): Promise<FileHandle>;
+  /**
+   * Creates or empties the file and takes an exclusive lock on it, held until `release`. Fails when
+   * the lock is held already.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+/** An open file. Operations on one handle run in the order they were called. */
+export interface FileHandle {
+  size(): Promise<number>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes at `offset` (the file grows as needed); with `flush`, resolves once the bytes are durable. */
+  write(offset: number, data: Uint8Array, flush?: boolean): Promise<void>;
+  truncate(length: number): Promise<void>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/** Thrown by `lock` when another holder has the lock. */
+export class FileLockedError extends Error {
+  constructor(path: string) {
+    super(`File is locked: ${path}`);
+    this.name = 'FileLockedError';
+  }
+}
