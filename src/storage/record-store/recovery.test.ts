@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest';
+import type { FileSystemPort } from '../../platform/file-system';
+import { type CrashLoss, type FsCallKind, MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import type { Box } from './box';
+import { Texts } from './errors';
+import { contents, FOLDER, roleList, sampleStore } from './test-store';
+
+const DATA = `${FOLDER}/box.box`;
+
+/** A small box of several frames (overwrites and a deletion included) and where each frame ends. */
+async function sampleFile() {
+  const { store, fs } = sampleStore();
+  const box = await store.openBox('box');
+  const states: Map<unknown, unknown>[] = [];
+  const ends: number[] = [];
+  const steps: [string, string | null][] = [
+    ['a', 'a0'],
+    ['b', 'b0'],
+    ['a', 'a1'],
+    ['c', 'c0'],
+    ['b', null],
+    ['d', 'd0'],
+  ];
+  for (const [key, value] of steps) {
+    if (value === null) await box.delete(key);
+    else await box.put(key, roleList(value, [[key, value]]));
+    states.push(contents(box));
+    ends.push(box.stats().writePosition);
+  }
+  await box.close();
+  return { bytes: (fs as MemoryFileSystem).peek(DATA)!, states, ends };
+}
+
+async function openFrom(bytes: Uint8Array) {
+  const fs = new MemoryFileSystem();
+  fs.place(DATA, bytes);
+  const { store, logs } = sampleStore(fs);
+  const box = await store.openBox('box');
+  return { box, fs, logs };
+}
+
+describe('a damaged box file', () => {
+  it('cut at every byte offset opens with exactly the frames that end at or before the cut', async () => {
+    const { bytes, states, ends } = await sampleFile();
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      const { box, fs, logs } = await openFrom(bytes.subarray(0, cut));
+      const whole = ends.filter((end) => end <= cut);
+      const kept = whole.length ? whole[whole.length - 1] : 0;
+      expect(contents(box), `cut at ${cut}`).toEqual(whole.length ? states[whole.length - 1] : new Map());
+      expect(fs.peek(DATA)!.length, `cut at ${cut}`).toBe(kept);
+      expect(logs).toEqual(kept === cut ? [] : [Texts.recovering]);
+    }
+  });
+
+  it('with any one byte flipped opens without error and gives a prefix of the frames', async () => {
+    const { bytes, states, ends } = await sampleFile();
+    for (let at = 0; at < bytes.length; at++) {
+      for (const mask of [0x01, 0x80, 0xff]) {
+        const damaged = bytes.slice();
+        damaged[at] ^= mask;
+        const { box } = await openFrom(damaged);
+        const intact = ends.filter((end) => end <= at).length;
+        expect(contents(box), `byte ${at} ^ ${mask}`).toEqual(intact ? states[intact - 1] : new Map());
+      }
+    }
+  });
+});
+
+type Step = { kind: FsCallKind; nth: number };
+
+/** The file-system calls an operation makes, each as the nth call of its kind. */
+function stepsOf(calls: FsCallKind[]): Step[] {
+  const seen = new Map<FsCallKind, number>();
+  return calls.map((kind) => {
+    const nth = (seen.get(kind) ?? 0) + 1;
+    seen.set(kind, nth);
+    return { kind, nth };
+  });
+}
+
+interface Scenario {
+  /** Brings the box to the state before the operation; returns the acknowledged content. */
+  setup(box: Box): Promise<Map<unknown, unknown>>;
+  operation(box: Box, acked: Map<unknown, unknown>): Promise<void>;
+}
+
+const putScenario: Scenario = {
+  async setup(box) {
+    await box.put('a', roleList('a0'));
+    await box.put('b', roleList('b0'));
+    return contents(box);
+  },
+  async operation(box, acked) {
+    const value = roleList('a1', [['r', 1]]);
+    await box.put('a', value);
+    acked.set('a', value);
+  },
+};
+
+const compactionScenario: Scenario = {
+  async setup(box) {
+    for (let i = 0; i < 20; i++) await box.put(i % 2 ? 'a' : 'b', roleList(`v${i}`));
+    await box.put('c', roleList('c'));
+    return contents(box);
+  },
+  operation: (box) => box.compact(),
+};
+
+async function recordSteps(scenario: Scenario): Promise<Step[]> {
+  const fs = new MemoryFileSystem();
+  const box = await sampleStore(fs).store.openBox('box');
+  const acked = await scenario.setup(box);
+  const mark = fs.calls.length;
+  await scenario.operation(box, acked);
+  return stepsOf(fs.calls.slice(mark));
+}
+
+async function runWithFault(scenario: Scenario, step: Step, mode: 'once' | 'always', loss: CrashLoss) {
+  const fs = new MemoryFileSystem();
+  const box = await sampleStore(fs).store.openBox('box');
+  const acked = await scenario.setup(box);
+  fs.inject({ kind: step.kind, nth: step.nth, mode });
+  await scenario.operation(box, acked).catch(() => {});
+  // The next write goes to the old end (or fails too, under a persistent fault).
+  const next = roleList('next');
+  await box
+    .put('n', next)
+    .then(() => acked.set('n', next))
+    .catch(() => {});
+  const seen = contents(box);
+  const stats = box.stats();
+  const fileLength = fs.peek(DATA)!.length;
+  fs.clearFaults();
+  fs.crash(loss);
+  const reopened = await sampleStore(fs).store.openBox('box');
+  return { acked, seen, stats, fileLength, reopened };
+}
+
+describe.each([
+  ['a put', putScenario],
+  ['a compaction', compactionScenario],
+])('a file-system fault during %s', async (_name, scenario) => {
+  const steps = await recordSteps(scenario);
+  it('makes the calls the cases below fail', () => {
+    expect(steps.length).toBeGreaterThan(1);
+  });
+
+  const cases = steps.flatMap((step) =>
+    (['once', 'always'] as const).flatMap((mode) =>
+      (['keep', 'drop'] as const).map((loss) => [step.kind, step.nth, mode, loss] as const),
+    ),
+  );
+  it.each(cases)(
+    'at %s #%i (%s), then a crash that %s unflushed bytes, keeps every acknowledged put and nothing else',
+    async (kind, nth, mode, loss) => {
+      const { acked, seen, stats, fileLength, reopened } = await runWithFault(
+        scenario,
+        { kind, nth },
+        mode,
+        loss,
+      );
+      expect(seen).toEqual(acked);
+      expect(contents(reopened)).toEqual(acked);
+      expect(stats.writePosition).toBe(fileLength);
+      expect(reopened.stats()).toEqual(stats);
+    },
+  );
+});
+
+describe('a compaction whose rename loses the data file', () => {
+  /** Replaces like a file system without an atomic rename: deletes the target, then fails. */
+  function brokenRename(fs: MemoryFileSystem): FileSystemPort {
+    return new Proxy(fs, {
+      get(target, prop, receiver) {
+        if (prop === 'rename') {
+          return async (_from: string, to: string) => {
+            await target.remove(to);
+            throw new Error('rename failed');
+          };
+        }
+        const value = Reflect.get(target, prop, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  }
+
+  it('refuses further writes and restores the compacted file at the next open', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await sampleStore(brokenRename(fs)).store.openBox('box');
+    for (let i = 0; i < 10; i++) await box.put('a', roleList(`v${i}`));
+    await expect(box.compact()).rejects.toThrow('rename failed');
+    await expect(box.put('a', roleList('lost'))).rejects.toThrow('rename failed');
+    expect(box.get('a')).toEqual(roleList('v9'));
+    fs.crash('drop');
+    const { store, logs } = sampleStore(fs);
+    const reopened = await store.openBox('box');
+    expect(logs).toEqual([Texts.restoring]);
+    expect(contents(reopened)).toEqual(new Map([['a', roleList('v9')]]));
+  });
+});
