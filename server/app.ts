@@ -1,0 +1,164 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { type LlmClient, openAiCompatibleClient } from './chat/llm-client';
+import { type Db, openDb } from './db';
+import { ApiError, Code } from './http';
+import { MediaStore } from './media/media-store';
+import { SpeechService } from './media/speech';
+import { RoleRepository } from './roles';
+import { creationRoutes, maxUploadBytes } from './routes/creation-routes';
+import { dialogueRoutes } from './routes/dialogue-routes';
+import { discoveryRoutes } from './routes/discovery-routes';
+import { userRoutes } from './routes/user-routes';
+import { seedCatalogue } from './seed/seed';
+import type { Services } from './services';
+import type { Settings } from './settings';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Where to listen; 127.0.0.1 unless the service should be reachable from other machines. */
+  host?: string;
+  /** The SQLite file and the media folder live here; created when missing. */
+  dataDir: string;
+  /** The built client (dist/), served on the same origin; omitted, only the service runs. */
+  clientDir?: string;
+  settings: Settings;
+  /** Fastify's request log to standard output. */
+  logger?: boolean;
+  /** Replaces the model client that LUMORA_LLM_BASE_URL would make (tests). */
+  llm?: LlmClient;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  /** Read access for tests that check what was stored. */
+  db: Db;
+  close(): Promise<void>;
+}
+
+const legalDir = new URL('./legal/', import.meta.url).pathname;
+const legalPages = new Map(['terms.html', 'privacy.html'].map((name) => [name, join(legalDir, name)]));
+const apiPrefix = '/v1/api';
+
+function envelopeFor(error: FastifyError | ApiError): { status: number; code: number; message: string } {
+  if (error instanceof ApiError)
+    return { status: error.httpStatus, code: error.code, message: error.message };
+  const status = error.statusCode ?? 500;
+  if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+    return {
+      status: 200,
+      code: Code.tooLarge,
+      message: `The upload is larger than ${maxUploadBytes / 1048576} MB`,
+    };
+  }
+  if (status >= 400 && status < 500)
+    return { status: 200, code: Code.badInput, message: `Invalid input: ${error.message}` };
+  return { status: 500, code: Code.internal, message: 'Internal error' };
+}
+
+/** Builds and starts the service: database, catalogue, routes, media, policy pages and the client. */
+export async function createServer(options: ServerOptions): Promise<RunningServer> {
+  const { settings } = options;
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = openDb(join(options.dataDir, 'lumora.sqlite'));
+  const media = new MediaStore(db, options.dataDir);
+  const speech = new SpeechService(db, media);
+  await seedCatalogue(db, media, speech);
+
+  const app: FastifyInstance = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const services: Services = {
+    db,
+    media,
+    speech,
+    roles: new RoleRepository(db),
+    settings,
+    llm:
+      options.llm ??
+      (settings.llmBaseUrl ? openAiCompatibleClient(settings.llmBaseUrl, settings.llmModel) : undefined),
+    log: app.log,
+  };
+
+  await app.register(multipart, {
+    limits: { fileSize: maxUploadBytes, files: 2, fields: 60, fieldSize: 64 * 1024, parts: 80 },
+  });
+  await app.register(fastifyStatic, { root: media.dir, serve: false });
+  const clientDir =
+    options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? options.clientDir : undefined;
+  if (clientDir) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const { status, code, message } = envelopeFor(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.status(status).send({ code, data: null, message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    if (path.startsWith(`${apiPrefix}/`) || path === apiPrefix) {
+      return reply.status(404).send({ code: 404, data: null, message: 'No such endpoint' });
+    }
+    // Client-side routes load the app; anything that looks like a file stays a 404.
+    if (
+      clientDir &&
+      request.method === 'GET' &&
+      !/\.[A-Za-z0-9]+$/.test(path) &&
+      !path.startsWith('/media/')
+    ) {
+      return reply.type('text/html; charset=utf-8').send(readFileSync(join(clientDir, 'index.html')));
+    }
+    return reply.status(404).type('text/plain').send('Not found');
+  });
+
+  app.get('/media/:name', async (request, reply) => {
+    const found = media.lookup((request.params as { name: string }).name);
+    if (!found) return reply.status(404).type('text/plain').send('Not found');
+    reply.header('cache-control', 'public, max-age=31536000, immutable');
+    return reply.type(found.mime).sendFile(found.name, media.dir);
+  });
+
+  app.get('/legal/:page', async (request, reply) => {
+    const file = legalPages.get((request.params as { page: string }).page);
+    if (!file) return reply.status(404).type('text/plain').send('Not found');
+    return reply.type('text/html; charset=utf-8').send(readFileSync(file));
+  });
+
+  const users = userRoutes(services);
+  await app.register(
+    async (api) => {
+      await api.register(users.publicRoutes);
+      await api.register(async (guarded) => {
+        await users.authenticate(guarded);
+        await guarded.register(discoveryRoutes(services));
+        await guarded.register(dialogueRoutes(services));
+        await guarded.register(creationRoutes(services));
+      });
+    },
+    { prefix: apiPrefix },
+  );
+
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  return {
+    url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+    port,
+    db,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/** Values shared with the client build, plus the service's own. */
+export interface Settings {
+  signTimestamp: string;
+  signDialogue: string;
+  signVoice: string;
+  imageSignKey: string;
+  imageSignSuffix: string;
+  port: number;
+  dataDir: string;
+  /** How long a created role stays "in review" (state 1) before it is approved (state 2). */
+  reviewDelayMs: number;
+  /** An OpenAI-compatible API base (e.g. http://127.0.0.1:11434/v1); chat replies come from it when set. */
+  llmBaseUrl: string;
+  llmModel: string;
+}
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Reads KEY=VALUE lines; `#` starts a comment line; surrounding quotes are dropped. */
+export function parseEnvFile(text: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    const key = line.slice(0, eq).trim();
+    let value = line.slice(eq + 1).trim();
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
+      value = value.slice(1, -1);
+    }
+    values[key] = value;
+  }
+  return values;
+}
+
+function readEnvFile(path: string): Record<string, string> {
+  try {
+    return parseEnvFile(readFileSync(path, 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+function wholeNumber(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, got "${text}"`);
+  return Number(text);
+}
+
+/** The environment first, then the repository's `.env` for the values shared with the client. */
+export function loadSettings(
+  env: Record<string, string | undefined> = process.env,
+  envFile = `${repoRoot}.env`,
+): Settings {
+  const file = readEnvFile(envFile);
+  const shared = (name: string) => env[name] ?? file[name] ?? '';
+  const settings: Settings = {
+    signTimestamp: shared('VITE_SIGN_TIMESTAMP'),
+    signDialogue: shared('VITE_SIGN_DIALOGUE'),
+    signVoice: shared('VITE_SIGN_VOICE'),
+    imageSignKey: shared('VITE_IMAGE_SIGN_KEY'),
+    imageSignSuffix: shared('VITE_IMAGE_SIGN_SUFFIX'),
+    port: wholeNumber(env.PORT, 8787, 'PORT'),
+    dataDir: env.LUMORA_DATA_DIR || './.data',
+    reviewDelayMs: wholeNumber(env.LUMORA_REVIEW_DELAY_MS, 30_000, 'LUMORA_REVIEW_DELAY_MS'),
+    llmBaseUrl: env.LUMORA_LLM_BASE_URL ?? '',
+    llmModel: env.LUMORA_LLM_MODEL || 'local-model',
+  };
+  for (const key of ['signTimestamp', 'signDialogue', 'signVoice', 'imageSignKey'] as const) {
+    if (settings[key] === '') throw new Error(`The signing setting ${key} is empty; set it in .env`);
+  }
+  return settings;
+}
