@@ -1,3 +1,4 @@
+import type { FileSystemPort } from './file-system';
 import type {
   AppInfoPort,
   AppLifecyclePort,
@@ -28,6 +29,7 @@ export interface Platform {
   backButton: BackButtonPort;
   log: LogSinkPort;
   fetch: typeof fetch;
+  fileSystem: FileSystemPort;
   audio?: AudioPort;
   imagePicker?: ImagePickerPort;
 }

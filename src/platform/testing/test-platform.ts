@@ -8,6 +8,7 @@ import type {
   TimerHandle,
   TimersPort,
 } from '../ports';
+import { MemoryFileSystem } from './memory-file-system';
 
 /** Preferences in memory, for tests. */
 export class MemoryPreferences implements PreferencesPort {
@@ -107,6 +108,7 @@ export class ManualTimers implements TimersPort {
 }
 
 export interface TestPlatform extends Platform {
+  fileSystem: MemoryFileSystem;
   preferences: MemoryPreferences;
   secrets: MemorySecrets;
   lifecycle: ManualLifecycle;
@@ -137,6 +139,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     backButton: { subscribe: () => () => {} },
     log: { write: (line) => logLines.push(line) },
     fetch: globalThis.fetch.bind(globalThis),
+    fileSystem: new MemoryFileSystem(),
     logLines,
     statusBarStyles,
     ...overrides,
