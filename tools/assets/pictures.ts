@@ -35,8 +35,13 @@ export interface Picture {
   width: number;
   height: number;
   svg: string;
-  /** `palette` quantises a PNG to at most `colors` entries; worth it for large soft pictures. */
-  encoding: { format: 'png'; palette?: { colors: number } } | { format: 'jpeg'; quality: number };
+  /**
+   * `palette` quantises a PNG to at most `colors` entries (worth it for large soft pictures);
+   * `grain` adds noise of about that many levels against banding.
+   */
+  encoding:
+    | { format: 'png'; palette?: { colors: number }; grain?: number }
+    | { format: 'jpeg'; quality: number };
 }
 
 const png = { format: 'png' } as const;
@@ -405,10 +410,11 @@ export const pictures: readonly Picture[] = [
   ),
   {
     path: 'icon/category/img_role_card_placeholder.png',
-    width: 540,
-    height: 720,
+    // Soft and shown cropped at many sizes: one pixel per design unit is enough.
+    width: 360,
+    height: 480,
     svg: placeholderCard(360, 480),
-    encoding: { format: 'png', palette: { colors: 96 } },
+    encoding: { format: 'png', grain: 1 },
   },
   {
     ...sized('icon/category/img_role_list_empty_tip.png', 411, 376, emptyRoleList()),
@@ -549,10 +555,11 @@ export const pictures: readonly Picture[] = [
   icon('icon/setting/ic_item_right_arrow.png', 36, chevronRight(2, colors.white, white70)),
   {
     path: 'icon/splash/img_splash_bg.png',
-    width: 1125,
-    height: 2001,
+    // One pixel per design unit: the picture is soft, so more pixels would only add bytes.
+    width: 750,
+    height: 1334,
     svg: splashBackground(750, 1334),
-    encoding: { format: 'png', palette: { colors: 64 } },
+    encoding: { format: 'png', grain: 1 },
   },
   sized('icon/splash/img_splash_logo.png', 356, 142, logo(356, 142, false)),
 ];
