@@ -69,23 +69,32 @@ function parentOf(path: string): string {
   return cut <= 0 ? '/' : path.slice(0, cut);
 }
 
+/** The stored state, shared by the file system of each simulated process. */
+class Disk {
+  readonly calls: FsCallKind[] = [];
+  readonly files = new Map<string, MemoryFile>();
+  readonly folders = new Set<string>(['/', '/documents', '/support']);
+  readonly locks = new Set<string>();
+  faults: ActiveFault[] = [];
+}
+
 /**
  * A file system in memory, for tests: it counts every call, fails chosen calls on demand (a failing
  * handle write leaves the first half of its bytes behind, as a torn write would), and simulates a
  * crash or power loss that keeps, drops or tears what was written since the last flush.
  */
 export class MemoryFileSystem implements FileSystemPort {
+  private ended = false;
+
+  constructor(private readonly disk = new Disk()) {}
+
   /** Every call in order, for tests that enumerate the steps of an operation. */
-  readonly calls: FsCallKind[] = [];
-  private readonly files = new Map<string, MemoryFile>();
-  private readonly folders = new Set<string>(['/', '/documents', '/support']);
-  private readonly locks = new Set<string>();
-  private faults: ActiveFault[] = [];
-  /** Bumped by `crash`: handles and locks of an earlier generation are dead. */
-  private generation = 0;
+  get calls(): FsCallKind[] {
+    return this.disk.calls;
+  }
 
   inject(fault: Fault): void {
-    this.faults.push({
+    this.disk.faults.push({
       kind: fault.kind,
       countdown: fault.nth ?? 1,
       always: fault.mode === 'always',
@@ -94,46 +103,49 @@ export class MemoryFileSystem implements FileSystemPort {
   }
 
   clearFaults(): void {
-    this.faults = [];
+    this.disk.faults = [];
   }
 
   /**
-   * Ends the "process": open handles and locks are lost, and unflushed handle writes are kept,
-   * dropped, or torn (a random-length prefix of the appended bytes survives).
+   * Ends this "process": every later call through it, its handles and its locks fails, and
+   * unflushed handle writes are kept, dropped, or torn (a random-length prefix of the appended bytes
+   * survives). Returns the file system of the next process, on the same disk.
    */
-  crash(loss: CrashLoss = 'keep', random: () => number = Math.random): void {
-    this.generation++;
-    this.locks.clear();
-    if (loss === 'keep') return;
-    for (const file of this.files.values()) {
-      const { durable } = file;
-      let keep = durable.length;
-      if (loss === 'tear' && file.length > durable.length && startsWith(file.bytes, durable)) {
-        keep += Math.floor(random() * (file.length - durable.length + 1));
+  crash(loss: CrashLoss = 'keep', random: () => number = Math.random): MemoryFileSystem {
+    this.ended = true;
+    this.disk.locks.clear();
+    if (loss !== 'keep') {
+      for (const file of this.disk.files.values()) {
+        const { durable } = file;
+        let keep = durable.length;
+        if (loss === 'tear' && file.length > durable.length && startsWith(file.bytes, durable)) {
+          keep += Math.floor(random() * (file.length - durable.length + 1));
+        }
+        const survivor = new Uint8Array(keep);
+        survivor.set(durable);
+        if (keep > durable.length) survivor.set(file.bytes.subarray(durable.length, keep), durable.length);
+        file.bytes = survivor;
+        file.length = keep;
+        file.durable = survivor.slice();
       }
-      const survivor = new Uint8Array(keep);
-      survivor.set(durable);
-      if (keep > durable.length) survivor.set(file.bytes.subarray(durable.length, keep), durable.length);
-      file.bytes = survivor;
-      file.length = keep;
-      file.durable = survivor.slice();
     }
+    return new MemoryFileSystem(this.disk);
   }
 
   /** The current bytes of a file, for assertions. */
   peek(path: string): Uint8Array | undefined {
-    const file = this.files.get(path);
+    const file = this.disk.files.get(path);
     return file?.bytes.slice(0, file.length);
   }
 
   /** Puts a file in place directly (durable), for fixtures. */
   place(path: string, data: Uint8Array): void {
-    this.folders.add(parentOf(path));
-    this.files.set(path, { bytes: data.slice(), length: data.length, durable: data.slice() });
+    this.disk.folders.add(parentOf(path));
+    this.disk.files.set(path, { bytes: data.slice(), length: data.length, durable: data.slice() });
   }
 
   list(): string[] {
-    return [...this.files.keys()].sort();
+    return [...this.disk.files.keys()].sort();
   }
 
   async folder(kind: AppFolder): Promise<string> {
@@ -143,7 +155,7 @@ export class MemoryFileSystem implements FileSystemPort {
 
   async exists(path: string): Promise<boolean> {
     this.enter('exists');
-    return this.files.has(path) || this.folders.has(path);
+    return this.disk.files.has(path) || this.disk.folders.has(path);
   }
 
   async size(path: string): Promise<number> {
@@ -153,7 +165,7 @@ export class MemoryFileSystem implements FileSystemPort {
 
   async mkdir(path: string): Promise<void> {
     this.enter('mkdir');
-    for (let p = path; p !== '/'; p = parentOf(p)) this.folders.add(p);
+    for (let p = path; p !== '/'; p = parentOf(p)) this.disk.folders.add(p);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -165,12 +177,12 @@ export class MemoryFileSystem implements FileSystemPort {
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     this.enter('writeFile');
     this.requireParent(path);
-    this.files.set(path, { bytes: data.slice(), length: data.length, durable: data.slice() });
+    this.disk.files.set(path, { bytes: data.slice(), length: data.length, durable: data.slice() });
   }
 
   async appendFile(path: string, data: Uint8Array): Promise<void> {
     this.enter('appendFile');
-    const file = this.files.get(path) ?? this.create(path);
+    const file = this.disk.files.get(path) ?? this.create(path);
     writeAt(file, file.length, data);
     file.durable = file.bytes.slice(0, file.length);
   }
@@ -186,24 +198,23 @@ export class MemoryFileSystem implements FileSystemPort {
     this.enter('rename');
     const file = this.fileAt(from, 'rename');
     this.requireParent(to);
-    this.files.delete(from);
-    this.files.set(to, file);
+    this.disk.files.delete(from);
+    this.disk.files.set(to, file);
   }
 
   async remove(path: string): Promise<void> {
     this.enter('remove');
-    this.files.delete(path);
+    this.disk.files.delete(path);
   }
 
   async open(path: string): Promise<FileHandle> {
     this.enter('open');
-    const generation = this.generation;
     let closed = false;
-    const file = this.files.get(path) ?? this.create(path);
+    const file = this.disk.files.get(path) ?? this.create(path);
     // The handle follows the file object, so a rename or delete behind it behaves like POSIX.
     const live = (kind: FsCallKind): MemoryFile => {
       this.enter(kind);
-      if (closed || generation !== this.generation) throw fsError('EBADF', kind, path);
+      if (closed) throw fsError('EBADF', kind, path);
       return file;
     };
     return {
@@ -234,15 +245,15 @@ export class MemoryFileSystem implements FileSystemPort {
 
   async lock(path: string): Promise<FileLock> {
     this.enter('lock');
-    if (this.locks.has(path)) throw new FileLockedError(path);
+    const { locks } = this.disk;
+    if (locks.has(path)) throw new FileLockedError(path);
     this.requireParent(path);
-    this.files.set(path, { bytes: new Uint8Array(0), length: 0, durable: new Uint8Array(0) });
-    this.locks.add(path);
-    const generation = this.generation;
+    this.disk.files.set(path, { bytes: new Uint8Array(0), length: 0, durable: new Uint8Array(0) });
+    locks.add(path);
     return {
       release: async () => {
         this.enter('release');
-        if (generation === this.generation) this.locks.delete(path);
+        locks.delete(path);
       },
     };
   }
@@ -263,8 +274,10 @@ export class MemoryFileSystem implements FileSystemPort {
   }
 
   private enter(kind: FsCallKind): void {
-    this.calls.push(kind);
-    for (const fault of this.faults) {
+    // A crashed process does nothing more: its pending work must not reach the disk.
+    if (this.ended) throw fsError('EIO', kind, 'process ended');
+    this.disk.calls.push(kind);
+    for (const fault of this.disk.faults) {
       if (fault.kind !== kind) continue;
       if (fault.tripped) {
         if (fault.always) throw new InjectedFault(kind);
@@ -279,19 +292,19 @@ export class MemoryFileSystem implements FileSystemPort {
   }
 
   private fileAt(path: string, op: string): MemoryFile {
-    const file = this.files.get(path);
+    const file = this.disk.files.get(path);
     if (!file) throw fsError('ENOENT', op, path);
     return file;
   }
 
   private requireParent(path: string): void {
-    if (!this.folders.has(parentOf(path))) throw fsError('ENOENT', 'open', path);
+    if (!this.disk.folders.has(parentOf(path))) throw fsError('ENOENT', 'open', path);
   }
 
   private create(path: string): MemoryFile {
     this.requireParent(path);
     const file = { bytes: new Uint8Array(0), length: 0, durable: new Uint8Array(0) };
-    this.files.set(path, file);
+    this.disk.files.set(path, file);
     return file;
   }
 }

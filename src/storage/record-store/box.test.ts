@@ -107,8 +107,7 @@ describe('keys', () => {
 });
 
 function restarted(fs: MemoryFileSystem): MemoryFileSystem {
-  fs.crash('keep');
-  return fs;
+  return fs.crash('keep');
 }
 
 describe('opening a box', () => {

@@ -131,8 +131,7 @@ async function runWithFault(scenario: Scenario, step: Step, mode: 'once' | 'alwa
   const stats = box.stats();
   const fileLength = fs.peek(DATA)!.length;
   fs.clearFaults();
-  fs.crash(loss);
-  const reopened = await sampleStore(fs).store.openBox('box');
+  const reopened = await sampleStore(fs.crash(loss)).store.openBox('box');
   return { acked, seen, stats, fileLength, reopened };
 }
 
@@ -191,8 +190,7 @@ describe('a compaction whose rename loses the data file', () => {
     await expect(box.compact()).rejects.toThrow('rename failed');
     await expect(box.put('a', roleList('lost'))).rejects.toThrow('rename failed');
     expect(box.get('a')).toEqual(roleList('v9'));
-    fs.crash('drop');
-    const { store, logs } = sampleStore(fs);
+    const { store, logs } = sampleStore(fs.crash('drop'));
     const reopened = await store.openBox('box');
     expect(logs).toEqual([Texts.restoring]);
     expect(contents(reopened)).toEqual(new Map([['a', roleList('v9')]]));
