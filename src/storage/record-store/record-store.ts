@@ -27,8 +27,8 @@ export class RecordStore {
   }
 
   /** Fails for a type id outside 0 to 223 or one already taken. */
-  registerAdapter<T extends object>(adapter: RecordAdapter<T>): void {
-    this.registry.register(adapter as unknown as RecordAdapter);
+  registerAdapter(adapter: RecordAdapter): void {
+    this.registry.register(adapter);
   }
 
   isAdapterRegistered(typeId: number): boolean {
