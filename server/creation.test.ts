@@ -1,0 +1,408 @@
+import { createHmac } from 'node:crypto';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing/test-server';
+
+let server: TestServer;
+let token: string;
+let userId: string;
+
+const reviewDelayMs = 400;
+
+beforeAll(async () => {
+  server = await startTestServer({ reviewDelayMs });
+  ({ token, userId } = await server.guest());
+});
+afterAll(() => server.dispose());
+
+function imageQuery(t = String(Date.now()), user = userId): string {
+  const sign = createHmac('sha256', server.settings.imageSignKey)
+    .update(`${t}&${user}${server.settings.imageSignSuffix}`)
+    .digest('hex');
+  return `t=${t}&sign=${sign}`;
+}
+
+const pngPicture = () =>
+  sharp({ create: { width: 300, height: 400, channels: 3, background: '#3366cc' } })
+    .png()
+    .toBuffer();
+
+function uploadForm(bytes: Uint8Array, name = 'photo.png', gender = '2'): FormData {
+  const form = new FormData();
+  form.append('gender', gender);
+  form.append('file', new Blob([bytes]), name);
+  return form;
+}
+
+async function upload(): Promise<string> {
+  const { body } = await server.api('/image/uploadImage', { token, form: uploadForm(await pngPicture()) });
+  return (body.data as { fileId: string }).fileId;
+}
+
+async function avatarRecord() {
+  const fileId = await upload();
+  const generated = (
+    await server.api(`/image/generateImage?${imageQuery()}`, {
+      token,
+      body: { fileId, gender: '0', prompt: '' },
+    })
+  ).body.data as { file_id: string }[];
+  return (await server.api('/image/upscalerImage', { token, body: { fileId: generated[0]!.file_id } })).body
+    .data as { avater_path: string; avater_id: string; image_path: string; bg_image: string };
+}
+
+function createForm(fields: Record<string, string | string[]>): FormData {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) {
+    for (const item of Array.isArray(value) ? value : [value]) form.append(key, item);
+  }
+  return form;
+}
+
+describe('avatar generation', () => {
+  it('takes a reference picture by its content and suggests a prompt', async () => {
+    const { body } = await server.api('/image/uploadImage', {
+      token,
+      form: uploadForm(await pngPicture(), 'holiday.txt'),
+    });
+    const data = body.data as { fileId: string; prompt: string };
+    expect(body.code).toBe(2000);
+    expect(data.fileId).toMatch(/^[A-Za-z0-9_-]+$/);
+    expect(data.prompt).toMatch(/woman/);
+    expect(data.prompt).toMatch(/blue/);
+  });
+
+  it('generates six different 9:16 pictures from the reference, new ones every time', async () => {
+    const fileId = await upload();
+    const generate = async () =>
+      (
+        await server.api(`/image/generateImage?${imageQuery()}`, {
+          token,
+          body: { fileId, gender: '', prompt: 'a knight' },
+        })
+      ).body.data as { file_id: string; url: string }[];
+    const first = await generate();
+    const second = await generate();
+    expect(first).toHaveLength(6);
+    const ids = [...first, ...second].map((r) => r.file_id);
+    expect(new Set(ids).size).toBe(12);
+    const pictures = await Promise.all(
+      first.map(async (r) => Buffer.from(await (await fetch(r.url)).arrayBuffer())),
+    );
+    expect(new Set(pictures.map((p) => p.toString('base64'))).size).toBe(6);
+    const meta = await sharp(pictures[0]).metadata();
+    expect(meta.height! / meta.width!).toBeCloseTo(16 / 9, 2);
+  });
+
+  it('refuses a generation whose signature does not fit the time, the user or the key', async () => {
+    const fileId = await upload();
+    const t = String(Date.now());
+    const good = imageQuery(t);
+    const queries = [
+      '',
+      `t=${t}`,
+      good.replace(`t=${t}`, `t=${Number(t) + 1}`),
+      imageQuery(t, 'someone-else'),
+      `t=${t}&sign=${'0'.repeat(64)}`,
+      good.toUpperCase(),
+    ];
+    for (const query of queries) {
+      const { status } = await server.api(`/image/generateImage?${query}`, { token, body: { fileId } });
+      expect(status, query).toBe(403);
+    }
+  });
+
+  it('upscales a generated picture into portrait, picture and background, and answers the same again', async () => {
+    const first = await avatarRecord();
+    expect(first.avater_id).toMatch(/^[A-Za-z0-9_-]+$/);
+    const sizes = await Promise.all(
+      [first.avater_path, first.image_path, first.bg_image].map(async (url) => {
+        const meta = await sharp(Buffer.from(await (await fetch(url)).arrayBuffer())).metadata();
+        return [meta.width, meta.height];
+      }),
+    );
+    expect(sizes).toEqual([
+      [256, 256],
+      [720, 1280],
+      [720, 1280],
+    ]);
+  });
+
+  it('keeps one user from using another user’s pictures', async () => {
+    const fileId = await upload();
+    const other = await server.guest();
+    const { body } = await server.api(
+      `/image/generateImage?${imageQuery(String(Date.now()), other.userId)}`,
+      {
+        token: other.token,
+        body: { fileId },
+      },
+    );
+    expect(body.code).toBe(4004);
+  });
+});
+
+describe('suggestions', () => {
+  it('lists categories in titled groups', async () => {
+    const groups = (await server.api('/classification/character/list', { token })).body.data as Record<
+      string,
+      { id: number; Name: string }[]
+    >[];
+    expect(groups.length).toBeGreaterThanOrEqual(2);
+    for (const group of groups) {
+      expect(Object.keys(group)).toHaveLength(1);
+      for (const c of Object.values(group)[0]!)
+        expect(c).toEqual({ id: expect.any(Number), Name: expect.any(String) });
+    }
+  });
+
+  it('offers at least six voice samples that play', async () => {
+    const { body } = await server.api('/audio/sampleAudioList', { token });
+    const samples = (body.data as { data: Record<string, unknown>[] }).data;
+    expect(samples.length).toBeGreaterThanOrEqual(6);
+    for (const s of samples) {
+      expect(s).toEqual({
+        audioId: expect.any(String),
+        url: expect.stringMatching(/\.wav$/),
+        audio_name: expect.any(String),
+        tags: expect.any(Array),
+        duration: expect.any(Number),
+      });
+    }
+    const wav = Buffer.from(await (await fetch(samples[0]!.url as string)).arrayBuffer());
+    expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
+  });
+
+  it.each(['0', '1', '2'])('autofills a profile for sex %s with a voice that exists', async (sex) => {
+    const { body } = await server.api('/character/generateBackground', { token, body: { sex } });
+    const data = body.data as Record<string, string>;
+    for (const key of ['name', 'background', 'greeting', 'audio_id']) expect(data[key]).toBeTruthy();
+    const voices = (
+      (await server.api('/audio/sampleAudioList', { token })).body.data as { data: { audioId: string }[] }
+    ).data;
+    expect(voices.map((v) => v.audioId)).toContain(data.audio_id);
+  });
+});
+
+describe('create and publish', () => {
+  const required = async () => {
+    const avatar = await avatarRecord();
+    return {
+      name: 'Tessa Quill',
+      background_story: 'Tessa repairs music boxes. She hums while she works.',
+      audio_id: 'voice-amber',
+      first_msg: 'Oh, hello! Mind the springs on the table.',
+      isPubilc: '1',
+      bg_image: avatar.bg_image,
+      avatar_id: avatar.avater_id,
+      sex: '2',
+    };
+  };
+
+  it('stores a public role in review, approves it after the delay and lists it', async () => {
+    const greeting = (
+      await server.api('/character/createFirstAudio', {
+        token,
+        body: { first_msg: 'Oh, hello! Mind the springs on the table.', audio_id: 'voice-amber' },
+      })
+    ).body.data as { audio_url: string; audio_file_id: string; char_id: string };
+    expect(Buffer.from(await (await fetch(greeting.audio_url)).arrayBuffer()).toString('ascii', 0, 4)).toBe(
+      'RIFF',
+    );
+    const { body } = await server.api('/character/generateCharacter', {
+      token,
+      form: createForm({
+        ...(await required()),
+        audio_file_id: greeting.audio_file_id,
+        char_id: greeting.char_id,
+        sample_session: ['{{user}}:Hi{{char}}:(waves) Hello!', '{{user}}:Busy?{{char}}:*nods* Always.'],
+        classifications: ['3', '7'],
+        refer_to: 'my aunt',
+      }),
+    });
+    expect(body.code).toBe(2000);
+    const mine = (await server.api('/character/user/list', { token })).body.data as Record<string, unknown>[];
+    const role = mine.find((r) => r.char_id === greeting.char_id)!;
+    expect(role).toMatchObject({
+      state: 1,
+      name: 'Tessa Quill',
+      publisher: userId,
+      sex: 2,
+      first_audio: greeting.audio_url,
+      sample_session: '{{user}}:Hi{{char}}:(waves) Hello!\n{{user}}:Busy?{{char}}:*nods* Always.',
+      classifications: [
+        { classification: 'Romance', classification_id: 3 },
+        { classification: 'Slice of Life', classification_id: 7 },
+      ],
+    });
+    expect(Object.keys(role)).toHaveLength(32);
+    const inCategory = async () =>
+      (
+        (await server.api('/classification/detail?cf_id=3', { token })).body.data as { char_id: string }[]
+      ).some((r) => r.char_id === greeting.char_id);
+    expect(await inCategory()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, reviewDelayMs + 100));
+    const approved = (await server.api(`/character/detail?char_id=${greeting.char_id}`, { token })).body.data;
+    expect(approved).toMatchObject({ state: 2 });
+    expect(await inCategory()).toBe(true);
+    const newest = (await server.api('/classification/detail?cf_id=-1', { token })).body.data as {
+      char_id: string;
+    }[];
+    expect(newest[0]!.char_id).toBe(greeting.char_id);
+  });
+
+  it('keeps an unlisted role out of the feed and the categories but reachable by id', async () => {
+    const { body } = await server.api('/character/generateCharacter', {
+      token,
+      form: createForm({
+        ...(await required()),
+        name: 'Hidden Harper',
+        isPubilc: '0',
+        classifications: ['1'],
+      }),
+    });
+    const { char_id } = body.data as { char_id: string };
+    await new Promise((resolve) => setTimeout(resolve, reviewDelayMs + 100));
+    const everywhere: { char_id: string }[] = [];
+    for (const cf of [-1, 0, 1]) {
+      everywhere.push(
+        ...((await server.api(`/classification/detail?cf_id=${cf}`, { token })).body.data as {
+          char_id: string;
+        }[]),
+      );
+    }
+    for (let page = 1; page <= 6; page++) {
+      everywhere.push(
+        ...(
+          (await server.api(`/character/all/list?page=${page}`, { token })).body.data as {
+            page_data: { char_id: string }[];
+          }
+        ).page_data,
+      );
+    }
+    expect(everywhere.map((r) => r.char_id)).not.toContain(char_id);
+    const detail = (await server.api(`/character/detail?char_id=${char_id}`, { token })).body.data;
+    expect(detail).toMatchObject({ name: 'Hidden Harper', state: 2 });
+    expect((detail as { first_audio: string }).first_audio).toMatch(/\.wav$/);
+  });
+
+  it.each([
+    ['no name', { name: undefined }, 4000],
+    ['a blank name', { name: '   ' }, 4000],
+    ['two names', { name: ['A', 'B'] }, 4000],
+    ['visibility 2', { isPubilc: '2' }, 4000],
+    ['sex 3', { sex: '3' }, 4000],
+    ['six categories', { classifications: ['1', '2', '3', '4', '5', '6'] }, 4000],
+    ['an unknown category', { classifications: ['999'] }, 4004],
+    ['a text category', { classifications: ['fantasy'] }, 4000],
+    ['an unknown voice', { audio_id: 'voice-none' }, 4004],
+    ['an unknown avatar', { avatar_id: 'av-nothing' }, 4004],
+    ['a foreign background', { bg_image: 'https://elsewhere.example/media/bg-x.jpg' }, 4000],
+    ['a background path', { bg_image: '../../lumora.sqlite' }, 4000],
+    ['a char_id without its audio', { char_id: 'c0123456789' }, 4000],
+    ['an unknown greeting audio', { char_id: 'c0123456789', audio_file_id: 'af-none' }, 4004],
+  ] as [string, Record<string, string | string[] | undefined>, number][])(
+    'refuses a role with %s',
+    async (_name, change, code) => {
+      const fields: Record<string, string | string[]> = { ...(await required()) };
+      for (const [key, value] of Object.entries(change)) {
+        if (value === undefined) delete fields[key];
+        else fields[key] = value;
+      }
+      const before = (await server.api('/character/user/list', { token })).body.data as unknown[];
+      const { body } = await server.api('/character/generateCharacter', { token, form: createForm(fields) });
+      expect(body.code).toBe(code);
+      expect(body.message).toEqual(expect.any(String));
+      expect((await server.api('/character/user/list', { token })).body.data).toHaveLength(before.length);
+    },
+  );
+
+  it('uses a greeting audio once only', async () => {
+    const greeting = (
+      await server.api('/character/createFirstAudio', {
+        token,
+        body: { first_msg: 'Hi!', audio_id: 'voice-finch' },
+      })
+    ).body.data as { audio_file_id: string; char_id: string };
+    const form = async () =>
+      createForm({ ...(await required()), audio_file_id: greeting.audio_file_id, char_id: greeting.char_id });
+    expect((await server.api('/character/generateCharacter', { token, form: await form() })).body.code).toBe(
+      2000,
+    );
+    expect((await server.api('/character/generateCharacter', { token, form: await form() })).body.code).toBe(
+      4000,
+    );
+  });
+});
+
+describe('bad creation input', () => {
+  it.each([
+    [
+      'an upload that is no picture',
+      () => uploadForm(Buffer.from('GIF89a but not really a picture'), 'cat.gif'),
+      4015,
+    ],
+    ['an upload of text named .png', () => uploadForm(Buffer.from('hello world'), 'x.png'), 4015],
+    ['an upload over 10 MB', () => uploadForm(Buffer.alloc(10 * 1024 * 1024 + 1, 1), 'big.png'), 4013],
+    [
+      'an upload without a file',
+      () => {
+        const form = new FormData();
+        form.append('gender', '1');
+        return form;
+      },
+      4000,
+    ],
+    ['an upload with gender 7', async () => uploadForm(await pngPicture(), 'p.png', '7'), 4000],
+    [
+      'an upload with a second file',
+      async () => {
+        const form = uploadForm(await pngPicture());
+        form.append('other', new Blob([await pngPicture()]), 'b.png');
+        return form;
+      },
+      4000,
+    ],
+  ] as [string, () => FormData | Promise<FormData>, number][])(
+    'refuses %s',
+    async (_name, makeForm, code) => {
+      const { status, body } = await server.api('/image/uploadImage', { token, form: await makeForm() });
+      expect(status).toBe(200);
+      expect(body.code).toBe(code);
+      expect(body.message).toEqual(expect.any(String));
+    },
+  );
+
+  it.each([
+    ['upload as JSON', '/image/uploadImage', { gender: '1' }, 4000],
+    ['generation of an unknown upload', '/image/generateImage?SIGNED', { fileId: 'up-nothing' }, 4004],
+    ['generation with gender 5', '/image/generateImage?SIGNED', { fileId: 'up-nothing', gender: '5' }, 4000],
+    ['upscale of an unknown picture', '/image/upscalerImage', { fileId: 'gen-nothing' }, 4004],
+    ['upscale of a path', '/image/upscalerImage', { fileId: '../media/x' }, 4000],
+    ['autofill for sex 3', '/character/generateBackground', { sex: '3' }, 4000],
+    ['autofill with a number', '/character/generateBackground', { sex: 2 }, 4000],
+    [
+      'greeting audio without text',
+      '/character/createFirstAudio',
+      { first_msg: '', audio_id: 'voice-amber' },
+      4000,
+    ],
+    [
+      'greeting audio too long',
+      '/character/createFirstAudio',
+      { first_msg: 'a'.repeat(1001), audio_id: 'voice-amber' },
+      4000,
+    ],
+    [
+      'greeting audio of an unknown voice',
+      '/character/createFirstAudio',
+      { first_msg: 'Hi', audio_id: 'voice-x' },
+      4004,
+    ],
+    ['create as JSON', '/character/generateCharacter', { name: 'X' }, 4000],
+  ] as [string, string, unknown, number][])('refuses %s', async (_name, path, body, code) => {
+    const reply = await server.api(path.replace('SIGNED', imageQuery()), { token, body });
+    expect(reply.body.code).toBe(code);
+    expect(reply.body.data).toBeNull();
+  });
+});
