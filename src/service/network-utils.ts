@@ -1,0 +1,204 @@
+import { config } from '../config';
+import { debugLog } from '../platform/debug-log';
+import { PrefKey, StorageUtil } from '../storage/storage-util';
+import { Api } from './api';
+import { CategoryInfo } from './records/category-info';
+import { ReceiveAudioInfo, ReceiveMessageInfo } from './records/chat-replies';
+import { DataLoginGuest } from './records/data-login-guest';
+import { FindViewPageListInfo } from './records/find-view-page-list-info';
+import { FollowRoleItemInfo } from './records/follow-role-item-info';
+import { JsonShapeError, jsonObject, readText } from './records/json-read';
+import { MyRoleListItemInfo, RoleDetailProfile } from './records/role-records';
+import { ShareQrCodeProfile } from './records/share-qr-code-profile';
+import { Request } from './request';
+
+const log = debugLog('network');
+
+const NO_OVERLAY = { showLoadin: '1' } as const;
+
+/** The payload of a successful reply ("code" the integer 2000, "data" present), else undefined. */
+function successData(reply: unknown): unknown {
+  const envelope = jsonObject(reply, 'reply');
+  if (envelope.code !== 2000) return undefined;
+  return envelope.data ?? undefined;
+}
+
+function listOf<T>(readItem: (item: unknown) => T): (data: unknown) => T[] {
+  return (data) => {
+    if (!Array.isArray(data)) throw new JsonShapeError('"data": expected array');
+    return data.map(readItem);
+  };
+}
+
+/** Sends, judges and converts; any error is logged and gives no result. */
+async function call<T>(
+  send: () => Promise<unknown>,
+  convert: (data: unknown) => T,
+  errorPrefix = '',
+): Promise<T | undefined> {
+  try {
+    const data = successData(await send());
+    return data === undefined ? undefined : convert(data);
+  } catch (error) {
+    log(errorPrefix, String(error));
+    return undefined;
+  }
+}
+
+/** The fixed signature query of the dialogue and audio endpoints, from the build settings. */
+function signed(address: string, signature: string): string {
+  return `${address}?t=${config.signTimestamp}&sign=${signature}`;
+}
+
+// Role ids come from outside: encoded so that "&" or "#" cannot add to the address.
+const encodeId = encodeURIComponent;
+
+function followResult(data: unknown): boolean {
+  return data === 'success';
+}
+
+/**
+ * The service calls of the browsing, chat and sign-in screens. Each completes with its record(s)
+ * on success and with undefined on any failure; none throws except `loginGuest`.
+ */
+export class NetworkUtils {
+  /**
+   * Signs in as a guest and stores "token", then "UserId". A transport failure or a code other
+   * than 2000 gives undefined; a reply that cannot be read rejects.
+   */
+  static async loginGuest(userId: string): Promise<DataLoginGuest | undefined> {
+    const data = successData(await Request.getInstance().post(Api.url.loginGuest, { user_id: userId }));
+    if (data === undefined) return undefined;
+    const login = DataLoginGuest.fromJson(data);
+    await StorageUtil.setString(PrefKey.token, login.token ?? '');
+    await StorageUtil.setString(PrefKey.userId, login.userId ?? '');
+    return login;
+  }
+
+  static getFindPageList(page: number): Promise<FindViewPageListInfo | undefined> {
+    return call(
+      () => Request.getInstance().get(`${Api.url.getFindPageList}?page=${page}`, NO_OVERLAY),
+      FindViewPageListInfo.fromJson,
+    );
+  }
+
+  static getRoleListByCategoryId(
+    categoryId: number,
+    showLoading: boolean,
+  ): Promise<RoleDetailProfile[] | undefined> {
+    return call(
+      () =>
+        Request.getInstance().get(
+          `${Api.url.getRoleListByCategoryId}?cf_id=${categoryId}`,
+          showLoading ? {} : NO_OVERLAY,
+        ),
+      listOf(RoleDetailProfile.fromJson),
+    );
+  }
+
+  static getCategoryList(): Promise<CategoryInfo[] | undefined> {
+    return call(() => Request.getInstance().get(Api.url.getCategoryList), listOf(CategoryInfo.fromJson));
+  }
+
+  /** The user's own roles, for the category screen. */
+  static getMyRoleList(): Promise<MyRoleListItemInfo[] | undefined> {
+    return call(
+      () => Request.getInstance().get(Api.url.getMyRoleList, NO_OVERLAY),
+      listOf(MyRoleListItemInfo.fromJson),
+    );
+  }
+
+  /** The user's own roles, for the drawer. */
+  static getMyRoleListDrawer(): Promise<RoleDetailProfile[] | undefined> {
+    return call(
+      () => Request.getInstance().get(Api.url.getMyRoleList, NO_OVERLAY),
+      listOf(RoleDetailProfile.fromJson),
+    );
+  }
+
+  static getFollowRoleItemInfo(): Promise<FollowRoleItemInfo[] | undefined> {
+    return call(
+      () => Request.getInstance().get(Api.url.getFollowRoleList),
+      listOf(FollowRoleItemInfo.fromJson),
+    );
+  }
+
+  static getRoleByCharId(charId: string): Promise<RoleDetailProfile | undefined> {
+    return call(
+      () => Request.getInstance().get(`${Api.url.getRoleByCharId}?char_id=${encodeId(charId)}`),
+      RoleDetailProfile.fromJson,
+    );
+  }
+
+  /** true when the service answers "success", false for other data, undefined on failure. */
+  static characterFollowing(charId: string): Promise<boolean | undefined> {
+    return call(
+      () => Request.getInstance().post(Api.url.characterFollowing, { char_id: charId }),
+      followResult,
+    );
+  }
+
+  /** As `characterFollowing`. */
+  static characterUnfollowing(charId: string): Promise<boolean | undefined> {
+    return call(
+      () => Request.getInstance().post(Api.url.characterUnfollowing, { char_id: charId }),
+      followResult,
+    );
+  }
+
+  /** `prompt`: the conversation's context messages, as the chat store writes them. */
+  static getChatMessage(prompt: readonly unknown[], charId: string): Promise<ReceiveMessageInfo | undefined> {
+    return call(
+      () =>
+        Request.getInstance().post(signed(Api.url.getChatMessage, config.signDialogue), {
+          char_id: charId,
+          ...NO_OVERLAY,
+          prompt,
+        }),
+      ReceiveMessageInfo.fromJson,
+      'chatMessageError:  ',
+    );
+  }
+
+  static getVoiceMessage(text: string, charId: string): Promise<ReceiveAudioInfo | undefined> {
+    return call(
+      () =>
+        Request.getInstance().post(signed(Api.url.getVoiceMessage, config.signVoice), {
+          char_id: charId,
+          text,
+          ...NO_OVERLAY,
+        }),
+      ReceiveAudioInfo.fromJson,
+      'chatMessageError:  ',
+    );
+  }
+
+  /** The reply's "data", which must be text. */
+  static sendQuantifiedMessage(prompt: unknown, charId: string): Promise<string | undefined> {
+    return call(
+      () =>
+        Request.getInstance().post(signed(Api.url.sendQuantifiedMessage, config.signDialogue), {
+          char_id: charId,
+          ...NO_OVERLAY,
+          prompt,
+        }),
+      (data) => {
+        if (typeof data !== 'string') throw new JsonShapeError('"data": expected string');
+        return data;
+      },
+      'chatMessageError:  ',
+    );
+  }
+
+  static getQRCode(): Promise<ShareQrCodeProfile | undefined> {
+    return call(
+      () => Request.getInstance().get(`${Api.url.getQRCode}?type=1`, NO_OVERLAY),
+      (data) => new ShareQrCodeProfile(readText(jsonObject(data, '"data"'), 'qrcode')),
+    );
+  }
+
+  /** The demonstration pages' sample call: the raw reply, {"code": null} on failure. */
+  static getUser(): Promise<unknown> {
+    return Request.getInstance().get(Api.url.getUser);
+  }
+}
