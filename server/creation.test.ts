@@ -30,7 +30,7 @@ const pngPicture = () =>
 function uploadForm(bytes: Uint8Array, name = 'photo.png', gender = '2'): FormData {
   const form = new FormData();
   form.append('gender', gender);
-  form.append('file', new Blob([bytes]), name);
+  form.append('file', new Blob([new Uint8Array(bytes)]), name);
   return form;
 }
 
@@ -358,7 +358,7 @@ describe('bad creation input', () => {
       'an upload with a second file',
       async () => {
         const form = uploadForm(await pngPicture());
-        form.append('other', new Blob([await pngPicture()]), 'b.png');
+        form.append('other', new Blob([new Uint8Array(await pngPicture())]), 'b.png');
         return form;
       },
       4000,
