@@ -1,0 +1,37 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, parseEnvFile } from './settings';
+
+const envFile = join(mkdtempSync(join(tmpdir(), 'lumora-env-')), '.env');
+writeFileSync(
+  envFile,
+  '# comment\nVITE_SIGN_TIMESTAMP=1700000000000\nVITE_SIGN_DIALOGUE="abc"\nVITE_SIGN_VOICE=def\nVITE_IMAGE_SIGN_KEY=k\nVITE_IMAGE_SIGN_SUFFIX=&s\n',
+);
+
+describe('settings', () => {
+  it('parses KEY=VALUE lines, dropping comments and quotes', () => {
+    expect(parseEnvFile('A=1\n# B=2\n\nC = "x=y"\nbad line\n')).toEqual({ A: '1', C: 'x=y' });
+  });
+
+  it('takes the environment over the file, and defaults for the rest', () => {
+    const settings = loadSettings({ VITE_SIGN_VOICE: 'from-env', PORT: '9000' }, envFile);
+    expect(settings).toMatchObject({
+      signTimestamp: '1700000000000',
+      signDialogue: 'abc',
+      signVoice: 'from-env',
+      port: 9000,
+      dataDir: './.data',
+      llmBaseUrl: '',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ LUMORA_REVIEW_DELAY_MS: '-5' }, /LUMORA_REVIEW_DELAY_MS/],
+    [{ VITE_SIGN_DIALOGUE: '' }, /signDialogue/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env, envFile)).toThrow(message);
+  });
+});
