@@ -3,7 +3,7 @@ import type { TestPlatform } from '../platform/testing/test-platform';
 import { StorageUtil } from '../storage/storage-util';
 import { OverlayHost, ToastWidget } from '../ui/overlay-host';
 import { FormFile } from './form-body';
-import { FAILED_REPLY, Request } from './request';
+import { Request } from './request';
 import { ErrorEntity, type FailureKind, RequestFailure } from './request-failure';
 import { settle, setUpServiceTest } from './testing/setup';
 import { deferred, type Received, selfSignedCertificate, sendJson, TestServer } from './testing/test-server';
@@ -259,7 +259,7 @@ describe('failures', () => {
       await settle();
       expect(settled).toBe(false);
       test.timers.advance(1);
-      expect(await pending).toEqual(FAILED_REPLY);
+      expect(await pending).toEqual({ code: null });
       expect(snapshot().toast?.text).toBe('连接超时');
     });
 
@@ -274,13 +274,25 @@ describe('failures', () => {
       expect(test.logLines.join('\n')).toContain(`请求失败的地址: 【${at('/stall')}】`);
     });
 
-    it('slow headers within the connection limit are no receive timeout', async () => {
-      test = await setUpServiceTest({ realTimers: true, connectTimeoutMs: 2_000, receiveTimeoutMs: 100 });
+    it.each([
+      [
+        'slow headers within the connection limit',
+        { connectTimeoutMs: 2_000, receiveTimeoutMs: 100 },
+        250,
+        0,
+      ],
+      ['a slow body within the receive limit', { connectTimeoutMs: 100, receiveTimeoutMs: 2_000 }, 0, 250],
+    ])('%s are no timeout', async (_case, limits, headersAfterMs, bodyAfterMs) => {
+      test = await setUpServiceTest({ realTimers: true, ...limits });
       server.handle(async (_r, response) => {
-        await settle(250);
-        sendJson(response, { code: 2000 });
+        await settle(headersAfterMs);
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"code":');
+        await settle(bodyAfterMs);
+        response.end('2000}');
       });
       expect(await request().get(at('/slow'))).toEqual({ code: 2000 });
+      expect(snapshot().toast).toBeUndefined();
     });
 
     it('a connection reset mid-body: connection error', async () => {

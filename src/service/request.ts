@@ -15,8 +15,10 @@ export type QueryMap = Record<string, string | number | boolean>;
 /** Reads a file of the device for a form's file part. */
 export type ReadFileBytes = (path: string) => Promise<Uint8Array>;
 
-/** The reply a failed request completes with; every caller treats it as failure. */
-export const FAILED_REPLY: { readonly code: null } = Object.freeze({ code: null });
+/** The reply a failed request completes with (a fresh map each time); every caller treats it as failure. */
+function failedReply(): { code: null } {
+  return { code: null };
+}
 
 export interface RequestOptions {
   /** Joined to relative addresses only; every endpoint address is absolute. */
@@ -158,7 +160,7 @@ export class Request {
       if (!(error instanceof RequestFailure)) throw error;
       log('geturl-->', url);
       log('get错误-->', String(error));
-      return FAILED_REPLY;
+      return failedReply();
     }
   }
 
@@ -170,7 +172,7 @@ export class Request {
       if (!(error instanceof RequestFailure)) throw error;
       log('posturl-->', url);
       log('post错误-->', String(error));
-      return FAILED_REPLY;
+      return failedReply();
     }
   }
 
@@ -194,7 +196,7 @@ export class Request {
     } catch (error) {
       if (!(error instanceof RequestFailure)) throw error;
       log('post错误-->', String(error));
-      return FAILED_REPLY;
+      return failedReply();
     }
   }
 
