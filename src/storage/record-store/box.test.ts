@@ -12,7 +12,7 @@ import { TypeRegistry } from './registry';
 import type { SampleRoleList } from './sample-records';
 import { sampleAdapters } from './sample-records';
 import { ValueWriter } from './tagged-value';
-import { fromHex, toHex } from './test-bytes';
+import { checkedFrame, fromHex, toHex } from './test-bytes';
 import { contents, FOLDER, roleList, sampleStore } from './test-store';
 
 const WORKED_FRAME = '1a 00 00 00 | 01 01 37 | 24 02 01 04 01 00 00 00 37 02 0b 00 00 00 00 | b9 7d cd 59';
@@ -209,13 +209,7 @@ describe('opening a box', () => {
     ['a key that runs past its frame', '01 09 37', Texts.notEnoughBytes],
     ['a refused tag', '01 01 37 05 00 00 00 00', Texts.refusedTag(5, 'byte list')],
   ])('fails the open for %s and leaves the file untouched', async (_name, body, message) => {
-    const inner = fromHex(body);
-    const frame = new Uint8Array(inner.length + 8);
-    const view = new DataView(frame.buffer);
-    view.setUint32(0, frame.length, true);
-    frame.set(inner, 4);
-    const { crc32 } = await import('./crc32');
-    view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+    const frame = checkedFrame(body);
     const fs = new MemoryFileSystem();
     const file = concat(fromHex(WORKED_FRAME), frame, fromHex(WORKED_FRAME));
     fs.place(DATA, file);

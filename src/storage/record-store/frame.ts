@@ -74,6 +74,8 @@ export interface ParseResult {
   recoveryOffset: number | null;
   /** The end of the last good frame. */
   end: number;
+  /** Why parsing stopped at the recovery offset. */
+  damage: string | null;
 }
 
 /**
@@ -89,13 +91,19 @@ export function parseFrames(
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const total = bytes.length;
   let offset = 0;
+  const stop = (damage: string): ParseResult => ({ recoveryOffset: offset, end: offset, damage });
   while (offset < total) {
-    if (total - offset < 4) return { recoveryOffset: offset, end: offset };
+    if (total - offset < 4) return stop(`only ${total - offset} bytes remain, fewer than a length field`);
     const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME || length > total - offset) return { recoveryOffset: offset, end: offset };
+    if (length < MIN_FRAME) return stop(`frame length ${length} is less than ${MIN_FRAME}`);
+    if (length > total - offset) {
+      return stop(`frame length ${length} runs past the end of the file (${total - offset} bytes remain)`);
+    }
     const checksumAt = offset + length - 4;
-    if (view.getUint32(checksumAt, true) !== crc32(bytes, offset, checksumAt)) {
-      return { recoveryOffset: offset, end: offset };
+    const stored = view.getUint32(checksumAt, true);
+    const computed = crc32(bytes, offset, checksumAt);
+    if (stored !== computed) {
+      return stop(`checksum ${hex32(stored)} differs from the computed ${hex32(computed)}`);
     }
     reader.position = offset + 4;
     reader.end = checksumAt;
@@ -104,5 +112,9 @@ export function parseFrames(
     visit({ offset, length, key, value });
     offset += length;
   }
-  return { recoveryOffset: null, end: offset };
+  return { recoveryOffset: null, end: offset, damage: null };
+}
+
+function hex32(value: number): string {
+  return `0x${value.toString(16).padStart(8, '0')}`;
 }
