@@ -139,7 +139,7 @@ export class ByteReader {
     const start = this.position;
     const end = start + length;
     this.position = end;
-    if (length <= 64) {
+    if (length <= 16) {
       let ascii = '';
       for (let i = start; i < end; i++) {
         const byte = bytes[i];

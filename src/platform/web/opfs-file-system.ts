@@ -1,0 +1,113 @@
+import {
+  type AppFolder,
+  type FileHandle,
+  type FileLock,
+  FileLockedError,
+  type FileSystemPort,
+} from '../file-system';
+import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs-protocol';
+
+/** The app's folders inside the origin-private file system. */
+const FOLDERS: Record<AppFolder, string> = { documents: '/documents', support: '/support' };
+
+/**
+ * The file-system port on the origin-private file system (OPFS). Every operation runs in a
+ * dedicated worker (`opfs-worker.ts`) that holds synchronous access handles, which write in place.
+ */
+export class OpfsFileSystem implements FileSystemPort {
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private nextId = 1;
+
+  constructor(
+    private readonly worker: Worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), {
+      type: 'module',
+    }),
+  ) {
+    worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+      const response = event.data;
+      const waiting = this.pending.get(response.id);
+      if (!waiting) return;
+      this.pending.delete(response.id);
+      if (response.ok) waiting.resolve(response.result);
+      else waiting.reject(toError(response.name, response.message));
+    };
+  }
+
+  async folder(kind: AppFolder): Promise<string> {
+    await this.mkdir(FOLDERS[kind]);
+    return FOLDERS[kind];
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.call('exists', path);
+  }
+
+  size(path: string): Promise<number> {
+    return this.call('size', path);
+  }
+
+  mkdir(path: string): Promise<void> {
+    return this.call('mkdir', path);
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.call('readFile', path);
+  }
+
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this.call('writeFile', path, data);
+  }
+
+  appendFile(path: string, data: Uint8Array): Promise<void> {
+    return this.call('appendFile', path, data);
+  }
+
+  truncate(path: string, length: number): Promise<void> {
+    return this.call('truncate', path, length);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.call('rename', from, to);
+  }
+
+  remove(path: string): Promise<void> {
+    return this.call('remove', path);
+  }
+
+  async open(path: string): Promise<FileHandle> {
+    const id = await this.call<number>('open', path);
+    return {
+      size: () => this.call('handle.size', id),
+      read: (offset, length) => this.call('handle.read', id, offset, length),
+      write: (offset, data, flush = false) => this.call('handle.write', id, offset, data, flush),
+      truncate: (length) => this.call('handle.truncate', id, length),
+      flush: () => this.call('handle.flush', id),
+      close: () => this.call('handle.close', id),
+    };
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const id = await this.call<number>('lock', path);
+    return { release: () => this.call('release', id) };
+  }
+
+  /** Stops the worker; every open handle and lock is released with it. */
+  terminate(): void {
+    this.worker.terminate();
+    for (const waiting of this.pending.values()) waiting.reject(new Error('The file system was terminated.'));
+    this.pending.clear();
+  }
+
+  private call<T>(op: OpfsOp, ...args: unknown[]): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ id, op, args } satisfies OpfsRequest);
+    });
+  }
+}
+
+function toError(name: string, message: string): Error {
+  if (name === 'FileLockedError') return new FileLockedError(message.replace(/^File is locked: /, ''));
+  return Object.assign(new Error(message), { name });
+}
