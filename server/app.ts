@@ -27,8 +27,8 @@ export interface ServerOptions {
   /** The built client (dist/), served on the same origin; omitted, only the service runs. */
   clientDir?: string;
   settings: Settings;
-  /** Fastify's request log to standard output. */
-  logger?: boolean;
+  /** What goes to standard output: nothing (the default), warnings, or every request too. */
+  logLevel?: 'silent' | 'warn' | 'info';
   /** Replaces the model client that LUMORA_LLM_BASE_URL would make (tests). */
   llm?: LlmClient;
 }
@@ -70,7 +70,14 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const speech = new SpeechService(db, media);
   await seedCatalogue(db, media, speech);
 
-  const app: FastifyInstance = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app: FastifyInstance = Fastify({
+    logger: {
+      level: options.logLevel ?? 'silent',
+      // Only method and path: headers carry the bearer token and queries the fixed signatures.
+      serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
+    },
+    bodyLimit: 1024 * 1024,
+  });
   const services: Services = {
     db,
     media,

@@ -12,7 +12,7 @@ async function main() {
     dataDir: resolve(settings.dataDir),
     clientDir: resolve(repoRoot, 'dist'),
     settings,
-    logger: process.env.LUMORA_LOG === '1',
+    logLevel: process.env.LUMORA_LOG === '1' ? 'info' : 'warn',
   });
   console.log(`Lumora service ready at ${server.url} (${Date.now() - started} ms)`);
   let closing = false;
