@@ -235,8 +235,10 @@ export class Box<T = unknown> {
       if (value === DELETED) this.index.delete(key);
       else this.index.set(key, { value, offset, length: frame.length });
       if (this.pending.get(key) === change) this.pending.delete(key);
+      // The put completes after its compaction; the frame is durable either way, so a failed
+      // compaction is only logged and retried after the next put.
       if (this.deadFrames > 60 && this.deadFrames / this.index.size > 0.15) {
-        this.enqueue(() => this.compactNow()).catch((error) => this.context.log(`compact: ${error}`));
+        await this.compactNow().catch((error) => this.context.log(`compact: ${error}`));
       }
     });
   }
