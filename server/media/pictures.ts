@@ -37,18 +37,47 @@ export interface Palette {
   accent: string;
 }
 
-/** A head-and-shoulders silhouette, so a picture reads as a character rather than a pattern. */
-function bust(cx: number, baseY: number, scale: number, fill: string, opacity: number): string {
-  const head = 0.17 * scale;
-  const headY = baseY - 0.62 * scale;
-  const shoulders = `M ${cx - 0.46 * scale} ${baseY}
-    C ${cx - 0.44 * scale} ${baseY - 0.3 * scale}, ${cx - 0.26 * scale} ${baseY - 0.4 * scale}, ${cx} ${baseY - 0.4 * scale}
-    C ${cx + 0.26 * scale} ${baseY - 0.4 * scale}, ${cx + 0.44 * scale} ${baseY - 0.3 * scale}, ${cx + 0.46 * scale} ${baseY} Z`;
-  return `<g fill="${fill}" fill-opacity="${opacity}"><circle cx="${cx}" cy="${headY}" r="${head}"/><path d="${shoulders}"/></g>`;
+const skinTones = ['#f5d0b5', '#e8b58f', '#c68b63', '#9a6645', '#6f4a32', '#f1c7a8'];
+const hairColours = ['#2b1b12', '#5a3722', '#a0522d', '#d8b26e', '#1d1d2b', '#b0b7c6', '#7a2e3b', '#3c4f7a'];
+
+/**
+ * A friendly head-and-shoulders figure: hair by gender code (2 long, 1 short, 0 a bob), eyes,
+ * a smile and clothes in the accent colour. Drawn around (cx, baseY) at the given scale.
+ */
+function figure(cx: number, baseY: number, scale: number, sex: number, accent: string, seed: number): string {
+  const random = seededRandom(seed);
+  const skin = skinTones[Math.floor(random() * skinTones.length)]!;
+  const hair = hairColours[Math.floor(random() * hairColours.length)]!;
+  const u = scale / 100;
+  const headY = baseY - 62 * u;
+  const r = 17 * u;
+  const shoulders = `M ${cx - 46 * u} ${baseY} C ${cx - 44 * u} ${baseY - 30 * u}, ${cx - 26 * u} ${baseY - 40 * u}, ${cx} ${baseY - 40 * u} C ${cx + 26 * u} ${baseY - 40 * u}, ${cx + 44 * u} ${baseY - 30 * u}, ${cx + 46 * u} ${baseY} Z`;
+  const neck = `<rect x="${cx - 6 * u}" y="${headY + r * 0.7}" width="${12 * u}" height="${14 * u}" fill="${skin}"/>`;
+  const hairBack =
+    sex === 2
+      ? `<path d="M ${cx - r * 1.15} ${headY} Q ${cx - r * 1.35} ${headY + r * 2.4}, ${cx - r * 0.6} ${headY + r * 2.6} L ${cx + r * 0.6} ${headY + r * 2.6} Q ${cx + r * 1.35} ${headY + r * 2.4}, ${cx + r * 1.15} ${headY} Z" fill="${hair}"/>`
+      : sex === 0
+        ? `<path d="M ${cx - r * 1.2} ${headY} Q ${cx - r * 1.3} ${headY + r * 1.3}, ${cx - r * 0.9} ${headY + r * 1.25} L ${cx + r * 0.9} ${headY + r * 1.25} Q ${cx + r * 1.3} ${headY + r * 1.3}, ${cx + r * 1.2} ${headY} Z" fill="${hair}"/>`
+        : '';
+  const hairTop = `<path d="M ${cx - r * 1.08} ${headY + r * 0.15} Q ${cx - r * 1.1} ${headY - r * 1.25}, ${cx} ${headY - r * 1.15} Q ${cx + r * 1.1} ${headY - r * 1.25}, ${cx + r * 1.08} ${headY + r * 0.15} Q ${cx + r * 0.4} ${headY - r * 0.55}, ${cx - r * 0.2} ${headY - r * 0.45} Q ${cx - r * 0.7} ${headY - r * 0.3}, ${cx - r * 1.08} ${headY + r * 0.15} Z" fill="${hair}"/>`;
+  const eyes = [-1, 1]
+    .map(
+      (side) =>
+        `<ellipse cx="${cx + side * r * 0.38}" cy="${headY + r * 0.1}" rx="${r * 0.09}" ry="${r * 0.13}" fill="#2a1a1a"/>`,
+    )
+    .join('');
+  const blush = [-1, 1]
+    .map(
+      (side) =>
+        `<circle cx="${cx + side * r * 0.6}" cy="${headY + r * 0.42}" r="${r * 0.14}" fill="#ff7a7a" fill-opacity="0.35"/>`,
+    )
+    .join('');
+  const smile = `<path d="M ${cx - r * 0.28} ${headY + r * 0.45} Q ${cx} ${headY + r * 0.7}, ${cx + r * 0.28} ${headY + r * 0.45}" stroke="#7a3b2e" stroke-width="${r * 0.08}" fill="none" stroke-linecap="round"/>`;
+  return `<g>${hairBack}<path d="${shoulders}" fill="${accent}"/><path d="${shoulders}" fill="#000000" fill-opacity="0.25"/>${neck}<circle cx="${cx}" cy="${headY}" r="${r}" fill="${skin}"/>${hairTop}${eyes}${blush}${smile}</g>`;
 }
 
 /** A 9:16 scene: gradient sky, glow, drifting circles, a horizon and the role's silhouette. */
-export function backgroundSvg(name: string, palette: Palette, width = 720, height = 1280): string {
+export function backgroundSvg(name: string, palette: Palette, sex = 0, width = 720, height = 1280): string {
   const random = seededRandom(hashSeed(name));
   const circles = Array.from({ length: 14 }, () => {
     const r = 8 + random() * 60;
@@ -73,20 +102,19 @@ export function backgroundSvg(name: string, palette: Palette, width = 720, heigh
   ${circles}
   <text x="${width / 2}" y="${height * 0.3}" font-family="DejaVu Sans" font-weight="bold" font-size="${width * 0.42}" text-anchor="middle" fill="#ffffff" fill-opacity="0.13">${escapeXml(initialsOf(name))}</text>
   ${hill(height * 0.72, 120, 0.18)}
-  ${bust(width / 2, height * 0.86, width * 0.9, '#000000', 0.42)}
   ${hill(height * 0.84, 80, 0.3)}
+  ${figure(width / 2, height * 0.9, width * 0.95, sex, palette.accent, hashSeed(name))}
 </svg>`;
 }
 
-/** A square portrait: gradient, silhouette and the initials in front. */
-export function avatarSvg(name: string, palette: Palette, size = 256): string {
+/** A square portrait: the role's figure on a gradient. */
+export function avatarSvg(name: string, palette: Palette, sex = 0, size = 256): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="${palette.accent}"/><stop offset="1" stop-color="${palette.to}"/>
   </linearGradient></defs>
   <rect width="${size}" height="${size}" fill="url(#g)"/>
-  ${bust(size / 2, size * 1.02, size * 1.1, '#000000', 0.25)}
-  <text x="${size / 2}" y="${size * 0.6}" font-family="DejaVu Sans" font-weight="bold" font-size="${size * 0.36}" text-anchor="middle" fill="#ffffff">${escapeXml(initialsOf(name))}</text>
+  ${figure(size / 2, size * 1.18, size * 1.17, sex, palette.from, hashSeed(name))}
 </svg>`;
 }
 

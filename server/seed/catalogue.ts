@@ -1,5 +1,5 @@
 /** The built-in catalogue: our own characters, categories and voices. Bump `seedVersion` on any change. */
-export const seedVersion = 1;
+export const seedVersion = 2;
 
 export interface SeedCategory {
   id: number;

@@ -79,17 +79,17 @@ export async function seedCatalogue(db: Db, media: MediaStore, speech: SpeechSer
       accent: `hsl(${hue},70%,60%)`,
     };
     pictures.push(async () => {
-      media.put(`publisher-${slug(by)}`, 'jpg', await renderJpeg(avatarSvg(by, palette, 128)));
+      media.put(`publisher-${slug(by)}`, 'jpg', await renderJpeg(avatarSvg(by, palette, 0, 128)));
     });
   }
   for (const role of seedRoles) {
     const palette = { from: role.colors[0], to: role.colors[1], accent: role.colors[2] };
     const id = slug(role.name);
     pictures.push(async () => {
-      media.put(`bg-${id}`, 'jpg', await renderJpeg(backgroundSvg(role.name, palette)));
+      media.put(`bg-${id}`, 'jpg', await renderJpeg(backgroundSvg(role.name, palette, role.sex)));
     });
     pictures.push(async () => {
-      media.put(`avatar-${id}`, 'jpg', await renderJpeg(avatarSvg(role.name, palette)));
+      media.put(`avatar-${id}`, 'jpg', await renderJpeg(avatarSvg(role.name, palette, role.sex)));
     });
   }
   const voiceByName = new Map(seedVoices.map((v) => [v.audioId, v]));
