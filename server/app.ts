@@ -49,15 +49,15 @@ function envelopeFor(error: FastifyError | ApiError): { status: number; code: nu
   if (error instanceof ApiError)
     return { status: error.httpStatus, code: error.code, message: error.message };
   const status = error.statusCode ?? 500;
-  if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
     return {
       status: 200,
       code: Code.tooLarge,
       message: `The upload is larger than ${maxUploadBytes / 1048576} MB`,
     };
   }
-  if (status >= 400 && status < 500)
-    return { status: 200, code: Code.badInput, message: `Invalid input: ${error.message}` };
+  if (status === 413) return { status: 200, code: Code.tooLarge, message: 'The request is too large' };
+  if (status >= 400 && status < 500) return { status: 200, code: Code.badInput, message: error.message };
   return { status: 500, code: Code.internal, message: 'Internal error' };
 }
 

@@ -406,3 +406,34 @@ describe('bad creation input', () => {
     expect(reply.body.data).toBeNull();
   });
 });
+
+describe('forms that cannot be read', () => {
+  it.each([
+    [
+      'a form cut off mid-part',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="gender"\r\n\r\n1\r\n--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc',
+    ],
+    ['a form without a boundary', 'multipart/form-data', 'abc'],
+    ['plain text', 'text/plain', 'gender=1'],
+  ])('refuses %s with a message and keeps serving', async (_name, contentType, body) => {
+    for (const path of ['/image/uploadImage', '/character/generateCharacter']) {
+      const response = await fetch(`${server.url}/v1/api${path}`, {
+        method: 'POST',
+        headers: { authorization: `bearer ${token}`, 'content-type': contentType },
+        body,
+      });
+      expect(response.status).toBe(200);
+      expect(await response.json()).toMatchObject({ code: 4000, data: null, message: expect.any(String) });
+    }
+    expect((await server.api('/getUser', { token })).body.code).toBe(2000);
+  });
+
+  it('refuses a JSON body over the limit as too large', async () => {
+    const { body } = await server.api('/character/following', {
+      token,
+      body: { char_id: 'x'.repeat(1_100_000) },
+    });
+    expect(body).toMatchObject({ code: 4013, message: 'The request is too large' });
+  });
+});

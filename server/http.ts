@@ -37,8 +37,8 @@ export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const issue = result.error.issues[0]!;
-  const where = issue.path.length > 0 ? issue.path.join('.') : 'input';
-  throw new ApiError(Code.badInput, `Invalid ${where}: ${issue.message}`);
+  const where = issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
+  throw new ApiError(Code.badInput, `${where}${issue.message}`);
 }
 
 export function sameText(a: string, b: string): boolean {

@@ -78,21 +78,27 @@ const createForm = z.object({
 async function formFields(
   request: FastifyRequest,
 ): Promise<{ fields: Record<string, string[]>; file?: Buffer }> {
-  if (!request.isMultipart()) throw new ApiError(Code.badInput, 'Invalid input: expected a multipart form');
+  if (!request.isMultipart()) throw new ApiError(Code.badInput, 'Expected a multipart form');
   const fields: Record<string, string[]> = {};
   let file: Buffer | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || file) {
-        part.file.resume();
-        throw new ApiError(Code.badInput, `Invalid ${part.fieldname}: no file expected here`);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file) {
+          part.file.resume();
+          throw new ApiError(Code.badInput, `${part.fieldname}: no file expected here`);
+        }
+        file = await part.toBuffer();
+      } else {
+        const values = fields[part.fieldname] ?? [];
+        values.push(String(part.value));
+        fields[part.fieldname] = values;
       }
-      file = await part.toBuffer();
-    } else {
-      const values = fields[part.fieldname] ?? [];
-      values.push(String(part.value));
-      fields[part.fieldname] = values;
     }
+  } catch (error) {
+    // Limits keep their own codes; anything else the form parser raises means a broken form.
+    if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
+    throw new ApiError(Code.badInput, 'The multipart form cannot be read');
   }
   return file ? { fields, file } : { fields };
 }
@@ -179,7 +185,7 @@ export function creationRoutes(services: Services) {
     app.post('/image/uploadImage', async (request) => {
       const { fields, file } = await formFields(request);
       const gender = parse(single(genderCode), fields.gender ?? []);
-      if (!file) throw new ApiError(Code.badInput, 'Invalid file: a picture is required');
+      if (!file) throw new ApiError(Code.badInput, 'file: a picture is required');
       const picture = await normaliseUpload(file);
       if (!picture) throw new ApiError(Code.notAPicture, 'The file is not a picture this service can read');
       const name = media.put(MediaStore.newId('upload'), 'jpg', picture.jpeg, request.userId);
@@ -291,14 +297,14 @@ export function creationRoutes(services: Services) {
       const bgName = media.nameFromUrl(form.bg_image);
       const bgOwner = bgName ? media.lookup(bgName)?.owner : undefined;
       if (!bgName?.endsWith('.jpg') || (bgOwner !== null && bgOwner !== request.userId)) {
-        throw new ApiError(Code.badInput, 'Invalid bg_image: not a picture of this service');
+        throw new ApiError(Code.badInput, 'bg_image: not a picture of this service');
       }
       const categoryIds = [...new Set(form.classifications)];
       for (const id of categoryIds) {
         if (!categoryExists.get(id)) throw new ApiError(Code.notFound, `No category with id ${id}`);
       }
       if ((form.audio_file_id === undefined) !== (form.char_id === undefined)) {
-        throw new ApiError(Code.badInput, 'Invalid input: audio_file_id and char_id go together');
+        throw new ApiError(Code.badInput, 'audio_file_id and char_id go together');
       }
       let charId: string;
       let firstAudio: string;
@@ -306,7 +312,7 @@ export function creationRoutes(services: Services) {
         const draft = findDraft.get(form.audio_file_id, form.char_id, request.userId);
         if (!draft)
           throw new ApiError(Code.notFound, 'No greeting audio with this audio_file_id and char_id');
-        if (roleExists.get(form.char_id)) throw new ApiError(Code.badInput, 'Invalid char_id: already used');
+        if (roleExists.get(form.char_id)) throw new ApiError(Code.badInput, 'char_id: already used');
         charId = form.char_id;
         firstAudio = draft.media_id;
       } else {

@@ -64,7 +64,7 @@ export function discoveryRoutes(services: Services) {
       const { cf_id } = parse(categoryQuery, request.query);
       if (cf_id > 0 && !categoryExists.get(cf_id))
         throw new ApiError(Code.notFound, 'No category with this cf_id');
-      if (cf_id < -1) throw new ApiError(Code.badInput, 'Invalid cf_id: must be -1, 0 or a category id');
+      if (cf_id < -1) throw new ApiError(Code.badInput, 'cf_id: must be -1, 0 or a category id');
       return ok(roles.inCategory(cf_id, request.userId, originOf(request)));
     });
 
