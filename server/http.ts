@@ -11,7 +11,6 @@ export const Code = {
   tooLarge: 4013,
   notAPicture: 4015,
   internal: 5000,
-  unavailable: 5003,
 } as const;
 
 export function ok(data: unknown) {

@@ -49,13 +49,6 @@ export class MediaStore {
     return name;
   }
 
-  /** Lists a file that is already in the folder (copied there by the seeding). */
-  register(name: string, owner: string | null = null): void {
-    if (!namePattern.test(name)) throw new Error(`bad media name ${name}`);
-    const ext = name.slice(name.lastIndexOf('.') + 1);
-    this.insert.run(name, ext, mimeByExt[ext]!, owner, Date.now());
-  }
-
   /** The listed file of that name, or undefined; the name is only compared, never used as a path. */
   lookup(name: string): { name: string; mime: string; owner: string | null } | undefined {
     if (!namePattern.test(name)) return undefined;

@@ -6,8 +6,8 @@ import { z } from 'zod';
 import { ApiError, Code, forbidden, ok, originOf, parse, sameText } from '../http';
 import { MediaStore, mediaUrl } from '../media/media-store';
 import { normaliseUpload, upscaleSet, variantOf } from '../media/pictures';
-import { voiceSpec } from '../seed/seed';
 import type { Services } from '../services';
+import { voiceSpec } from '../voices';
 import { suggestProfile, suggestPrompt } from './creation-text';
 import { charIdSchema } from './discovery-routes';
 

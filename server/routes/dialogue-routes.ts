@@ -10,8 +10,8 @@ import { ApiError, Code, forbidden, ok, originOf, parse, sameText } from '../htt
 import { mediaUrl } from '../media/media-store';
 import { maxSpeechChars } from '../media/speech';
 import type { RoleRow } from '../roles';
-import { voiceSpec } from '../seed/seed';
 import type { Services } from '../services';
+import { voiceSpec } from '../voices';
 import { charIdSchema } from './discovery-routes';
 
 const promptMessage = z

@@ -9,7 +9,7 @@ import {
   renderPng,
   seededRandom,
 } from '../media/pictures';
-import type { SpeechService, VoiceSpec } from '../media/speech';
+import type { SpeechService } from '../media/speech';
 import { type SeedRole, seedCategories, seedRoles, seedVersion, seedVoices } from './catalogue';
 
 export const studioUserId = 'lumora-studio';
@@ -19,18 +19,6 @@ export function slug(name: string): string {
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
-}
-
-export function voiceSpec(db: Db, audioId: string): VoiceSpec {
-  const row = db
-    .prepare<[string], { espeak_voice: string; speed: number; pitch: number }>(
-      'SELECT espeak_voice, speed, pitch FROM voices WHERE audio_id = ?',
-    )
-    .get(audioId);
-  const fallback = seedVoices[0]!;
-  return row
-    ? { espeakVoice: row.espeak_voice, speed: row.speed, pitch: row.pitch }
-    : { espeakVoice: fallback.espeakVoice, speed: fallback.speed, pitch: fallback.pitch };
 }
 
 function sampleDialogue(role: SeedRole): string {
