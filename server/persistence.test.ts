@@ -82,3 +82,14 @@ describe('replies from a language model', () => {
     await server.dispose();
   });
 });
+
+describe('a port that is taken', () => {
+  it('fails to start and leaves the data folder usable', async () => {
+    const first = await startTestServer({}, { dataDir });
+    await expect(startTestServer({}, { dataDir, port: first.port })).rejects.toThrow(/EADDRINUSE/);
+    expect((await first.api('/classification/list', { token: (await first.guest()).token })).body.code).toBe(
+      2000,
+    );
+    await first.dispose();
+  });
+});
