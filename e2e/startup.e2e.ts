@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { appStarted, expectTopRoute, screenshot, stack } from './support/app';
+import { expect, test } from './support/fixtures';
 
 test.describe('start-up', () => {
   test('a first run shows the splash, then the login screen as the only page', async ({ page }) => {

@@ -1,4 +1,6 @@
 import { platform } from '../platform/platform';
+import { Request } from '../service/request';
+import { DbHelper } from '../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
 import type { AppNavigator } from './app-context';
 import { Navigator } from './navigator';
@@ -21,7 +23,10 @@ export const Global = {
   async init(): Promise<void> {
     platform();
     await StorageUtil.init();
+    Request.getInstance().setFileReader((path) => platform().fileSystem.readFile(path));
     Global.token = StorageUtil.getString(PrefKey.token);
+    await DbHelper.install();
+    await DbHelper.getInstance();
   },
 
   resetForTests(): void {

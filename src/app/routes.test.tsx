@@ -45,7 +45,11 @@ describe('onGenerateRoute', () => {
 
   it('hands the arguments to the page builder, or builds with the context alone', () => {
     const seen: unknown[] = [];
-    const table = new Map([['/P', (args?: Record<string, unknown>) => (seen.push(args), (<p />))]]);
+    const build = (args?: Record<string, unknown>) => {
+      seen.push(args);
+      return <p />;
+    };
+    const table = new Map([['/P', build]]);
     onGenerateRoute({ name: '/P', arguments: { url: 'https://a.example/x' } }, table);
     onGenerateRoute({ name: '/P' }, table);
     expect(seen).toEqual([{ url: 'https://a.example/x' }, undefined]);

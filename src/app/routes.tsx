@@ -1,8 +1,12 @@
 import type { ReactElement } from 'react';
 import { ToastWidget } from '../ui/overlay-host';
 import { DetailsPage, HomePageTest, Page1, Page2, Page3 } from './demo/DemoPages';
+import { HomePage } from './home/HomePage';
+import { LoginPage } from './login/LoginPage';
 import { NotBuiltPage } from './NotBuiltPage';
 import type { RouteArguments, RouteSettings } from './navigator';
+import { MyWebViewPage } from './settings/MyWebViewPage';
+import { SettingPage } from './settings/SettingPage';
 import { SplashPage } from './splash/SplashPage';
 
 /** A page builder: with the context alone, or handed the route's `arguments`. */
@@ -21,9 +25,9 @@ function notBuilt(title: string): PageBuilder {
 /** Every named route. Look-up is exact and case-sensitive. */
 export const routes: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
   ['/', () => <SplashPage />],
-  ['/LoginPage', notBuilt('Login')],
-  ['/SettingPage', notBuilt('Settings')],
-  ['/HomePage', notBuilt('Home')],
+  ['/LoginPage', () => <LoginPage />],
+  ['/SettingPage', () => <SettingPage />],
+  ['/HomePage', () => <HomePage />],
   ['/ChatPage', notBuilt('Chat')],
   ['/CategoryPage', notBuilt('Category')],
   ['/FindPage', notBuilt('Find')],
@@ -32,7 +36,7 @@ export const routes: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuil
   ['/CreateRoleVoicePage', notBuilt('Voice')],
   ['/CreateRoleResultPage', notBuilt('Create and publish')],
   ['/CreateRolePicPage', notBuilt('Avatar')],
-  ['/WebViewPage', notBuilt('Web page')],
+  ['/WebViewPage', (args) => <MyWebViewPage arguments={args} />],
   ['/HomePageTest', () => <HomePageTest />],
   ['/Page1', () => <Page1 />],
   ['/Page2', () => <Page2 />],

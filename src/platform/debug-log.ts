@@ -8,7 +8,9 @@ const SECRET_PATTERNS: [RegExp, string][] = [
   [/\b(bearer)\s+[^\s"',;}\]]+/gi, '$1 [hidden]'],
   [/("?authorization"?\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,;}]+)/gi, '$1[hidden]'],
   // The "token" member of a logged reply or body.
-  [/("token"\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]]+)/g, '$1[hidden]'],
+  [/("token"\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]]+)/gi, '$1[hidden]'],
+  // The same member inside JSON that was itself written as a JSON text (escaped quotes).
+  [/(\\"token\\"\s*:\s*)(\\"(?:[^"\\]|\\\\|\\[^"])*\\"|[^\s,}\]\\]+)/gi, '$1[hidden]'],
 ];
 
 /** Removes credentials from a line before it is written anywhere. */

@@ -1,4 +1,5 @@
 import { installPlatform, type Platform } from '../platform';
+import { OpfsFileSystem } from './opfs-file-system';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
@@ -27,6 +28,7 @@ export function createWebPlatform(): Platform {
     backButton: webBackButton,
     log: consoleLogSink,
     fetch: globalThis.fetch.bind(globalThis),
+    fileSystem: new OpfsFileSystem(),
   } satisfies Platform;
 }
 

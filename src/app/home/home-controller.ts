@@ -1,0 +1,30 @@
+import { type EventBus, FindAudioPlayRefreshEvent } from '../event-manager';
+
+export const HOME_TABS = ['Chat', 'Category', 'Find'] as const;
+export const FIND_TAB = 2;
+
+export interface HomeSnapshot {
+  selectedIndex: number;
+}
+
+/** The home shell's tab selection; leaving the feed silences its voice clips. */
+export class HomeController {
+  private snapshot: HomeSnapshot = { selectedIndex: FIND_TAB };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly bus: EventBus) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): HomeSnapshot => this.snapshot;
+
+  /** Pressing the selected tab again does the same again. */
+  selectTab(index: number): void {
+    this.snapshot = { selectedIndex: index };
+    if (index !== FIND_TAB) this.bus.fire(new FindAudioPlayRefreshEvent(true));
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { RoleDetailProfile } from '../../service/records/role-records';
+import { EventBus, FindAudioPlayRefreshEvent } from '../event-manager';
+import { DrawerController, reviewBadge } from './drawer-controller';
+import { FIND_TAB, HomeController } from './home-controller';
+
+describe('HomeController', () => {
+  it('opens on the feed and silences it when another tab is pressed', async () => {
+    const bus = new EventBus();
+    const stops: boolean[] = [];
+    bus.on(FindAudioPlayRefreshEvent).listen((e) => stops.push(e.isStop));
+    const home = new HomeController(bus);
+    expect(home.getSnapshot().selectedIndex).toBe(FIND_TAB);
+
+    for (const index of [2, 0, 0, 1, 2]) home.selectTab(index);
+    await Promise.resolve();
+    expect(home.getSnapshot().selectedIndex).toBe(2);
+    expect(stops).toEqual([true, true, true]);
+  });
+});
+
+describe('DrawerController', () => {
+  it.each([
+    [2, undefined],
+    [0, 'not pass'],
+    [1, 'in review'],
+    [undefined, 'in review'],
+    [7, 'in review'],
+  ])('review state %j shows %j', (state, badge) => {
+    expect(reviewBadge(state)).toBe(badge);
+  });
+
+  it('starts every opening empty, so reopening never doubles the list', async () => {
+    const mine = [new RoleDetailProfile({ name: 'A' }), new RoleDetailProfile({ name: 'B' })];
+    const load = async () => mine;
+    for (let opening = 0; opening < 2; opening++) {
+      const drawer = new DrawerController(load);
+      expect(drawer.getSnapshot().roles).toEqual([]);
+      await drawer.load();
+      expect(drawer.getSnapshot().roles.map((r) => r.name)).toEqual(['A', 'B']);
+      drawer.dispose();
+    }
+  });
+
+  it('stays empty when the service gives no result, or replies after it closed', async () => {
+    const failed = new DrawerController(async () => undefined);
+    await failed.load();
+    expect(failed.getSnapshot().roles).toEqual([]);
+
+    let reply: (roles: RoleDetailProfile[]) => void = () => {};
+    const late = new DrawerController(() => new Promise((resolve) => (reply = resolve)));
+    const loading = late.load();
+    late.dispose();
+    reply([new RoleDetailProfile({ name: 'A' })]);
+    await loading;
+    expect(late.getSnapshot().roles).toEqual([]);
+  });
+});

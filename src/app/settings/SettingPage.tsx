@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+import { config } from '../../config';
+import { platform } from '../../platform/platform';
+import { BackBar } from '../../ui/BackBar';
+import { BgHomePage } from '../../ui/backgrounds';
+import { InkWellView } from '../../ui/InkWellView';
+import { useNavigator } from '../app-context';
+import './settings.css';
+
+const GREY_SPLASH = 0xff9e9e9e;
+
+/**
+ * Terms, privacy policy and the version. Signing out and deleting the account are not offered:
+ * their entries are neither drawn nor tappable.
+ */
+export function SettingPage() {
+  const navigator = useNavigator();
+  const [version, setVersion] = useState('');
+  useEffect(() => {
+    let live = true;
+    platform()
+      .appInfo.getVersionName()
+      .then((name) => live && setVersion(name))
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const entries = [
+    { title: 'Terms of Service', url: config.termsUrl },
+    { title: 'Privacy Policy', url: config.privacyUrl },
+  ];
+
+  return (
+    <BgHomePage className="page settings-page">
+      <BackBar title="Settings" />
+      <div className="settings-panel">
+        {entries.map(({ title, url }) => (
+          <InkWellView
+            key={title}
+            className="settings-entry"
+            splashColor={GREY_SPLASH}
+            onTap={() => void navigator.pushNamed('/WebViewPage', { url })}
+          >
+            <span className="settings-entry-title">{title}</span>
+            <img
+              className="settings-entry-arrow"
+              src="lib/assets/icon/setting/ic_item_right_arrow.png"
+              alt=""
+            />
+          </InkWellView>
+        ))}
+      </div>
+      <p className="settings-version">v{version}</p>
+    </BgHomePage>
+  );
+}
