@@ -82,7 +82,7 @@ try {
   }
   const mb = 64;
   console.log(
-    `(b) checksum in Chromium: own ${fmt((mb / f.crcOwnMs) * 1000, 0)} MB/s, crc-32 ${fmt((mb / f.crcPackageMs) * 1000, 0)} MB/s, copy ${fmt((mb / f.copyMs) * 1000, 0)} MB/s; own / crc-32 = ${fmt(f.crcPackageMs / f.crcOwnMs)}x faster`,
+    `(b) checksum in Chromium: own ${fmt((mb / f.crcOwnMs) * 1000, 0)} MB/s, crc-32 ${fmt((mb / f.crcPackageMs) * 1000, 0)} MB/s, copy ${fmt((mb / f.copyMs) * 1000, 0)} MB/s; speed ratio own : crc-32 = ${fmt(f.crcPackageMs / f.crcOwnMs)}`,
   );
   for (const n of [100, 1000, 10000]) {
     const ours = f[`put${n}BoxMs`];

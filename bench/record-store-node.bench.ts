@@ -41,9 +41,9 @@ async function checksum(): Promise<void> {
     () => bytes.slice(),
   );
   console.log(
-    `(b) checksum of 64 MB: own slicing-by-8 ${fmt((mb / own) * 1000, 0)} MB/s, crc-32 ${fmt((mb / pkg) * 1000, 0)} MB/s, memory copy ${fmt((mb / copy) * 1000, 0)} MB/s`,
+    `(b) checksum of 64 MB: own slicing-by-16 ${fmt((mb / own) * 1000, 0)} MB/s, crc-32 ${fmt((mb / pkg) * 1000, 0)} MB/s, memory copy ${fmt((mb / copy) * 1000, 0)} MB/s`,
   );
-  console.log(`    ratio own / crc-32 = ${fmt(pkg / own)}x faster; own / memory copy = ${fmt(copy / own)}`);
+  console.log(`    speed ratio own : crc-32 = ${fmt(pkg / own)}; own : memory copy = ${fmt(copy / own)}`);
 }
 
 async function open(root: string, megabytes: number): Promise<void> {
