@@ -19,7 +19,9 @@ try {
     .sort((a, b) => Number(b.name === main) - Number(a.name === main) || b.gzip - a.gzip);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   for (const c of chunks.slice(0, 8)) {
-    console.log(`${c.name === main ? 'main ' : '     '}${c.name.padEnd(40)} ${kb(c.raw).padStart(10)}  gzip ${kb(c.gzip).padStart(9)}`);
+    console.log(
+      `${c.name === main ? 'main ' : '     '}${c.name.padEnd(40)} ${kb(c.raw).padStart(10)}  gzip ${kb(c.gzip).padStart(9)}`,
+    );
   }
   const total = chunks.reduce((sum, c) => sum + c.gzip, 0);
   console.log(`main chunk gzip: ${kb(chunks[0]?.gzip ?? 0)}; all chunks gzip: ${kb(total)}`);

@@ -8,6 +8,8 @@ import { createStateHolders } from './app/state-holders';
 import { reportUncaught } from './app/uncaught-errors';
 import { platform } from './platform/platform';
 import { installWebPlatform } from './platform/web/web-platform';
+import { ChatHistoryInfo, ChatMessageInfo, MessageType } from './storage/chat-store/chat-records';
+import { DbHelper } from './storage/chat-store/db-helper';
 import { StorageUtil } from './storage/storage-util';
 import { OverlayHost, ToastWidget } from './ui/overlay-host';
 
@@ -42,6 +44,23 @@ function exposeTestHooks(): void {
       showToast: (text: string) => ToastWidget.showToastMsg(text),
       showLoading: (mode: 'modal' | 'plain') => OverlayHost.getInstance().showLoading(mode),
       removeOverlays: () => OverlayHost.getInstance().removeAll(),
+      /** Appends a message to the user's history with a role, as a conversation would. */
+      addChatMessage: async (userId: string, roleId: string, content: string, time: number) => {
+        const db = await DbHelper.getInstance();
+        const history = db.chatHistoryBox.get(userId) ?? ChatHistoryInfo.alongIdAndHistory(userId, new Map());
+        const list = history.getHistoryByCharId(roleId) ?? [];
+        list.push(ChatMessageInfo.normal(content, time, MessageType.typeUser));
+        history.addHistoryByCharId(roleId, list);
+        await db.chatHistoryBox.put(userId, history);
+      },
+      chatHistory: async (userId: string) => {
+        const history = (await DbHelper.getInstance()).chatHistoryBox.get(userId);
+        return history
+          ? Object.fromEntries(
+              [...history.historyMap].map(([role, list]) => [role, list.map((m) => ({ ...m }))]),
+            )
+          : null;
+      },
     },
   });
 }

@@ -9,6 +9,10 @@ interface TestHooks {
   showToast(text: string): void;
   showLoading(mode: 'modal' | 'plain'): void;
   removeOverlays(): void;
+  addChatMessage(userId: string, roleId: string, content: string, time: number): Promise<void>;
+  chatHistory(
+    userId: string,
+  ): Promise<Record<string, { content: string; time: number; type: number }[]> | null>;
 }
 
 declare global {

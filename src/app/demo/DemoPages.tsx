@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { NetworkUtils } from '../../service/network-utils';
 import { BackBar } from '../../ui/BackBar';
 import { BgHomePage } from '../../ui/backgrounds';
 import { useHolder, useNavigator } from '../app-context';
@@ -10,6 +11,7 @@ export function HomePageTest() {
   const appState = useHolder('appState');
   const navigator = useNavigator();
   const [draft, setDraft] = useState(appState.title);
+  const [user, setUser] = useState('');
   return (
     <BgHomePage className="page demo-page">
       <BackBar title={appState.title} />
@@ -32,6 +34,12 @@ export function HomePageTest() {
       <button type="button" onClick={() => navigator.pushNamed('/DetailsPage', { title: appState.title })}>
         Details
       </button>
+      <button type="button" onClick={async () => setUser(JSON.stringify(await NetworkUtils.getUser()))}>
+        Get user
+      </button>
+      <pre className="demo-row" data-testid="demo-user">
+        {user}
+      </pre>
     </BgHomePage>
   );
 }

@@ -1,0 +1,69 @@
+import { appStarted } from './support/app';
+import { expect, test } from './support/fixtures';
+
+test.describe('chat store in the browser', () => {
+  test('the four box files live in OPFS and what one page load stores the next one reads', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await appStarted(page);
+
+    const files = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents');
+      const names: string[] = [];
+      for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names.sort();
+    });
+    for (const name of ['chathistorybox', 'chatmessagebox', 'chatrolelistbox', 'chatrolelistitembox']) {
+      expect(files).toContain(`${name}.box`);
+    }
+
+    const messages = [
+      ['role-a', 'Hello, Ada 👋', 1_700_000_000_000],
+      ['role-b', 'Hi Bo — ünïcødé', 1_700_000_000_500],
+      ['role-a', 'Second to Ada', 1_700_000_001_000],
+    ] as const;
+    for (const [role, text, time] of messages) {
+      await page.evaluate(([r, t, at]) => globalThis.lumoraTest.addChatMessage('', r, t, at), [
+        role,
+        text,
+        time,
+      ] as const);
+    }
+
+    await page.reload();
+    await appStarted(page);
+    expect(await page.evaluate(() => globalThis.lumoraTest.chatHistory(''))).toEqual({
+      'role-a': [
+        {
+          content: 'Hello, Ada 👋',
+          time: 1_700_000_000_000,
+          type: 1,
+          voiceState: 0,
+          voiceLength: 0,
+          voiceUrl: null,
+        },
+        {
+          content: 'Second to Ada',
+          time: 1_700_000_001_000,
+          type: 1,
+          voiceState: 0,
+          voiceLength: 0,
+          voiceUrl: null,
+        },
+      ],
+      'role-b': [
+        {
+          content: 'Hi Bo — ünïcødé',
+          time: 1_700_000_000_500,
+          type: 1,
+          voiceState: 0,
+          voiceLength: 0,
+          voiceUrl: null,
+        },
+      ],
+    });
+  });
+});
