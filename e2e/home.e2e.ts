@@ -154,6 +154,7 @@ test.describe('home shell and drawer', () => {
       await page.getByRole('button', { name: entry }).tap();
       await expectTopRoute(page, '/WebViewPage');
       await expect(page.locator('.nav-entry:not(.leaving)').last().getByRole('heading')).toHaveText(title);
+      await screenshot(page, `web-page-${entry.split(' ')[0].toLowerCase()}`);
       await page.getByRole('button', { name: 'Back' }).last().tap();
       await expectTopRoute(page, '/SettingPage');
     }
