@@ -1,7 +1,6 @@
 // Record store in Chromium: builds a page with Vite, serves it on localhost, and runs it in Debian's
 // Chromium: real-OPFS checks of the web adapter, then (c) a put on the OPFS adapter against
 // IndexedDB `put` of the same object, (b) the checksum against crc-32, and (a) opening a box.
-import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,17 +8,9 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { fmt } from './record-store/measure';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
 interface Results {
@@ -28,10 +19,7 @@ interface Results {
   figures: Record<string, number>;
 }
 
-if (!existsSync(CHROMIUM)) {
-  console.log(`skipped: no Chromium at ${CHROMIUM}`);
-  process.exit(0);
-}
+const CHROMIUM = chromiumPath();
 
 const out = await mkdtemp(join(tmpdir(), 'record-store-page-'));
 const profile = await mkdtemp(join(tmpdir(), 'record-store-profile-'));
@@ -64,7 +52,7 @@ const { port } = server.address() as { port: number };
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: CHROMIUM,
   headless: true,
-  args: FLAGS,
+  args: CHROMIUM_ARGS,
 });
 let failed = false;
 try {
