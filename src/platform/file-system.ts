@@ -60,3 +60,25 @@ export class FileLockedError extends Error {
     this.name = 'FileLockedError';
   }
 }
+
+/** Every operation of the port and its handles, by method name (handle methods prefixed "handle."). */
+export type FileSystemCall =
+  | 'folder'
+  | 'exists'
+  | 'size'
+  | 'mkdir'
+  | 'readFile'
+  | 'writeFile'
+  | 'appendFile'
+  | 'truncate'
+  | 'rename'
+  | 'remove'
+  | 'open'
+  | 'lock'
+  | 'release'
+  | 'handle.size'
+  | 'handle.read'
+  | 'handle.write'
+  | 'handle.truncate'
+  | 'handle.flush'
+  | 'handle.close';

@@ -3,33 +3,12 @@ import {
   type FileHandle,
   type FileLock,
   FileLockedError,
+  type FileSystemCall,
   type FileSystemPort,
 } from '../file-system';
 
-/** Every call the in-memory file system counts, by the name of the port or handle method. */
-export type FsCallKind =
-  | 'folder'
-  | 'exists'
-  | 'size'
-  | 'mkdir'
-  | 'readFile'
-  | 'writeFile'
-  | 'appendFile'
-  | 'truncate'
-  | 'rename'
-  | 'remove'
-  | 'open'
-  | 'lock'
-  | 'release'
-  | 'handle.size'
-  | 'handle.read'
-  | 'handle.write'
-  | 'handle.truncate'
-  | 'handle.flush'
-  | 'handle.close';
-
 export interface Fault {
-  kind: FsCallKind;
+  kind: FileSystemCall;
   /** Which call of the kind fails, counted from when the fault is injected; 1 is the next one. */
   nth?: number;
   /** `once` fails that call only; `always` fails it and every later call of the kind. */
@@ -40,7 +19,7 @@ export interface Fault {
 export type CrashLoss = 'keep' | 'drop' | 'tear';
 
 export class InjectedFault extends Error {
-  constructor(kind: FsCallKind) {
+  constructor(kind: FileSystemCall) {
     super(`Injected fault: ${kind}`);
     this.name = 'InjectedFault';
   }
@@ -54,7 +33,7 @@ interface MemoryFile {
 }
 
 interface ActiveFault {
-  kind: FsCallKind;
+  kind: FileSystemCall;
   countdown: number;
   always: boolean;
   tripped: boolean;
@@ -71,7 +50,7 @@ function parentOf(path: string): string {
 
 /** The stored state, shared by the file system of each simulated process. */
 class Disk {
-  readonly calls: FsCallKind[] = [];
+  readonly calls: FileSystemCall[] = [];
   readonly files = new Map<string, MemoryFile>();
   readonly folders = new Set<string>(['/', '/documents', '/support']);
   readonly locks = new Set<string>();
@@ -89,7 +68,7 @@ export class MemoryFileSystem implements FileSystemPort {
   constructor(private readonly disk = new Disk()) {}
 
   /** Every call in order, for tests that enumerate the steps of an operation. */
-  get calls(): FsCallKind[] {
+  get calls(): FileSystemCall[] {
     return this.disk.calls;
   }
 
@@ -212,7 +191,7 @@ export class MemoryFileSystem implements FileSystemPort {
     let closed = false;
     const file = this.disk.files.get(path) ?? this.create(path);
     // The handle follows the file object, so a rename or delete behind it behaves like POSIX.
-    const live = (kind: FsCallKind): MemoryFile => {
+    const live = (kind: FileSystemCall): MemoryFile => {
       this.enter(kind);
       if (closed) throw fsError('EBADF', kind, path);
       return file;
@@ -260,7 +239,7 @@ export class MemoryFileSystem implements FileSystemPort {
 
   /** A failing write leaves half its bytes behind before it throws. */
   private liveForWrite(
-    live: (kind: FsCallKind) => MemoryFile,
+    live: (kind: FileSystemCall) => MemoryFile,
     file: MemoryFile,
     offset: number,
     data: Uint8Array,
@@ -273,7 +252,7 @@ export class MemoryFileSystem implements FileSystemPort {
     }
   }
 
-  private enter(kind: FsCallKind): void {
+  private enter(kind: FileSystemCall): void {
     // A crashed process does nothing more: its pending work must not reach the disk.
     if (this.ended) throw fsError('EIO', kind, 'process ended');
     this.disk.calls.push(kind);

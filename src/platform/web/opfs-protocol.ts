@@ -1,23 +1,7 @@
+import type { FileSystemCall } from '../file-system';
+
 /** Messages between `OpfsFileSystem` and its worker. */
-export type OpfsOp =
-  | 'exists'
-  | 'size'
-  | 'mkdir'
-  | 'readFile'
-  | 'writeFile'
-  | 'appendFile'
-  | 'truncate'
-  | 'rename'
-  | 'remove'
-  | 'open'
-  | 'lock'
-  | 'release'
-  | 'handle.size'
-  | 'handle.read'
-  | 'handle.write'
-  | 'handle.truncate'
-  | 'handle.flush'
-  | 'handle.close';
+export type OpfsOp = Exclude<FileSystemCall, 'folder'>;
 
 export interface OpfsRequest {
   id: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FileSystemPort } from '../../platform/file-system';
-import { type CrashLoss, type FsCallKind, MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import type { FileSystemCall, FileSystemPort } from '../../platform/file-system';
+import { type CrashLoss, MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import type { Box } from './box';
 import { Texts } from './errors';
 import { contents, FOLDER, roleList, sampleStore } from './test-store';
@@ -66,11 +66,11 @@ describe('a damaged box file', () => {
   });
 });
 
-type Step = { kind: FsCallKind; nth: number };
+type Step = { kind: FileSystemCall; nth: number };
 
 /** The file-system calls an operation makes, each as the nth call of its kind. */
-function stepsOf(calls: FsCallKind[]): Step[] {
-  const seen = new Map<FsCallKind, number>();
+function stepsOf(calls: FileSystemCall[]): Step[] {
+  const seen = new Map<FileSystemCall, number>();
   return calls.map((kind) => {
     const nth = (seen.get(kind) ?? 0) + 1;
     seen.set(kind, nth);
