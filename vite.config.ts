@@ -13,6 +13,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // The main chunk is watched by `npm run bench -- bundle` (gzip size); Ionic and React make up most of it.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       // Ionic's core package declares no side effects, so without this every component stays in the bundle.
       treeshake: {
