@@ -22,6 +22,8 @@ export class WebSecretStore implements SecretStorePort {
   private readonly plain = new Map<string, string>();
   private key: CryptoKey | undefined;
   private opening: Promise<void> | undefined;
+  /** Seals and stores run one after another, so the last value set is the one kept. */
+  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly vault: SecretVault = new IndexedDbVault(),
@@ -37,18 +39,22 @@ export class WebSecretStore implements SecretStorePort {
     return this.plain.get(name);
   }
 
-  async set(name: string, value: string): Promise<boolean> {
+  set(name: string, value: string): Promise<boolean> {
     this.plain.set(name, value);
-    await this.init();
-    if (!this.key) return false;
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      this.key,
-      new TextEncoder().encode(value),
-    );
-    await this.vault.putValue(name, { iv, data });
-    return true;
+    const write = this.writes.then(async () => {
+      await this.init();
+      if (!this.key) return false;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await this.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        this.key,
+        new TextEncoder().encode(value),
+      );
+      await this.vault.putValue(name, { iv, data });
+      return true;
+    });
+    this.writes = write.catch(() => {});
+    return write;
   }
 
   private async open(): Promise<void> {

@@ -90,6 +90,29 @@ describe('WebSecretStore', () => {
     expect(reopened.get('token')).toBe('bearer-secret-123');
   });
 
+  it('keeps the last of several quick writes, however long each takes to seal', async () => {
+    const vault = new MemoryVault();
+    let calls = 0;
+    // The first encryption is the slowest, so without ordering it would be stored last.
+    const slowFirst = {
+      ...crypto.subtle,
+      generateKey: crypto.subtle.generateKey.bind(crypto.subtle),
+      decrypt: crypto.subtle.decrypt.bind(crypto.subtle),
+      encrypt: async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+        const delay = calls++ === 0 ? 30 : 0;
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        return crypto.subtle.encrypt(...args);
+      },
+    } as SubtleCrypto;
+    const store = new WebSecretStore(vault, slowFirst);
+    await store.init();
+    await Promise.all([store.set('token', 'first'), store.set('token', 'second')]);
+
+    const reopened = new WebSecretStore(vault);
+    await reopened.init();
+    expect(reopened.get('token')).toBe('second');
+  });
+
   it('loses a value sealed under a key that is gone instead of failing', async () => {
     const vault = new MemoryVault();
     const store = new WebSecretStore(vault);
