@@ -66,4 +66,25 @@ test.describe('chat store in the browser', () => {
       ],
     });
   });
+
+  test('a second page load takes the store over once the first one has let go of it', async ({
+    context,
+    page,
+  }) => {
+    await page.goto('/');
+    await appStarted(page);
+    await page.evaluate(() => globalThis.lumoraTest.addChatMessage('', 'role-a', 'kept across pages', 1));
+
+    const second = await context.newPage();
+    const opened = second.goto('/');
+    await second.waitForTimeout(300);
+    await page.close();
+    await opened;
+    await appStarted(second);
+    expect(await second.evaluate(() => globalThis.lumoraTest.chatHistory(''))).toEqual({
+      'role-a': [
+        { content: 'kept across pages', time: 1, type: 1, voiceState: 0, voiceLength: 0, voiceUrl: null },
+      ],
+    });
+  });
 });

@@ -32,11 +32,31 @@ function openAccess(path: string): FileSystemSyncAccessHandle | undefined {
   return undefined;
 }
 
+const HANDOVER_ATTEMPTS = 20;
+const HANDOVER_PAUSE_MS = 100;
+
+/**
+ * An access handle on the file. Access handles are exclusive across workers, and on a reload the
+ * previous page's worker may still be closing its handles: wait for them a little before giving up.
+ */
+async function createAccess(path: string, create: boolean): Promise<FileSystemSyncAccessHandle> {
+  const file = await fileAt(path, create);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (error) {
+      if ((error as DOMException).name !== 'NoModificationAllowedError' || attempt >= HANDOVER_ATTEMPTS)
+        throw error;
+      await new Promise((resolve) => setTimeout(resolve, HANDOVER_PAUSE_MS));
+    }
+  }
+}
+
 /** Runs `use` with an access handle on the file: the open one, or a temporary one. */
 async function withAccess<R>(path: string, create: boolean, use: (a: FileSystemSyncAccessHandle) => R) {
   const open = openAccess(path);
   if (open) return use(open);
-  const access = await (await fileAt(path, create)).createSyncAccessHandle();
+  const access = await createAccess(path, create);
   try {
     return use(access);
   } finally {
@@ -106,7 +126,7 @@ async function remove(path: string): Promise<void> {
 }
 
 async function open(path: string): Promise<number> {
-  const access = await (await fileAt(path, true)).createSyncAccessHandle();
+  const access = await createAccess(path, true);
   const id = nextHandle++;
   handles.set(id, { access, path });
   return id;
@@ -115,7 +135,7 @@ async function open(path: string): Promise<number> {
 async function lock(path: string): Promise<number> {
   let access: FileSystemSyncAccessHandle;
   try {
-    access = await (await fileAt(path, true)).createSyncAccessHandle();
+    access = await createAccess(path, true);
   } catch (error) {
     // The access handle is exclusive across tabs and workers: a second one means someone holds it.
     if ((error as DOMException).name === 'NoModificationAllowedError') {
