@@ -1,5 +1,5 @@
 import { IonApp, IonModal } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
 import { Adapt, sp } from '../ui/adapt';
 import { colorCustomProperties } from '../ui/app-colors';
@@ -84,7 +84,8 @@ function useScreenScale(): boolean {
 /** The application frame: scaling, colours, the overlay host, the navigator and the sheets. */
 export function MyApp({ navigator, holders }: { navigator: AppNavigator; holders: StateHolders }) {
   const ready = useScreenScale();
-  useEffect(() => {
+  // Before the first paint, so no screen is ever drawn without its colours.
+  useLayoutEffect(() => {
     document.title = 'Lumora';
     document.documentElement.lang = 'zh';
     for (const [name, value] of Object.entries(colorCustomProperties())) {
