@@ -112,6 +112,24 @@ test.describe('routes and overlays', () => {
     await expectTopRoute(page, '/HomePageTest');
   });
 
+  test('an uncaught error is logged and the app keeps working', async ({ page }) => {
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await page.goto('/');
+    await appStarted(page);
+    await expectTopRoute(page, '/LoginPage', 6000);
+    await page.evaluate(() => {
+      void Promise.reject(new Error('nobody caught this rejection'));
+      setTimeout(() => {
+        throw new Error('nobody caught this throw');
+      });
+    });
+    await expect.poll(() => logged.filter((line) => line.includes('出错：error==>')).length).toBe(2);
+    expect(logged.some((line) => line.includes('出错：stack==>'))).toBe(true);
+    await page.evaluate(() => globalThis.lumoraTest.pushNamed('/Page3'));
+    await expectTopRoute(page, '/Page3');
+  });
+
   test('the toast and the loading view look right', async ({ page }) => {
     await page.goto('/');
     await appStarted(page);
