@@ -32,9 +32,13 @@ export async function stack(page: Page): Promise<string[]> {
 
 /** The route shown on top, once every transition has finished. */
 export async function expectTopRoute(page: Page, name: string, timeout = 10_000): Promise<void> {
-  await expect(page.locator('.nav-entry:not(.leaving)').last()).toHaveAttribute('data-route', name, {
-    timeout,
-  });
+  await expect(page.locator('.nav-entry:not(.leaving):not(.replaced)').last()).toHaveAttribute(
+    'data-route',
+    name,
+    {
+      timeout,
+    },
+  );
 }
 
 /** Waits until no web animation is running (finite ones; the spinner turns for ever). */

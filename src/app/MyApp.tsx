@@ -12,7 +12,7 @@ import type { StateHolders } from './state-holders';
 
 function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const { stack } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  const live = stack.filter((e) => e.phase !== 'leaving');
+  const live = stack.filter((e) => e.phase !== 'leaving' && e.phase !== 'replaced');
   const top = live.at(-1);
   // The page under an entering or leaving page shows through while it slides.
   const inMotion = stack.some((e) => e.phase !== 'shown');

@@ -47,6 +47,21 @@ describe('Navigator', () => {
     await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
   });
 
+  it('keeps the replaced pages drawn under the new first page until it has faded in', () => {
+    const { nav, timers } = make();
+    void nav.pushNamed('/A');
+    timers.advance(TRANSITION_MS);
+    nav.replaceAllNamed('/B');
+    expect(nav.getSnapshot().stack.map((e) => [e.page, e.phase])).toEqual([
+      ['/', 'replaced'],
+      ['/A', 'replaced'],
+      ['/B', 'entering'],
+    ]);
+    expect(nav.pop()).toBe(false);
+    timers.advance(TRANSITION_MS);
+    expect(nav.getSnapshot().stack.map((e) => [e.page, e.phase])).toEqual([['/B', 'shown']]);
+  });
+
   it('leaves the stack as it was for an unknown name', async () => {
     const { nav } = make();
     void nav.pushNamed('/A');

@@ -7,10 +7,11 @@ export interface RouteSettings {
   arguments?: RouteArguments;
 }
 
-/** How a page enters: from the side, or sliding up like a dialog. */
-export type Presentation = 'page' | 'dialog';
+/** How a page enters: from the side, sliding up like a dialog, or fading in as the new first page. */
+export type Presentation = 'page' | 'dialog' | 'root';
 
-export type EntryPhase = 'entering' | 'shown' | 'leaving';
+/** 'replaced': a page of a stack that was replaced, drawn under the new first page until it has faded in. */
+export type EntryPhase = 'entering' | 'shown' | 'leaving' | 'replaced';
 
 export interface StackEntry<Page> {
   readonly key: number;
@@ -97,9 +98,16 @@ export class Navigator<Page, Sheet = Page> {
     const page = this.resolveRoute(args === undefined ? { name } : { name, arguments: args });
     if (page === undefined) return false;
     const removed = this.snapshot.stack;
-    const entry = this.enter(page, 'page');
-    this.set({ ...this.snapshot, stack: [entry] });
+    const entry = this.enter(page, 'root');
+    const replaced = removed.map((old): StackEntry<Page> => ({ ...old, phase: 'replaced' }));
+    this.set({ ...this.snapshot, stack: [...replaced, entry] });
     for (const old of removed) this.settle(old.key, undefined);
+    if (replaced.length > 0) {
+      const gone = new Set(replaced.map((old) => old.key));
+      this.timers.setTimeout(() => {
+        this.set({ ...this.snapshot, stack: this.snapshot.stack.filter((e) => !gone.has(e.key)) });
+      }, TRANSITION_MS);
+    }
     return true;
   }
 
@@ -146,7 +154,7 @@ export class Navigator<Page, Sheet = Page> {
   }
 
   private live(): StackEntry<Page>[] {
-    return this.snapshot.stack.filter((entry) => entry.phase !== 'leaving');
+    return this.snapshot.stack.filter((entry) => entry.phase !== 'leaving' && entry.phase !== 'replaced');
   }
 
   private enter(page: Page, presentation: Presentation): StackEntry<Page> {
@@ -168,7 +176,8 @@ export class Navigator<Page, Sheet = Page> {
   private setPhase(key: number, phase: EntryPhase): void {
     const at = this.snapshot.stack.findIndex((e) => e.key === key);
     const current = this.snapshot.stack[at];
-    if (!current || current.phase === phase || current.phase === 'leaving') return;
+    if (!current || current.phase === phase || current.phase === 'leaving' || current.phase === 'replaced')
+      return;
     const stack = [...this.snapshot.stack];
     stack[at] = { ...current, phase };
     this.set({ ...this.snapshot, stack });
