@@ -59,7 +59,7 @@ function printHowToOpen(url) {
 }
 
 ensureNodeModules();
-ensureSystemPackages([{ program: 'espeak-ng', pkg: 'espeak-ng' }]);
+ensureSystemPackages(['espeak-ng']);
 if (!clientIsCurrent()) buildClient();
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');

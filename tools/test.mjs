@@ -3,10 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { ensureNodeModules, ensureSystemPackages, root } from './ensure-setup.mjs';
 
 ensureNodeModules();
-ensureSystemPackages([
-  { program: 'chromium', pkg: 'chromium' },
-  { program: 'espeak-ng', pkg: 'espeak-ng' },
-]);
+// The browser tests check that Chinese text is drawn in real glyphs.
+ensureSystemPackages(['chromium', 'fonts-noto-cjk', 'espeak-ng']);
 
 const steps = [
   ['lint', ['npx', 'biome', 'ci', '.']],
