@@ -168,18 +168,30 @@ test.describe('routes and overlays', () => {
     await expectTopRoute(page, '/Page3');
   });
 
-  test('the toast and the loading view look right', async ({ page }) => {
+  test('the toast and the loading view look right, and a request removes the toast', async ({ page }) => {
+    await page.clock.install();
     await page.goto('/');
     await appStarted(page);
     await expectTopRoute(page, '/LoginPage', 6000);
+    // Time stands still from here, so the toast cannot simply run out while the test looks.
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.evaluate(() => globalThis.lumoraTest.showToast('Network Error!'));
     await expect(page.getByRole('alert')).toHaveText('Network Error!');
     await screenshot(page, 'toast');
-    await page.evaluate(() => globalThis.lumoraTest.showLoading('modal'));
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/v1/api/user/login/guest', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'start' }).tap();
     await expect(page.getByRole('status')).toContainText('Loading');
     await expect(page.getByRole('alert')).toHaveCount(0);
     await screenshot(page, 'loading');
-    await page.evaluate(() => globalThis.lumoraTest.removeOverlays());
+    release();
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   });
 });
