@@ -205,6 +205,30 @@ test.describe('home shell and drawer', () => {
     }
   });
 
+  test("a policy page whose title cannot be read shows the entry's name", async ({ page }) => {
+    // Served as a sandboxed document, the page gets an opaque origin: its title cannot be read.
+    await page.route('**/legal/*.html', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        headers: { 'Content-Security-Policy': 'sandbox allow-scripts' },
+        body: '<title>Unreadable</title><p>Policy text</p>',
+      }),
+    );
+    await reachLogin(page);
+    await signIn(page);
+    await page.evaluate(() => globalThis.lumoraTest.pushNamed('/SettingPage'));
+    await expectTopRoute(page, '/SettingPage');
+    for (const entry of ['Terms of Service', 'Privacy Policy']) {
+      await page.getByRole('button', { name: entry }).tap();
+      await expectTopRoute(page, '/WebViewPage');
+      const shown = page.locator('.nav-entry:not(.leaving)').last();
+      await expect(shown.locator('iframe').contentFrame().getByText('Policy text')).toBeVisible();
+      await expect(shown.getByRole('heading')).toHaveText(entry);
+      await page.getByRole('button', { name: 'Back' }).last().tap();
+      await expectTopRoute(page, '/SettingPage');
+    }
+  });
+
   test('the hidden settings entries do nothing when their area is tapped', async ({ page }) => {
     await reachLogin(page);
     await signIn(page);
