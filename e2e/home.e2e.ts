@@ -32,8 +32,11 @@ async function openDrawer(page: Page): Promise<void> {
   await settle(page);
 }
 
-/** Roles of the signed-in user in the service, newest last: [name, review state]. */
-function insertRoles(service: TestServer, userId: string, roles: [string, number][]): void {
+/** Signs in as a new guest who owns `roles` in the service, newest last: [name, review state]. */
+async function signInWithRoles(page: Page, service: TestServer, roles: [string, number][]): Promise<string> {
+  await reachLogin(page);
+  await signIn(page);
+  const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
   const insert = service.db.prepare(
     `INSERT INTO roles (char_id, created_at, updated_at, audio_id, name, publisher, state, review_due, is_public, click, base_followers)
      VALUES (?, ?, ?, 'v1', ?, ?, ?, ?, 1, ?, ?)`,
@@ -43,6 +46,7 @@ function insertRoles(service: TestServer, userId: string, roles: [string, number
     const due = state === 1 ? now + 3_600_000 : 0;
     insert.run(`e2e-${userId}-${i}`, now + i, now + i, name, userId, state, due, 3 + i, 1 + i);
   });
+  return userId;
 }
 
 /**
@@ -150,10 +154,7 @@ test.describe('home shell and drawer', () => {
     page,
     service,
   }) => {
-    await reachLogin(page);
-    await signIn(page);
-    const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
-    insertRoles(service, userId, [
+    const userId = await signInWithRoles(page, service, [
       ['Rejected Ria', 0],
       ['Pending Pax', 1],
       ['Passed Pim', 2],
@@ -266,10 +267,7 @@ for (const width of [360, 390, 430]) {
       page,
       service,
     }) => {
-      await reachLogin(page);
-      await signIn(page);
-      const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
-      insertRoles(service, userId, [
+      await signInWithRoles(page, service, [
         ['月光旅人', 1],
         ['Rejected Ria', 0],
         ['Passed Pim', 2],
