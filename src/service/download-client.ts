@@ -41,7 +41,8 @@ function parentOf(path: string): string {
 function announcedLength(response: Response): number {
   const encoding = response.headers.get('content-encoding');
   if (encoding && encoding !== 'identity') return -1;
-  const length = Number(response.headers.get('content-length'));
+  const header = response.headers.get('content-length');
+  const length = header === null ? Number.NaN : Number(header);
   return Number.isSafeInteger(length) && length >= 0 ? length : -1;
 }
 
