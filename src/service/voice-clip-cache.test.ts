@@ -405,7 +405,8 @@ describe('voice samples (download1)', () => {
   it('a failed download answers none and leaves the folder, so the sample is not fetched again', async () => {
     const url = `${server.origin}/status/500`;
     expect(await download1(client, 'v8', url)).toBeUndefined();
-    expect(await readdir(join(support, 'mp3/v8'))).toEqual([]);
+    // The folder's creation is started, not awaited.
+    await expect.poll(() => readdir(join(support, 'mp3/v8')).catch(() => 'missing')).toEqual([]);
     expect(await download1(client, 'v8', `${server.origin}/samples/v8.mp3`)).toBeUndefined();
     expect(clipRequests()).toEqual(['/status/500']);
   });

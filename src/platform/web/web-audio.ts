@@ -60,6 +60,10 @@ class WebAudioPlayer implements AudioPlayer {
       this.state = 'completed';
       for (const listener of [...this.completeListeners]) listener();
     });
+    this.element.addEventListener('pause', () => {
+      // Paused from outside (system media controls): no longer playing.
+      if (this.state === 'playing' && !this.element.ended) this.state = 'ready';
+    });
     this.element.addEventListener('error', () => {
       // Errors while loading reject the load instead.
       if (this.state === 'loading' || this.state === 'idle') return;
@@ -120,7 +124,8 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   async stop(): Promise<void> {
-    if (this.state !== 'playing' && this.state !== 'completed') return;
+    // Also when `ready`: a play that has not started yet is cancelled by the pause.
+    if (this.state === 'idle' || this.state === 'loading') return;
     this.element.pause();
     this.element.currentTime = 0;
     this.state = 'ready';
