@@ -93,4 +93,21 @@ describe('image cache', () => {
     expect(cache().peek(urls[1]!)).toBeUndefined();
     expect(test.images.released).toEqual([`${urls[1]}#load2`]);
   });
+
+  it('keeps a picture fetched afresh after eviction however many others come', async () => {
+    const load = async (url: string) => {
+      const loading = cache().load(url);
+      await Promise.resolve();
+      const src = test.images.succeed(url);
+      await loading;
+      return src;
+    };
+    await load('https://x/avatar.png');
+    ImageCache.evict('https://x/avatar.png');
+    const renewed = await load('https://x/avatar.png');
+    for (let i = 0; i < 70; i++) await load(`https://x/${i}.png`);
+    expect(cache().peek('https://x/avatar.png')).toBe(renewed);
+    expect(cache().peek('https://x/0.png')).toBeUndefined();
+    expect(cache().peek('https://x/69.png')).toBeDefined();
+  });
 });
