@@ -22,6 +22,20 @@ function hooks(page: Page) {
         (s) => (globalThis as unknown as { lumoraTest: MediaHooks }).lumoraTest.playClip(s),
         source,
       ),
+    /** The files of a folder under the support folder in OPFS, with their sizes. */
+    folder: (name: string) =>
+      page.evaluate(async (folder) => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await (await root.getDirectoryHandle('support')).getDirectoryHandle(folder);
+        const files: [string, number][] = [];
+        for await (const [entry, handle] of (
+          dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+        ).entries()) {
+          if (handle.kind === 'file')
+            files.push([entry, (await (handle as FileSystemFileHandle).getFile()).size]);
+        }
+        return files.sort();
+      }, name),
     completed: () =>
       page.waitForFunction(
         () =>
@@ -49,6 +63,10 @@ test.describe('audio through the web adapter', () => {
 
     const path = await media.download(url);
     expect(path).toMatch(new RegExp(`/support/opening_voice_download/${clip.id}$`));
+    // Two downloads of the cached clip at once: one intact file in OPFS, nothing else beside it.
+    expect(await Promise.all([media.download(url), media.download(url)])).toEqual([path, path]);
+    const served = (await (await fetch(url)).arrayBuffer()).byteLength;
+    expect(await media.folder('opening_voice_download')).toEqual([[clip.id, served]]);
 
     for (const source of [
       { kind: 'file', path },
