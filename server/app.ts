@@ -56,7 +56,6 @@ const pathOf = (url: string) => url.split('?')[0]!;
 
 const plainText: Record<number, string> = {
   400: 'Bad request',
-  401: 'Unauthorised',
   403: 'Forbidden',
   404: 'Not found',
   405: 'Method not allowed',
@@ -148,13 +147,15 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (!inApi(request.url)) {
       // Outside the API (files, pages, media) a refusal is a plain HTTP status.
-      const status = error instanceof ApiError ? error.httpStatus : (error.statusCode ?? 500);
-      if (status >= 500) request.log.error({ err: error }, 'request failed');
-      const plain = status >= 400 && status < 500 ? status : 500;
+      const status = error instanceof ApiError ? 400 : (error.statusCode ?? 500);
+      if (status < 400 || status >= 500) {
+        request.log.error({ err: error }, 'request failed');
+        return reply.status(500).type('text/plain').send('Internal error');
+      }
       return reply
-        .status(plain)
+        .status(status)
         .type('text/plain')
-        .send(plain === 500 ? 'Internal error' : (plainText[plain] ?? 'Bad request'));
+        .send(plainText[status] ?? 'Bad request');
     }
     const { status, code, message } = envelopeFor(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
@@ -165,8 +166,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     if (inApi(request.url)) {
       return reply.status(404).send({ code: 404, data: null, message: 'No such endpoint' });
     }
-    // Client-side routes load the app; anything that looks like a file stays a 404.
-    if (clientDir && request.method === 'GET' && clientRoute.test(pathOf(request.url))) {
+    // Client-side routes load the app; files, media and anything odd stay a 404.
+    const path = pathOf(request.url);
+    if (clientDir && request.method === 'GET' && clientRoute.test(path) && !path.startsWith('/media/')) {
       return reply.type('text/html; charset=utf-8').send(readFileSync(join(clientDir, 'index.html')));
     }
     return reply.status(404).type('text/plain').send('Not found');
