@@ -2,15 +2,18 @@ import type { FileSystemPort } from './file-system';
 import type {
   AppInfoPort,
   AppLifecyclePort,
+  AppRuntimePort,
   AudioPort,
   BackButtonPort,
   ClockPort,
   ImagePickerPort,
   LogSinkPort,
+  PageHistoryPort,
   PreferencesPort,
   ScreenPort,
   SecretStorePort,
   SystemUiPort,
+  TabChannelPort,
   TimersPort,
   UncaughtErrorsPort,
 } from './ports';
@@ -27,6 +30,9 @@ export interface Platform {
   screen: ScreenPort;
   uncaughtErrors: UncaughtErrorsPort;
   backButton: BackButtonPort;
+  history: PageHistoryPort;
+  runtime: AppRuntimePort;
+  tabs: TabChannelPort;
   log: LogSinkPort;
   fetch: typeof fetch;
   fileSystem: FileSystemPort;

@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from './opfs-file-system';
+import { WebHistory } from './web-history';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
@@ -8,11 +9,13 @@ import {
   webAppInfo,
   webBackButton,
   webClock,
+  webRuntime,
   webScreen,
   webSystemUi,
   webTimers,
   webUncaughtErrors,
 } from './web-system';
+import { BroadcastTabChannel } from './web-tabs';
 
 export function createWebPlatform(): Platform {
   return {
@@ -26,6 +29,9 @@ export function createWebPlatform(): Platform {
     screen: webScreen,
     uncaughtErrors: webUncaughtErrors,
     backButton: webBackButton,
+    history: new WebHistory(),
+    runtime: webRuntime,
+    tabs: new BroadcastTabChannel(),
     log: consoleLogSink,
     fetch: globalThis.fetch.bind(globalThis),
     fileSystem: new OpfsFileSystem(),
