@@ -19,15 +19,36 @@ type Nav = ReturnType<typeof make>['nav'];
 
 describe('the navigator and the session history', () => {
   it.each<[string, (nav: Nav, history: MemoryHistory) => void, string[], string[], number]>([
-    ['two pushes', (nav) => void (nav.pushNamed('/A'), nav.pushNamed('/B')), ['/', '/A', '/B'], [], 2],
+    [
+      'two pushes',
+      (nav) => {
+        void nav.pushNamed('/A');
+        void nav.pushNamed('/B');
+      },
+      ['/', '/A', '/B'],
+      [],
+      2,
+    ],
     [
       'a sheet over a page',
-      (nav) => void (nav.pushNamed('/A'), nav.showSheet('s', loose)),
+      (nav) => {
+        void nav.pushNamed('/A');
+        void nav.showSheet('s', loose);
+      },
       ['/', '/A'],
       ['s'],
       2,
     ],
-    ['a push and the on-screen back', (nav) => void (nav.pushNamed('/A'), nav.pop()), ['/'], [], 0],
+    [
+      'a push and the on-screen back',
+      (nav) => {
+        void nav.pushNamed('/A');
+        nav.pop();
+      },
+      ['/'],
+      [],
+      0,
+    ],
     [
       'two pushes, then Back twice',
       (nav, history) => {
