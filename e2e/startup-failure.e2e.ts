@@ -40,8 +40,12 @@ test.describe('start-up failures', () => {
     context,
     page,
   }) => {
+    const firstLog = logLines(page);
     await page.goto('/');
     await appStarted(page);
+    await expect
+      .poll(() => firstLog.some((line) => /persistent storage: (granted|denied)/.test(line)))
+      .toBe(true);
     await page.evaluate(() => globalThis.lumoraTest.addChatMessage('', 'role-a', 'from the first tab', 1));
 
     const second = await context.newPage();
