@@ -61,6 +61,16 @@ function origin() {
   return { tab };
 }
 
+/** A running first tab and a second one that found the chat store held. */
+async function twoTabs() {
+  const { tab } = origin();
+  const first = tab();
+  const second = tab();
+  await first.controller.start();
+  await second.controller.start();
+  return { first, second };
+}
+
 describe('problemOf', () => {
   it.each<[string, unknown, boolean, StartupProblem]>([
     [
@@ -113,11 +123,7 @@ describe('StartupController', () => {
   });
 
   it('the taken-over tab asks for the store back and starts afresh once it was let go', async () => {
-    const { tab } = origin();
-    const first = tab();
-    const second = tab();
-    await first.controller.start();
-    await second.controller.start();
+    const { first, second } = await twoTabs();
     await second.controller.takeOver();
 
     await first.controller.takeBack();
@@ -132,26 +138,22 @@ describe('StartupController', () => {
     const second = tab();
     await second.controller.start();
 
-    const asking = second.controller.takeOver();
-    await flush();
-    second.timers.advance(RELEASE_WAIT_MS);
-    await asking;
+    const takeOverUnanswered = async () => {
+      const asking = second.controller.takeOver();
+      await flush();
+      second.timers.advance(RELEASE_WAIT_MS);
+      await asking;
+    };
+    await takeOverUnanswered();
     expect(second.phase()).toBe('failed:otherTab:unanswered');
 
     await silent.release();
-    const again = second.controller.takeOver();
-    await flush();
-    second.timers.advance(RELEASE_WAIT_MS);
-    await again;
+    await takeOverUnanswered();
     expect(second.phase()).toBe('running');
   });
 
   it('tries again when the waiting tab comes back to the foreground', async () => {
-    const { tab } = origin();
-    const first = tab();
-    const second = tab();
-    await first.controller.start();
-    await second.controller.start();
+    const { first, second } = await twoTabs();
     await first.release();
 
     second.lifecycle.emit('resumed');
@@ -160,11 +162,7 @@ describe('StartupController', () => {
   });
 
   it('ignores a takeover request while it holds nothing', async () => {
-    const { tab } = origin();
-    const first = tab();
-    const second = tab();
-    await first.controller.start();
-    await second.controller.start();
+    const { second } = await twoTabs();
     second.tabs.deliver('takeover');
     await flush();
     expect(second.phase()).toBe('failed:otherTab');
