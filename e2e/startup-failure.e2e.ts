@@ -78,16 +78,29 @@ test.describe('start-up failures', () => {
     });
   });
 
-  test('a second tab starts by itself when it comes back after the first one closed', async ({
-    context,
-    page,
-  }) => {
+  test('a second tab starts by itself when the first one closes', async ({ context, page }) => {
     await page.goto('/');
     await appStarted(page);
     const second = await context.newPage();
     await second.goto('/');
     await expect(second.getByRole('heading', { name: 'Lumora is open in another tab' })).toBeVisible();
+    await page.close({ runBeforeUnload: true });
+    await appStarted(second);
+  });
+
+  test('a second tab tries again when it comes back to the foreground', async ({ context, page }) => {
+    await page.goto('/');
+    await appStarted(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByRole('heading', { name: 'Lumora is open in another tab' })).toBeVisible();
+    // The first tab goes without a word, as a crashed one would.
+    await page.evaluate(() => {
+      BroadcastChannel.prototype.postMessage = () => {};
+    });
     await page.close();
+    await second.waitForTimeout(2500);
+    await expect(second.getByRole('heading', { name: 'Lumora is open in another tab' })).toBeVisible();
     // The user switches to another tab and back (headless pages are always visible).
     await second.evaluate(() => {
       for (const state of ['hidden', 'visible']) {

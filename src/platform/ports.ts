@@ -97,10 +97,15 @@ export interface AppRuntimePort {
   persistStorage(): Promise<boolean | undefined>;
   /** Starts the app afresh (a page reload on the web). */
   restart(): void;
+  /** Calls `listener` when the app ends for good (a page that unloads, not one kept for Back). */
+  onExit(listener: () => void): () => void;
 }
 
-/** 'takeover': another copy asks for the chat store; 'released': the holder has let go of it. */
-export type TabMessage = 'takeover' | 'released';
+/**
+ * 'takeover': another copy asks for the chat store; 'released': the holder let go of it when asked;
+ * 'closing': the holder is ending, so its store is about to be free.
+ */
+export type TabMessage = 'takeover' | 'released' | 'closing';
 
 /** Messages between copies of the app running at the same time (browser tabs of one origin). */
 export interface TabChannelPort {

@@ -152,6 +152,28 @@ describe('StartupController', () => {
     expect(second.phase()).toBe('running');
   });
 
+  it('starts by itself once the holder closes, but not when it let go for another tab', async () => {
+    const { tab } = origin();
+    const first = tab();
+    const second = tab();
+    const third = tab();
+    await first.controller.start();
+    await second.controller.start();
+    await third.controller.start();
+
+    await third.controller.takeOver();
+    expect([first.phase(), second.phase(), third.phase()]).toEqual([
+      'takenOver',
+      'failed:otherTab',
+      'running',
+    ]);
+
+    await third.release();
+    third.runtime.exit();
+    await flush();
+    expect(second.phase()).toBe('running');
+  });
+
   it('tries again when the waiting tab comes back to the foreground', async () => {
     const { first, second } = await twoTabs();
     await first.release();

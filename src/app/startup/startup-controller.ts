@@ -66,11 +66,12 @@ export class StartupController {
 
   constructor(private readonly deps: StartupDeps) {
     deps.tabs.subscribe((message) => this.heard(message));
-    // Coming back to a tab that waits for another: that one may be closed by now.
+    deps.runtime.onExit(() => {
+      if (this.snapshot.phase === 'running') deps.tabs.post('closing');
+    });
+    // Coming back to a tab that waits for another: that one may be gone by now, even unannounced.
     deps.lifecycle.subscribe((state) => {
-      const now = this.snapshot;
-      if (state === 'resumed' && now.phase === 'failed' && now.problem === 'otherTab' && !now.asking)
-        void this.attempt();
+      if (state === 'resumed') this.retryIfWaiting();
     });
   }
 
@@ -153,7 +154,15 @@ export class StartupController {
     });
   }
 
+  /** A tab that found the store held starts once the holder is gone. */
+  private retryIfWaiting(): void {
+    const now = this.snapshot;
+    if (now.phase === 'failed' && now.problem === 'otherTab' && !now.asking) void this.attempt();
+  }
+
   private heard(message: TabMessage): void {
+    // 'released' answers the tab that asked; only that one starts on it.
+    if (message === 'closing') this.retryIfWaiting();
     if (message !== 'takeover' || this.snapshot.phase !== 'running') return;
     this.set({ phase: 'takenOver', asking: false });
     void this.deps.release().then(

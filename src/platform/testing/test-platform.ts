@@ -177,6 +177,15 @@ export class TestRuntime implements AppRuntimePort {
   restart() {
     this.restarts++;
   }
+  private readonly exitListeners = new Set<() => void>();
+  onExit(listener: () => void) {
+    this.exitListeners.add(listener);
+    return () => this.exitListeners.delete(listener);
+  }
+  /** The app ends, as a closed tab does. */
+  exit() {
+    for (const listener of [...this.exitListeners]) listener();
+  }
 }
 
 export interface TestPlatform extends Platform {

@@ -125,4 +125,11 @@ export const webRuntime: AppRuntimePort = {
     return navigator.storage.persist();
   },
   restart: () => window.location.reload(),
+  onExit(listener) {
+    const hidden = (event: PageTransitionEvent) => {
+      if (!event.persisted) listener();
+    };
+    window.addEventListener('pagehide', hidden);
+    return () => window.removeEventListener('pagehide', hidden);
+  },
 };

@@ -1,6 +1,6 @@
 import type { TabChannelPort, TabMessage } from '../ports';
 
-const MESSAGES: readonly TabMessage[] = ['takeover', 'released'];
+const MESSAGES: readonly TabMessage[] = ['takeover', 'released', 'closing'];
 
 /** Messages to the app's other tabs of this origin; a tab does not hear its own. */
 export class BroadcastTabChannel implements TabChannelPort {
