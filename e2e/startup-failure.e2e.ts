@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { appStarted, screenshot } from './support/app';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { expect, test } from './support/fixtures';
@@ -26,6 +26,18 @@ function logLines(page: Page): string[] {
   return lines;
 }
 
+const OTHER_TAB = 'Lumora is open in another tab';
+
+/** The app running in `page`, and a second tab of it that found the chat store held. */
+async function secondTab(context: BrowserContext, page: Page): Promise<Page> {
+  await page.goto('/');
+  await appStarted(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('heading', { name: OTHER_TAB })).toBeVisible();
+  return second;
+}
+
 const record = (content: string, time: number) => ({
   content,
   time,
@@ -51,7 +63,7 @@ test.describe('start-up failures', () => {
     const second = await context.newPage();
     const secondLog = logLines(second);
     await second.goto('/');
-    await expect(second.getByRole('heading', { name: 'Lumora is open in another tab' })).toBeVisible();
+    await expect(second.getByRole('heading', { name: OTHER_TAB })).toBeVisible();
     await expect(second.locator('.nav-entry')).toHaveCount(0);
     expect(
       secondLog.some((line) => line.includes('出错：error==>') && line.includes('FileLockedError')),
@@ -79,28 +91,20 @@ test.describe('start-up failures', () => {
   });
 
   test('a second tab starts by itself when the first one closes', async ({ context, page }) => {
-    await page.goto('/');
-    await appStarted(page);
-    const second = await context.newPage();
-    await second.goto('/');
-    await expect(second.getByRole('heading', { name: 'Lumora is open in another tab' })).toBeVisible();
+    const second = await secondTab(context, page);
     await page.close({ runBeforeUnload: true });
     await appStarted(second);
   });
 
   test('a second tab tries again when it comes back to the foreground', async ({ context, page }) => {
-    await page.goto('/');
-    await appStarted(page);
-    const second = await context.newPage();
-    await second.goto('/');
-    await expect(second.getByRole('heading', { name: 'Lumora is open in another tab' })).toBeVisible();
+    const second = await secondTab(context, page);
     // The first tab goes without a word, as a crashed one would.
     await page.evaluate(() => {
       BroadcastChannel.prototype.postMessage = () => {};
     });
     await page.close();
     await second.waitForTimeout(2500);
-    await expect(second.getByRole('heading', { name: 'Lumora is open in another tab' })).toBeVisible();
+    await expect(second.getByRole('heading', { name: OTHER_TAB })).toBeVisible();
     // The user switches to another tab and back (headless pages are always visible).
     await second.evaluate(() => {
       for (const state of ['hidden', 'visible']) {
