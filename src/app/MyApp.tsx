@@ -54,8 +54,12 @@ function SheetHostView({ navigator }: { navigator: AppNavigator }) {
             handle={false}
             showBackdrop={options.dimmed}
             backdropDismiss={options.dismissible}
-            canDismiss={options.dismissible}
-            onDidDismiss={() => close()}
+            // The navigator closes every sheet: a dismissal by Ionic itself (backdrop tap, swipe,
+            // Escape) would remove the element React still owns and break the whole tree.
+            canDismiss={async () => {
+              if (options.dismissible) close();
+              return false;
+            }}
           >
             <PageErrorBoundary>{sheet(close)}</PageErrorBoundary>
           </IonModal>

@@ -61,6 +61,14 @@ export class FileLockedError extends Error {
   }
 }
 
+/** Thrown by every operation when the platform refuses the app its file storage. */
+export class StorageUnavailableError extends Error {
+  constructor(reason: string) {
+    super(`Storage unavailable: ${reason}`);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
 /** Every operation of the port and its handles, by method name (handle methods prefixed "handle."). */
 export type FileSystemCall =
   | 'folder'

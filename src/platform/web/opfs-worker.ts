@@ -4,7 +4,19 @@
 import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const root = navigator.storage.getDirectory();
+/** The OPFS root; a refusal (blocked site data, no secure context) fails every operation alike. */
+const root = (async () => {
+  try {
+    return await navigator.storage.getDirectory();
+  } catch (error) {
+    const { name, message } = error as Error;
+    throw Object.assign(new Error(`Storage unavailable: the browser refused storage (${name}: ${message})`), {
+      name: 'StorageUnavailableError',
+    });
+  }
+})();
+// Operations await it; until one does, its refusal is not an uncaught error.
+root.catch(() => {});
 const handles = new Map<number, { access: FileSystemSyncAccessHandle; path: string }>();
 let nextHandle = 1;
 

@@ -1,6 +1,7 @@
 import { installPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebAudioPort } from './web-audio';
+import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
@@ -11,11 +12,13 @@ import {
   webBackButton,
   webClock,
   webMotion,
+  webRuntime,
   webScreen,
   webSystemUi,
   webTimers,
   webUncaughtErrors,
 } from './web-system';
+import { BroadcastTabChannel } from './web-tabs';
 
 export function createWebPlatform(): Platform {
   const fileSystem = new OpfsFileSystem();
@@ -31,6 +34,9 @@ export function createWebPlatform(): Platform {
     motion: webMotion,
     uncaughtErrors: webUncaughtErrors,
     backButton: webBackButton,
+    history: new WebHistory(),
+    runtime: webRuntime,
+    tabs: new BroadcastTabChannel(),
     log: consoleLogSink,
     fetch: globalThis.fetch.bind(globalThis),
     fileSystem,

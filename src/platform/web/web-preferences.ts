@@ -12,7 +12,12 @@ export class WebPreferences implements PreferencesPort {
   private readonly values = new Map<string, Stored>();
   private opened = false;
 
-  constructor(private readonly storage: Storage = localStorage) {}
+  /** Without `given`, `localStorage`, reached only in use: a browser that blocks site data throws there. */
+  constructor(private readonly given?: Storage) {}
+
+  private get storage(): Storage {
+    return this.given ?? localStorage;
+  }
 
   async init(): Promise<void> {
     if (this.opened) return;

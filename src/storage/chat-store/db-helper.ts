@@ -33,22 +33,38 @@ export class DbHelper {
   static async install(): Promise<void> {
     const fs = platform().fileSystem;
     store.init(await fs.folder('documents'), fs, { log: (line) => log(line) });
-    store.registerAdapter(ChatMessageInfoAdapter);
-    store.registerAdapter(ChatHistoryInfoAdapter);
-    store.registerAdapter(ChatRoleListItemInfoAdapter);
-    store.registerAdapter(ChatRoleListInfoAdapter);
+    // A start-up tried again (after another tab let go) installs again.
+    for (const adapter of [
+      ChatMessageInfoAdapter,
+      ChatHistoryInfoAdapter,
+      ChatRoleListItemInfoAdapter,
+      ChatRoleListInfoAdapter,
+    ]) {
+      if (!store.isAdapterRegistered(adapter.typeId)) store.registerAdapter(adapter);
+    }
   }
 
-  /** The first call opens the four boxes in order; later calls open nothing. */
+  /** The first call opens the four boxes in order; later calls open nothing. A failed opening can be tried again. */
   static getInstance(): Promise<DbHelper> {
-    instance ??= (async () => {
+    if (instance) return instance;
+    const opening = (async () => {
       await store.openBox<ChatMessageInfo>('chatMessageBox');
       const history = await store.openBox<ChatHistoryInfo>('chatHistoryBox');
       await store.openBox<ChatRoleListItemInfo>('chatRoleListItemBox');
       const roleList = await store.openBox<ChatRoleListInfo>('chatRoleListBox');
       return new DbHelper(history, roleList);
     })();
-    return instance;
+    instance = opening;
+    opening.catch(() => {
+      if (instance === opening) instance = undefined;
+    });
+    return opening;
+  }
+
+  /** Closes the boxes once their writes are durable, so another tab of the app can open them. */
+  static async close(): Promise<void> {
+    await store.close();
+    instance = undefined;
   }
 
   /** Test-only: close the boxes and start over with a new store. */

@@ -15,6 +15,13 @@ export function exposeTestHooks(): void {
       pushNamed: (name: string, args?: Record<string, unknown>) =>
         void Global.navigatorKey.pushNamed(name, args),
       stack: () => Global.navigatorKey.pages.map((p) => p.name),
+      /** Opens a dismissible bottom sheet that shows `text`. */
+      showSheet: (text: string) =>
+        void Global.navigatorKey.showSheet(() => <p className="test-sheet">{text}</p>, {
+          height: 0.4,
+          dimmed: true,
+          dismissible: true,
+        }),
       showToast: (text: string) => ToastWidget.showToastMsg(text),
       showLoading: (mode: 'modal' | 'plain') => OverlayHost.getInstance().showLoading(mode),
       removeOverlays: () => OverlayHost.getInstance().removeAll(),
