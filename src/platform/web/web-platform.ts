@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from './opfs-file-system';
+import { WebImagePicker } from './web-image-picker';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
@@ -29,6 +30,7 @@ export function createWebPlatform(): Platform {
     log: consoleLogSink,
     fetch: globalThis.fetch.bind(globalThis),
     fileSystem: new OpfsFileSystem(),
+    imagePicker: new WebImagePicker(),
   } satisfies Platform;
 }
 
