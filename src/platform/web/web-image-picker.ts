@@ -42,7 +42,7 @@ function chooseFile(): Promise<File | undefined> {
     };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      finish(file && file.type.startsWith('image/') ? file : undefined);
+      finish(file?.type.startsWith('image/') ? file : undefined);
     });
     input.addEventListener('cancel', () => finish(undefined));
     document.body.append(input);
