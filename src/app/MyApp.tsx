@@ -16,7 +16,8 @@ function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const top = live.at(-1);
   // The page under an entering or leaving page shows through while it slides.
   const inMotion = stack.some((e) => e.phase !== 'shown');
-  const visibleFrom = top ? stack.indexOf(top) - (inMotion ? 1 : 0) : 0;
+  let visibleFrom = top ? stack.indexOf(top) - (inMotion ? 1 : 0) : 0;
+  while (visibleFrom > 0 && stack[visibleFrom]?.presentation === 'sheet') visibleFrom--;
   return (
     <div className="nav-stack">
       {stack.map((entry: StackEntry<AppPage>, index) => {

@@ -7,8 +7,11 @@ export interface RouteSettings {
   arguments?: RouteArguments;
 }
 
-/** How a page enters: from the side, sliding up like a dialog, or fading in as the new first page. */
-export type Presentation = 'page' | 'dialog' | 'root';
+/**
+ * How a page enters: from the side, sliding up like a dialog, fading in as the new first page, or
+ * as a bottom sheet that leaves the page under it in view (and that later pages can cover).
+ */
+export type Presentation = 'page' | 'dialog' | 'root' | 'sheet';
 
 /** 'replaced': a page of a stack that was replaced, drawn under the new first page until it has faded in. */
 export type EntryPhase = 'entering' | 'shown' | 'leaving' | 'replaced';

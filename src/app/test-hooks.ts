@@ -13,6 +13,8 @@ export function exposeTestHooks(): void {
       pushNamed: (name: string, args?: Record<string, unknown>) =>
         void Global.navigatorKey.pushNamed(name, args),
       stack: () => Global.navigatorKey.pages.map((p) => p.name),
+      /** The arguments the top page was opened with, as JSON. */
+      topArguments: () => JSON.parse(JSON.stringify(Global.navigatorKey.pages.at(-1)?.arguments ?? null)),
       showToast: (text: string) => ToastWidget.showToastMsg(text),
       showLoading: (mode: 'modal' | 'plain') => OverlayHost.getInstance().showLoading(mode),
       removeOverlays: () => OverlayHost.getInstance().removeAll(),
