@@ -17,7 +17,7 @@ export function CreateRoleCustomAlerWidget({
   onConfirm,
 }: AlertProps) {
   return (
-    <StackSheet onDismiss={onCancel} dismissLabel={cancelLabel} panelClassName="alert-panel">
+    <StackSheet onDismiss={onCancel} panelClassName="alert-panel">
       <div className="alert-box" role="alertdialog" aria-label={message}>
         <p className="alert-message">{message}</p>
         <div className="alert-buttons">

@@ -6,8 +6,6 @@ const DISMISS_DRAG_PX = 96;
 interface StackSheetProps {
   /** A tap outside the panel or a drag down on it; undefined for a sheet that stays. */
   onDismiss?: () => void;
-  /** Accessible name of the tap area outside the panel. */
-  dismissLabel?: string;
   panelClassName?: string;
   children: ReactNode;
 }
@@ -16,7 +14,7 @@ interface StackSheetProps {
  * The drawing of a page presented as 'sheet': a dimmed backdrop over the page below and a panel
  * at the bottom that follows a downward drag.
  */
-export function StackSheet({ onDismiss, dismissLabel = 'Close', panelClassName, children }: StackSheetProps) {
+export function StackSheet({ onDismiss, panelClassName, children }: StackSheetProps) {
   const start = useRef<{ x: number; y: number; id: number } | undefined>(undefined);
   const [dragY, setDragY] = useState(0);
 
@@ -44,16 +42,7 @@ export function StackSheet({ onDismiss, dismissLabel = 'Close', panelClassName, 
 
   return (
     <div className="stack-sheet">
-      {onDismiss ? (
-        <button
-          type="button"
-          className="stack-sheet-backdrop"
-          aria-label={dismissLabel}
-          onClick={onDismiss}
-        />
-      ) : (
-        <div className="stack-sheet-backdrop" />
-      )}
+      <div className="stack-sheet-backdrop" aria-hidden="true" onClick={onDismiss} />
       <div
         className={`stack-sheet-panel ${panelClassName ?? ''}`}
         style={dragY > 0 ? { transform: `translateY(${dragY}px)` } : undefined}
