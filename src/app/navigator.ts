@@ -41,6 +41,19 @@ export interface NavigatorSnapshot<Page, Sheet> {
   readonly sheets: readonly SheetEntry<Sheet>[];
 }
 
+/**
+ * The index of the lowest entry that must be drawn: the top page, the one under it while a page is
+ * moving, and every page under a sheet.
+ */
+export function firstVisibleIndex(stack: readonly StackEntry<unknown>[]): number {
+  const top = stack.findLast((e) => e.phase !== 'leaving' && e.phase !== 'replaced');
+  if (!top) return 0;
+  const inMotion = stack.some((e) => e.phase !== 'shown');
+  let index = stack.indexOf(top) - (inMotion ? 1 : 0);
+  while (index > 0 && stack[index]?.presentation === 'sheet') index--;
+  return index;
+}
+
 /** Time a page takes to slide in or out; the view's animations use the same. */
 export const TRANSITION_MS = 280;
 
