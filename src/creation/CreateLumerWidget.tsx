@@ -22,6 +22,32 @@ interface FieldProps {
   multiline?: boolean;
 }
 
+/** The four text fields in form order: title shown, accessible name, hint. */
+const TEXT_FIELDS: readonly {
+  field: FormField;
+  title: string;
+  label: string;
+  hint: string;
+  multiline?: boolean;
+}[] = [
+  { field: 'name', title: 'Name *', label: 'Name', hint: 'Name your Role' },
+  { field: 'referTo', title: 'Refer to', label: 'Refer to', hint: 'Who did you refer to?' },
+  {
+    field: 'description',
+    title: 'Description *',
+    label: 'Description',
+    hint: 'How would you describe your Roler?Background, experience, personality, speaking tone, hobbies, etc.',
+    multiline: true,
+  },
+  {
+    field: 'greeting',
+    title: 'Greeting *',
+    label: 'Greeting',
+    hint: "How your Roler says 'hi'",
+    multiline: true,
+  },
+];
+
 function TextField({ controller, field, value, label, hint, multiline }: FieldProps) {
   const common = {
     className: `lumer-input${multiline ? ' multiline' : ''}`,
@@ -35,6 +61,27 @@ function TextField({ controller, field, value, label, hint, multiline }: FieldPr
     <textarea {...common} rows={4} onChange={(event) => controller.edit(field, event.target.value)} />
   ) : (
     <input {...common} type="text" onChange={(event) => controller.edit(field, event.target.value)} />
+  );
+}
+
+interface EntryRowProps {
+  title: string;
+  note?: string;
+  link: string;
+  label: string;
+  onTap: () => Promise<void>;
+}
+
+/** A row that opens another page from the link at its right. */
+function EntryRow({ title, note, link, label, onTap }: EntryRowProps) {
+  return (
+    <div className="lumer-row">
+      <span className="lumer-label">{title}</span>
+      {note && <span className="lumer-note">{note}</span>}
+      <button type="button" className="lumer-link" aria-label={label} onClick={blurred(() => void onTap())}>
+        {link} <img src={ARROW} alt="" />
+      </button>
+    </div>
   );
 }
 
@@ -129,72 +176,33 @@ export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
           </div>
         </section>
 
-        <div className="lumer-row">
-          <span className="lumer-label">Name *</span>
-          <TextField
-            controller={controller}
-            field="name"
-            value={state.name}
-            label="Name"
-            hint="Name your Role"
-          />
-        </div>
-        <div className="lumer-row">
-          <span className="lumer-label">Refer to</span>
-          <TextField
-            controller={controller}
-            field="referTo"
-            value={state.referTo}
-            label="Refer to"
-            hint="Who did you refer to?"
-          />
-        </div>
-        <div className="lumer-block">
-          <span className="lumer-label">Description *</span>
-          <TextField
-            controller={controller}
-            field="description"
-            value={state.description}
-            label="Description"
-            hint="How would you describe your Roler?Background, experience, personality, speaking tone, hobbies, etc."
-            multiline
-          />
-        </div>
-        <div className="lumer-block">
-          <span className="lumer-label">Greeting *</span>
-          <TextField
-            controller={controller}
-            field="greeting"
-            value={state.greeting}
-            label="Greeting"
-            hint="How your Roler says 'hi'"
-            multiline
-          />
-        </div>
+        {TEXT_FIELDS.map(({ field, title, label, hint, multiline }) => (
+          <div key={field} className={multiline ? 'lumer-block' : 'lumer-row'}>
+            <span className="lumer-label">{title}</span>
+            <TextField
+              controller={controller}
+              field={field}
+              value={state[field]}
+              label={label}
+              hint={hint}
+              multiline={multiline}
+            />
+          </div>
+        ))}
 
-        <div className="lumer-row">
-          <span className="lumer-label">Voice *</span>
-          <button
-            type="button"
-            className="lumer-link"
-            aria-label="Customize voice"
-            onClick={blurred(() => void controller.chooseVoice())}
-          >
-            Customize <img src={ARROW} alt="" />
-          </button>
-        </div>
-        <div className="lumer-row">
-          <span className="lumer-label">Style</span>
-          <span className="lumer-note">Fill it to make the role more suitable</span>
-          <button
-            type="button"
-            className="lumer-link"
-            aria-label="Add style"
-            onClick={blurred(() => void controller.editStyle())}
-          >
-            Add <img src={ARROW} alt="" />
-          </button>
-        </div>
+        <EntryRow
+          title="Voice *"
+          link="Customize"
+          label="Customize voice"
+          onTap={() => controller.chooseVoice()}
+        />
+        <EntryRow
+          title="Style"
+          note="Fill it to make the role more suitable"
+          link="Add"
+          label="Add style"
+          onTap={() => controller.editStyle()}
+        />
 
         <section className="lumer-categories">
           <h2 className="lumer-label">Category (5 or less)</h2>

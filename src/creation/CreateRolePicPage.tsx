@@ -22,14 +22,16 @@ export function CreateRolePicPage({ arguments: args }: { arguments?: RouteArgume
 
   return (
     <div className="page pic-page">
-      <button
-        type="button"
-        className="pic-back"
-        aria-label="Back"
-        onClick={() => navigator.pop(controller.backResult())}
-      >
-        <IonIcon icon={chevronBack} aria-hidden="true" />
-      </button>
+      <header className="back-bar">
+        <button
+          type="button"
+          className="back-bar-back"
+          aria-label="Back"
+          onClick={() => navigator.pop(controller.backResult())}
+        >
+          <IonIcon icon={chevronBack} aria-hidden="true" />
+        </button>
+      </header>
       <div className="pic-frame">
         <NetworkImage
           src={state.pictureUrl}
