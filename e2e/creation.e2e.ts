@@ -146,12 +146,31 @@ for (const width of [390, 360]) {
       expect(map!.voiceId).not.toBe('');
     });
 
-    test('"Think Again" keeps the form; "Quit" returns to the home shell', async ({ page }) => {
+    test('the sheet closes from outside; "Think Again" keeps the form; "Quit" returns to the home shell', async ({
+      page,
+    }) => {
       await openWizard(page);
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Upload reference image' }).tap();
       await (await chooser).setFiles(FIXTURE);
       await expect(page.getByRole('button', { name: 'Generate' })).toHaveAttribute('aria-disabled', 'false');
+      await page.getByRole('button', { name: 'Generate' }).tap();
+      await expect(page.getByRole('button', { name: 'Select avatar 1' })).toBeVisible();
+      // A tap above the sheet closes it; the first page keeps its upload.
+      await page.touchscreen.tap(width / 2, 40);
+      await expectTopRoute(page, 'CreateRolePage');
+      await expect(page.getByRole('img', { name: 'Reference' })).toBeVisible();
+      await page.getByRole('button', { name: 'Generate' }).tap();
+      await expectTopRoute(page, 'ZareraziAvatarsListPage');
+      // So does dragging it down.
+      await settle(page);
+      const title = (await page.getByRole('heading', { name: 'Zarerazi Avatars' }).boundingBox())!;
+      await page.mouse.move(title.x + title.width / 2, title.y);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++)
+        await page.mouse.move(title.x + title.width / 2, title.y + step * 20);
+      await page.mouse.up();
+      await expectTopRoute(page, 'CreateRolePage');
       await page.getByRole('button', { name: 'Generate' }).tap();
       await page.getByRole('button', { name: 'Select avatar 1' }).tap();
       await page.getByRole('button', { name: 'Pick' }).tap();

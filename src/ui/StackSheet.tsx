@@ -2,6 +2,7 @@ import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useStat
 
 /** How far down a drag must go to dismiss the sheet, in logical pixels. */
 const DISMISS_DRAG_PX = 96;
+const DRAG_SLOP_PX = 8;
 
 interface StackSheetProps {
   /** A tap outside the panel or a drag down on it; undefined for a sheet that stays. */
@@ -26,12 +27,17 @@ export function StackSheet({ onDismiss, panelClassName, children }: StackSheetPr
     if (!from || from.id !== event.pointerId) return;
     const dx = event.clientX - from.x;
     const dy = event.clientY - from.y;
-    // Sideways movement belongs to the pager inside.
-    if (dragY === 0 && Math.abs(dx) > Math.abs(dy)) {
-      start.current = undefined;
-      return;
+    if (dragY === 0) {
+      // Sideways movement belongs to the pager inside; a small one is still a tap.
+      if (Math.abs(dx) > Math.abs(dy)) {
+        start.current = undefined;
+        return;
+      }
+      if (dy < DRAG_SLOP_PX) return;
+      // From here the drag is the sheet's, even when the finger leaves the panel.
+      event.currentTarget.setPointerCapture(event.pointerId);
     }
-    setDragY(Math.max(0, dy));
+    setDragY(Math.max(1, dy));
   };
   const up = () => {
     if (!start.current) return;
