@@ -4,7 +4,6 @@ import type { ImagePickerPort, PickedImage } from '../ports';
 /** A gallery for tests: each pick answers with the next scripted picture, or a cancel. */
 export class ScriptedImagePicker implements ImagePickerPort {
   private readonly answers: (PickedImage | undefined)[] = [];
-  picks = 0;
 
   constructor(private readonly fileSystem: FileSystemPort) {}
 
@@ -28,7 +27,6 @@ export class ScriptedImagePicker implements ImagePickerPort {
   }
 
   async pickFromGallery(): Promise<PickedImage | undefined> {
-    this.picks++;
     return this.answers.shift();
   }
 }
