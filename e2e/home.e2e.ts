@@ -1,6 +1,59 @@
+import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
+import type { TestServer } from '../server/testing/test-server';
 import { expectTopRoute, screenshot, settle, stack } from './support/app';
 import { expect, test } from './support/fixtures';
 import { openDrawer, reachLogin, signIn } from './support/home';
+
+/** Signs in as a new guest who owns `roles` in the service, newest last: [name, review state]. */
+async function signInWithRoles(page: Page, service: TestServer, roles: [string, number][]): Promise<string> {
+  await reachLogin(page);
+  await signIn(page);
+  const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
+  const insert = service.db.prepare(
+    `INSERT INTO roles (char_id, created_at, updated_at, audio_id, name, publisher, state, review_due, is_public, click, base_followers)
+     VALUES (?, ?, ?, 'v1', ?, ?, ?, ?, 1, ?, ?)`,
+  );
+  const now = Date.now();
+  roles.forEach(([name, state], i) => {
+    const due = state === 1 ? now + 3_600_000 : 0;
+    insert.run(`e2e-${userId}-${i}`, now + i, now + i, name, userId, state, due, 3 + i, 1 + i);
+  });
+  return userId;
+}
+
+/**
+ * How many pure-white pixels the element's picture has: the white text and icons of the app. A
+ * ripple drawn over them leaves none; one beneath leaves most (edges soften while it animates).
+ */
+async function whitePixels(element: Locator): Promise<number> {
+  const { data, info } = await sharp(await element.screenshot())
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let count = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    if (data[i]! >= 250 && data[i + 1]! >= 250 && data[i + 2]! >= 250) count++;
+  }
+  return count;
+}
+
+/** Puts a finger down on the element and holds its ripple still while it covers the element. */
+async function holdPressed(page: Page, element: Locator): Promise<void> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForFunction(() =>
+    document.getAnimations().some((a) => (a as CSSAnimation).animationName === 'ink-ripple'),
+  );
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      if ((animation as CSSAnimation).animationName !== 'ink-ripple') continue;
+      animation.pause();
+      animation.currentTime = 250;
+    }
+  });
+}
 
 test.describe('guest sign-in', () => {
   test('a first-run user taps START and lands on the home shell with "Find" selected', async ({
@@ -74,17 +127,11 @@ test.describe('home shell and drawer', () => {
     page,
     service,
   }) => {
-    await reachLogin(page);
-    await signIn(page);
-    const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
-    const insert = service.db.prepare(
-      `INSERT INTO roles (char_id, created_at, updated_at, audio_id, name, publisher, state, review_due, is_public, click, base_followers)
-       VALUES (?, ?, ?, 'v1', ?, ?, ?, ?, 1, ?, ?)`,
-    );
-    const now = Date.now();
-    insert.run(`e2e-${userId}-a`, now, now, 'Rejected Ria', userId, 0, 0, 3, 1);
-    insert.run(`e2e-${userId}-b`, now + 1, now + 1, 'Pending Pax', userId, 1, now + 3_600_000, 5, 2);
-    insert.run(`e2e-${userId}-c`, now + 2, now + 2, 'Passed Pim', userId, 2, 0, 7, 4);
+    const userId = await signInWithRoles(page, service, [
+      ['Rejected Ria', 0],
+      ['Pending Pax', 1],
+      ['Passed Pim', 2],
+    ]);
 
     for (let opening = 0; opening < 2; opening++) {
       await openDrawer(page);
@@ -132,6 +179,30 @@ test.describe('home shell and drawer', () => {
     }
   });
 
+  test("a policy page whose title cannot be read shows the entry's name", async ({ page }) => {
+    // Served as a sandboxed document, the page gets an opaque origin: its title cannot be read.
+    await page.route('**/legal/*.html', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        headers: { 'Content-Security-Policy': 'sandbox allow-scripts' },
+        body: '<title>Unreadable</title><p>Policy text</p>',
+      }),
+    );
+    await reachLogin(page);
+    await signIn(page);
+    await page.evaluate(() => globalThis.lumoraTest.pushNamed('/SettingPage'));
+    await expectTopRoute(page, '/SettingPage');
+    for (const entry of ['Terms of Service', 'Privacy Policy']) {
+      await page.getByRole('button', { name: entry }).tap();
+      await expectTopRoute(page, '/WebViewPage');
+      const shown = page.locator('.nav-entry:not(.leaving)').last();
+      await expect(shown.locator('iframe').contentFrame().getByText('Policy text')).toBeVisible();
+      await expect(shown.getByRole('heading')).toHaveText(entry);
+      await page.getByRole('button', { name: 'Back' }).last().tap();
+      await expectTopRoute(page, '/SettingPage');
+    }
+  });
+
   test('the hidden settings entries do nothing when their area is tapped', async ({ page }) => {
     await reachLogin(page);
     await signIn(page);
@@ -160,3 +231,70 @@ test.describe('home shell and drawer', () => {
     await expect(page.locator('.nav-entry:not(.leaving)').last().getByRole('heading')).toHaveText('');
   });
 });
+
+for (const width of [360, 390, 430]) {
+  test.describe(`home shell at ${width} px wide`, () => {
+    test.use({ viewport: { width, height: 844 } });
+
+    test('the tabs keep their places, the drawer button stays clear of them, badges are whole', async ({
+      page,
+      service,
+    }) => {
+      await signInWithRoles(page, service, [
+        ['月光旅人', 1],
+        ['Rejected Ria', 0],
+        ['Passed Pim', 2],
+      ]);
+
+      const tabs = ['Chat', 'Category', 'Find'].map((name) => page.getByRole('button', { name }));
+      const places: string[] = [];
+      for (const selected of [0, 1, 2]) {
+        await tabs[selected]!.tap();
+        await expect(tabs[selected]!).toHaveAttribute('aria-pressed', 'true');
+        const boxes = await Promise.all(tabs.map((tab) => tab.boundingBox()));
+        places.push(JSON.stringify(boxes.map((b) => [b?.x, b?.width])));
+      }
+      expect(new Set(places).size).toBe(1);
+
+      const drawerButton = await page.getByRole('button', { name: 'My roles' }).boundingBox();
+      const chat = await tabs[0]!.boundingBox();
+      if (!drawerButton || !chat) throw new Error('home bar not drawn');
+      expect(drawerButton.x + drawerButton.width).toBeLessThanOrEqual(chat.x);
+      await screenshot(page, `home-${width}`);
+
+      await openDrawer(page);
+      await expect(page.locator('.drawer-role')).toHaveCount(3);
+      await expect(page.getByText('月光旅人')).toBeVisible();
+      const list = await page.locator('.drawer-roles').boundingBox();
+      if (!list) throw new Error('drawer list not drawn');
+      for (const badge of await page.locator('.drawer-role-badge').all()) {
+        const box = await badge.boundingBox();
+        if (!box) throw new Error('badge not drawn');
+        // The list scrolls, so it clips whatever sticks out of it.
+        expect(box.x).toBeGreaterThanOrEqual(list.x);
+        expect(box.x + box.width).toBeLessThanOrEqual(list.x + list.width);
+      }
+      await screenshot(page, `drawer-${width}`);
+    });
+
+    test('a pressed tap area ripples beneath its text and icon', async ({ page }) => {
+      await reachLogin(page);
+      await signIn(page);
+      await openDrawer(page);
+      const gear = page.locator('.drawer-settings-icon');
+      const gearWhite = await whitePixels(gear);
+      await holdPressed(page, page.getByRole('button', { name: 'Settings' }));
+      expect(await whitePixels(gear)).toBeGreaterThan(gearWhite / 2);
+      await page.mouse.up();
+      await expectTopRoute(page, '/SettingPage');
+      await settle(page);
+
+      const title = page.getByText('Privacy Policy');
+      const titleWhite = await whitePixels(title);
+      expect(titleWhite).toBeGreaterThan(0);
+      await holdPressed(page, page.getByRole('button', { name: 'Privacy Policy' }));
+      expect(await whitePixels(title)).toBeGreaterThan(titleWhite / 2);
+      await page.screenshot({ path: `e2e/screens/settings-pressed-${width}.png` });
+    });
+  });
+}

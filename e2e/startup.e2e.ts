@@ -89,6 +89,44 @@ test.describe('routes and overlays', () => {
     }
   });
 
+  test('a Chinese toast is drawn in real glyphs, not in empty boxes', async ({ page }) => {
+    await page.goto('/');
+    await appStarted(page);
+    await expectTopRoute(page, '/LoginPage', 6000);
+    await page.evaluate(() => globalThis.lumoraTest.pushNamed('/NoSuchPage'));
+    const toast = page.getByRole('alert');
+    await expect(toast).toHaveText('跳转页面错误');
+    // Each character drawn alone in the toast's font; a missing glyph draws the same box for all.
+    const drawings = await toast.evaluate((bubble) => {
+      const style = getComputedStyle(bubble);
+      const canvas = document.createElement('canvas');
+      canvas.width = 96;
+      canvas.height = 96;
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) throw new Error('no canvas');
+      const draw = (text: string) => {
+        context.clearRect(0, 0, 96, 96);
+        context.font = `${style.fontWeight} 64px ${style.fontFamily}`;
+        context.textBaseline = 'top';
+        context.fillText(text, 8, 8);
+        return context
+          .getImageData(0, 0, 96, 96)
+          .data.filter((_, i) => i % 4 === 3)
+          .join('');
+      };
+      // U+0378 is unassigned: no font has a glyph for it.
+      const missing = draw('\u0378');
+      const characters = [...(bubble.textContent ?? '')];
+      const drawn = characters.map(draw);
+      return {
+        boxes: characters.filter((_, i) => drawn[i] === missing),
+        distinct: new Set(drawn).size,
+      };
+    });
+    expect(drawings).toEqual({ boxes: [], distinct: 6 });
+    await screenshot(page, 'toast-chinese');
+  });
+
   test('pages opened by name receive their arguments and covered pages keep their state', async ({
     page,
   }) => {
@@ -130,18 +168,30 @@ test.describe('routes and overlays', () => {
     await expectTopRoute(page, '/Page3');
   });
 
-  test('the toast and the loading view look right', async ({ page }) => {
+  test('the toast and the loading view look right, and a request removes the toast', async ({ page }) => {
+    await page.clock.install();
     await page.goto('/');
     await appStarted(page);
     await expectTopRoute(page, '/LoginPage', 6000);
+    // Time stands still from here, so the toast cannot simply run out while the test looks.
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.evaluate(() => globalThis.lumoraTest.showToast('Network Error!'));
     await expect(page.getByRole('alert')).toHaveText('Network Error!');
     await screenshot(page, 'toast');
-    await page.evaluate(() => globalThis.lumoraTest.showLoading('modal'));
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/v1/api/user/login/guest', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'start' }).tap();
     await expect(page.getByRole('status')).toContainText('Loading');
     await expect(page.getByRole('alert')).toHaveCount(0);
     await screenshot(page, 'loading');
-    await page.evaluate(() => globalThis.lumoraTest.removeOverlays());
+    release();
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   });
 });

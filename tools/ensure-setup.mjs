@@ -1,4 +1,5 @@
-// Installs what a fresh machine lacks: npm packages, and (as root) Debian's chromium and espeak-ng.
+// Installs what a fresh machine lacks: npm packages, and (as root) Debian's chromium, its CJK fonts
+// and espeak-ng.
 // Plain Node with no dependencies, so it runs before `npm ci`.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -32,13 +33,27 @@ export function findChromium() {
   return undefined;
 }
 
-/** Debian packages by the program they provide. */
+// Debian's Noto CJK file, for a machine whose fontconfig tools are missing.
+const NOTO_CJK_FILE = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
+
+/** Whether a font with Chinese glyphs is installed; without one Chinese text draws as empty boxes. */
+export function hasChineseFont() {
+  const listed = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (listed.status === 0 && listed.stdout.trim() !== '') return true;
+  return existsSync(NOTO_CJK_FILE);
+}
+
+/** How to tell that each Debian package we rely on is there. */
+const present = {
+  chromium: () => findChromium() !== undefined,
+  'fonts-noto-cjk': hasChineseFont,
+  'espeak-ng': () => onPath('espeak-ng'),
+};
+
+/** Installs the named Debian packages that are missing. */
 export function ensureSystemPackages(wanted) {
-  const missing = wanted.filter(({ program }) =>
-    program === 'chromium' ? !findChromium() : !onPath(program),
-  );
-  if (missing.length === 0) return;
-  const names = missing.map(({ pkg }) => pkg);
+  const names = wanted.filter((name) => !present[name]());
+  if (names.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(
       `Missing system packages: ${names.join(', ')}.\nInstall them with: sudo apt-get update && sudo apt-get install -y ${names.join(' ')}`,
@@ -52,6 +67,9 @@ export function ensureSystemPackages(wanted) {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
 }
+
+/** Where the browser tests' build goes (vite's test mode), apart from the dist/ that `npm start` serves. */
+export const testClientDir = join(root, 'dist-test');
 
 export const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 export { root };

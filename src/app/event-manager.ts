@@ -1,3 +1,5 @@
+import { reportUncaught } from './uncaught-errors';
+
 /** The three events of the app's bus. */
 export class RefreshEvent {}
 
@@ -28,7 +30,8 @@ interface Listener {
 
 /**
  * A broadcast channel. `fire` returns at once; listeners of the event's type run afterwards, in the
- * order they subscribed. An event fired while nobody listens is lost.
+ * order they subscribed. An event fired while nobody listens is lost. A listener that throws does
+ * not keep the event from the others; its error goes to the guard for uncaught errors.
  */
 export class EventBus {
   private listeners: Listener[] = [];
@@ -38,7 +41,14 @@ export class EventBus {
     const receivers = this.listeners.filter((l) => event instanceof l.type);
     if (receivers.length === 0) return;
     queueMicrotask(() => {
-      for (const listener of receivers) if (listener.active) listener.handler(event);
+      for (const listener of receivers) {
+        if (!listener.active) continue;
+        try {
+          listener.handler(event);
+        } catch (error) {
+          reportUncaught(error, error instanceof Error ? (error.stack ?? '') : '');
+        }
+      }
     });
   }
 

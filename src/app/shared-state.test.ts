@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/platform';
+import { createTestPlatform } from '../platform/testing/test-platform';
 import { ConversationRefreshEvent, EventBus, FindAudioPlayRefreshEvent, RefreshEvent } from './event-manager';
 import { AppState, ShareRoleState, UserState } from './state-holders';
 
@@ -52,5 +54,22 @@ describe('EventBus', () => {
     sub.cancel();
     await Promise.resolve();
     expect(seen).toEqual([]);
+  });
+
+  it('gives the event to every listener when one of them throws, and logs the error', async () => {
+    const testPlatform = createTestPlatform();
+    installPlatform(testPlatform);
+    const bus = new EventBus();
+    const seen: string[] = [];
+    bus.on(RefreshEvent).listen(() => seen.push('first'));
+    bus.on(RefreshEvent).listen(() => {
+      throw new TypeError('list not loaded');
+    });
+    bus.on(RefreshEvent).listen(() => seen.push('third'));
+
+    bus.fire(new RefreshEvent());
+    await Promise.resolve();
+    expect(seen).toEqual(['first', 'third']);
+    expect(testPlatform.logLines.join('\n')).toContain('出错：error==>,TypeError: list not loaded');
   });
 });

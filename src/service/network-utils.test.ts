@@ -19,7 +19,7 @@ import {
 } from './records/role-records';
 import { ShareQrCodeProfile } from './records/share-qr-code-profile';
 import { Request } from './request';
-import { setUpServiceTest } from './testing/setup';
+import { settle, setUpServiceTest } from './testing/setup';
 import { deferred, sendJson, TestServer } from './testing/test-server';
 
 let server: TestServer;
@@ -367,6 +367,29 @@ describe('loginGuest', () => {
     expect(writes).toEqual(['token=tk-1', 'UserId=u-1']);
     expect([StorageUtil.getString('token'), StorageUtil.getString('UserId')]).toEqual(['tk-1', 'u-1']);
   });
+
+  it.each([
+    ['is refused', () => Promise.reject(new Error('QuotaExceededError')), 'QuotaExceededError'],
+    ['answers that nothing was stored', () => Promise.resolve(false), 'not stored'],
+    ['never finishes', () => new Promise<boolean>(() => {}), undefined],
+  ])(
+    'completes with the sign-in when the token write %s, logging a failure',
+    async (_case, write, logged) => {
+      vi.spyOn(test.secrets, 'set').mockImplementation((key, value) => {
+        test.secrets.values.set(key, value);
+        return write();
+      });
+      answer({ code: 2000, data: { token: 'tk-2', user_id: 'u-2' } });
+      expect(await NetworkUtils.loginGuest('')).toStrictEqual(
+        new DataLoginGuest({ token: 'tk-2', userId: 'u-2' }),
+      );
+      expect([StorageUtil.getString('token'), StorageUtil.getString('UserId')]).toEqual(['tk-2', 'u-2']);
+      await settle();
+      const failures = test.logLines.filter((line) => line.includes('saveError'));
+      if (logged) expect(failures).toEqual([expect.stringMatching(new RegExp(`token.*${logged}`))]);
+      else expect(failures).toEqual([]);
+    },
+  );
 
   it('stores "" for keys the reply leaves out', async () => {
     await StorageUtil.setString('token', 'old');

@@ -53,6 +53,12 @@ function signed(address: string, signature: string): string {
 // Role ids come from outside: encoded so that "&" or "#" cannot add to the address.
 const encodeId = encodeURIComponent;
 
+function storeUnawaited(key: string, value: string): void {
+  StorageUtil.setString(key, value)
+    ?.then((stored) => stored || log('saveError: ', key, ' not stored'))
+    .catch((error) => log('saveError: ', key, ' ', String(error)));
+}
+
 function followResult(data: unknown): boolean {
   return data === 'success';
 }
@@ -63,15 +69,16 @@ function followResult(data: unknown): boolean {
  */
 export class NetworkUtils {
   /**
-   * Signs in as a guest and stores "token", then "UserId". A transport failure or a code other
-   * than 2000 gives undefined; a reply that cannot be read rejects.
+   * Signs in as a guest and stores "token", then "UserId": readable at once, written to disk
+   * without waiting (a failed write is logged). A transport failure or a code other than 2000
+   * gives undefined; a reply that cannot be read rejects.
    */
   static async loginGuest(userId: string): Promise<DataLoginGuest | undefined> {
     const data = successData(await Request.getInstance().post(Api.url.loginGuest, { user_id: userId }));
     if (data === undefined) return undefined;
     const login = DataLoginGuest.fromJson(data);
-    await StorageUtil.setString(PrefKey.token, login.token ?? '');
-    await StorageUtil.setString(PrefKey.userId, login.userId ?? '');
+    storeUnawaited(PrefKey.token, login.token ?? '');
+    storeUnawaited(PrefKey.userId, login.userId ?? '');
     return login;
   }
 

@@ -95,9 +95,12 @@ describe('the loading overlay and "showLoadin"', () => {
     ],
   ])('%s', async (_case, call, expected) => {
     const release = holdReplies();
+    ToastWidget.showToastMsg('Copied');
     const pending = call(at('/x'));
     const received = await server.nextRequest();
     expect(snapshot().loading?.mode).toBe(expected.loading);
+    // Showing the overlay first removes the toast; a request without one leaves it.
+    expect(snapshot().toast?.text).toBe(expected.loading ? undefined : 'Copied');
     expect(received.url).toBe(expected.path);
     expect(received.body.toString()).toBe(expected.body);
     if (expected.body) expect(received.headers['content-type']).toBe('application/json');

@@ -19,7 +19,10 @@ interface Ripple {
   size: number;
 }
 
-/** A tap area that ripples in the splash colour at alpha 200, with no highlight while pressed. */
+/**
+ * A tap area that ripples in the splash colour at alpha 200, with no highlight while pressed. The
+ * ripple spreads beneath the child, so text and icons stay readable under the finger.
+ */
 export function InkWellView({
   children,
   onTap,
@@ -47,7 +50,6 @@ export function InkWellView({
       onPointerDown={startRipple}
       onClick={onTap}
     >
-      {children}
       <span className="ink-well-layer" aria-hidden="true">
         {ripples.map((r) => (
           <span
@@ -65,6 +67,7 @@ export function InkWellView({
           />
         ))}
       </span>
+      {children}
     </button>
   );
 }

@@ -72,6 +72,7 @@ export function HomePage() {
                 key={title}
                 type="button"
                 className={`home-tab${index === selectedIndex ? ' selected' : ''}`}
+                data-label={title}
                 aria-pressed={index === selectedIndex}
                 onClick={() => controller.selectTab(index)}
               >

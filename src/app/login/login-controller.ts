@@ -4,7 +4,10 @@ export const SIGN_IN_FAILED_TOAST = 'Network Error!';
 
 export interface LoginDeps {
   readSavedUserId(): string;
-  /** Stores the token and user id before it resolves; undefined when the service gave no result. */
+  /**
+   * Makes the token and user id readable before it resolves, without waiting for them to be
+   * written; undefined when the service gave no result.
+   */
   loginGuest(userId: string): Promise<DataLoginGuest | undefined>;
   showToast(text: string): void;
   openHome(): void;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { BackBar } from '../../ui/BackBar';
 import { BgHomePage } from '../../ui/backgrounds';
 import type { RouteArguments } from '../navigator';
-import { loadableAddress, readDocumentTitle } from './web-page';
+import { loadableAddress, readDocumentTitle, titleAfterLoad } from './web-page';
 import './settings.css';
 
 /** One web address inside the app, with the page's own title in the bar once it has loaded. */
@@ -19,7 +19,10 @@ export function MyWebViewPage({ arguments: args }: { arguments?: RouteArguments 
           title="Web page"
           sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
           referrerPolicy="no-referrer"
-          onLoad={(event) => setTitle((last) => readDocumentTitle(event.currentTarget) ?? last)}
+          onLoad={(event) => {
+            const documentTitle = readDocumentTitle(event.currentTarget);
+            setTitle((last) => titleAfterLoad(address, documentTitle, last));
+          }}
         />
       ) : (
         <div className="web-page-frame web-page-empty" />

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { config } from '../../config';
 import { platform } from '../../platform/platform';
 import { BackBar } from '../../ui/BackBar';
 import { BgHomePage } from '../../ui/backgrounds';
 import { InkWellView } from '../../ui/InkWellView';
 import { useNavigator } from '../app-context';
+import { POLICY_PAGES } from './web-page';
 import './settings.css';
 
 const GREY_SPLASH = 0xff9e9e9e;
@@ -27,16 +27,11 @@ export function SettingPage() {
     };
   }, []);
 
-  const entries = [
-    { title: 'Terms of Service', url: config.termsUrl },
-    { title: 'Privacy Policy', url: config.privacyUrl },
-  ];
-
   return (
     <BgHomePage className="page settings-page">
       <BackBar title="Settings" />
       <div className="settings-panel">
-        {entries.map(({ title, url }) => (
+        {POLICY_PAGES.map(({ title, url }) => (
           <InkWellView
             key={title}
             className="settings-entry"

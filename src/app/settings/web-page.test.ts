@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadableAddress } from './web-page';
+import { config } from '../../config';
+import { loadableAddress, titleAfterLoad } from './web-page';
 
 describe('loadableAddress', () => {
   it.each([
@@ -14,5 +15,20 @@ describe('loadableAddress', () => {
     [42, undefined],
   ])('%j loads %j', (url, expected) => {
     expect(loadableAddress(url)).toBe(expected);
+  });
+});
+
+describe('titleAfterLoad', () => {
+  const privacy = loadableAddress(config.privacyUrl) ?? '';
+  const terms = loadableAddress(config.termsUrl) ?? '';
+  it.each([
+    ['its own title', privacy, 'Our privacy', '', 'Our privacy'],
+    ['its own empty title', privacy, '', '', ''],
+    ['the last title found, when it cannot be read', privacy, undefined, 'Our privacy', 'Our privacy'],
+    ['the privacy entry name, when it cannot be read', privacy, undefined, '', 'Privacy Policy'],
+    ['the terms entry name, when it cannot be read', terms, undefined, '', 'Terms of Service'],
+    ['nothing for another page that cannot be read', 'https://other.example/', undefined, '', ''],
+  ])('shows %s', (_case, address, documentTitle, last, expected) => {
+    expect(titleAfterLoad(address, documentTitle, last)).toBe(expected);
   });
 });

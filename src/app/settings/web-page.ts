@@ -1,3 +1,11 @@
+import { config } from '../../config';
+
+/** The two policy pages, by the names of the entries that open them. */
+export const POLICY_PAGES = [
+  { title: 'Terms of Service', url: config.termsUrl },
+  { title: 'Privacy Policy', url: config.privacyUrl },
+] as const;
+
 /** The address to load: only http and https; anything else shows an empty page. */
 export function loadableAddress(url: unknown): string | undefined {
   if (typeof url !== 'string' || url === '') return undefined;
@@ -18,4 +26,14 @@ export function readDocumentTitle(frame: HTMLIFrameElement): string | undefined 
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The title to show once a page has loaded: its own, else the last one found, else (a page on
+ * another origin keeps its title from us) the name of the policy page it is.
+ */
+export function titleAfterLoad(address: string, documentTitle: string | undefined, last: string): string {
+  if (documentTitle !== undefined) return documentTitle;
+  if (last !== '') return last;
+  return POLICY_PAGES.find((page) => loadableAddress(page.url) === address)?.title ?? '';
 }

@@ -1,5 +1,7 @@
 import { installPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from './opfs-file-system';
+import { WebAudioPort } from './web-audio';
+import { webImageLoader } from './web-image-loader';
 import { WebImagePicker } from './web-image-picker';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
@@ -9,6 +11,7 @@ import {
   webAppInfo,
   webBackButton,
   webClock,
+  webMotion,
   webScreen,
   webSystemUi,
   webTimers,
@@ -16,6 +19,7 @@ import {
 } from './web-system';
 
 export function createWebPlatform(): Platform {
+  const fileSystem = new OpfsFileSystem();
   return {
     preferences: new WebPreferences(),
     secrets: new WebSecretStore(),
@@ -25,11 +29,14 @@ export function createWebPlatform(): Platform {
     clock: webClock,
     timers: webTimers,
     screen: webScreen,
+    motion: webMotion,
     uncaughtErrors: webUncaughtErrors,
     backButton: webBackButton,
     log: consoleLogSink,
     fetch: globalThis.fetch.bind(globalThis),
-    fileSystem: new OpfsFileSystem(),
+    fileSystem,
+    audio: new WebAudioPort(fileSystem),
+    images: webImageLoader,
     imagePicker: new WebImagePicker(),
   } satisfies Platform;
 }
