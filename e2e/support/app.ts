@@ -7,6 +7,7 @@ interface TestHooks {
   pushNamed(name: string, args?: Record<string, unknown>): void;
   stack(): string[];
   showSheet(text: string): void;
+  topArguments(): Record<string, unknown> | null;
   showToast(text: string): void;
   showLoading(mode: 'modal' | 'plain'): void;
   removeOverlays(): void;

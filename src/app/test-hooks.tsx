@@ -22,6 +22,8 @@ export function exposeTestHooks(): void {
           dimmed: true,
           dismissible: true,
         }),
+      /** The arguments the top page was opened with, as JSON. */
+      topArguments: () => JSON.parse(JSON.stringify(Global.navigatorKey.pages.at(-1)?.arguments ?? null)),
       showToast: (text: string) => ToastWidget.showToastMsg(text),
       showLoading: (mode: 'modal' | 'plain') => OverlayHost.getInstance().showLoading(mode),
       removeOverlays: () => OverlayHost.getInstance().removeAll(),

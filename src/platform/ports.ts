@@ -218,6 +218,8 @@ export interface PickedImage {
   name: string;
   bytes: Uint8Array;
   mimeType: string;
+  /** An address a picture element can show it from (on the web an object URL of the local file). */
+  displayUrl: string;
 }
 
 export interface ImagePickerPort {

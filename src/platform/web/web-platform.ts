@@ -3,6 +3,7 @@ import { OpfsFileSystem } from './opfs-file-system';
 import { WebAudioPort } from './web-audio';
 import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
+import { WebImagePicker } from './web-image-picker';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
@@ -42,6 +43,7 @@ export function createWebPlatform(): Platform {
     fileSystem,
     audio: new WebAudioPort(fileSystem),
     images: webImageLoader,
+    imagePicker: new WebImagePicker(),
   } satisfies Platform;
 }
 
