@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus, RefreshEvent } from '../app/event-manager';
 import { NodeFileSystem } from '../platform/node/node-file-system';
 import { installPlatform } from '../platform/platform';
+import type { FakeAudioPlayer } from '../platform/testing/fake-audio';
 import { createTestPlatform, type TestPlatform } from '../platform/testing/test-platform';
+import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
 import { RoleDetailProfile } from '../service/records/role-records';
 import {
   type ChatMessageInfo,
@@ -20,12 +22,13 @@ import {
   greetingVoiceLength,
   SECOND_TIP,
 } from './conversation-controller';
-import { FakeAudioPlayer, FakeChatService, FakeClipCache, settle } from './testing/fake-chat-service';
+import { FakeChatService, FakeMediaServer, settle } from './testing/fake-chat-service';
 
 const T0 = 1_760_000_000_000;
 
 let root: string;
 let testPlatform: TestPlatform;
+let media: FakeMediaServer;
 let now: number;
 let userId: string;
 
@@ -43,20 +46,14 @@ async function reopenedStore(): Promise<DbHelper> {
 interface Opened {
   controller: ConversationController;
   service: FakeChatService;
-  cache: FakeClipCache;
   player: FakeAudioPlayer;
   refreshEvents: () => number;
   roleSheets: (RoleDetailProfile | undefined)[];
   itemInfoCleared: () => boolean;
 }
 
-async function openConversation(
-  itemInfo: unknown,
-  setUp: { service?: FakeChatService; cache?: FakeClipCache } = {},
-): Promise<Opened> {
-  const service = setUp.service ?? new FakeChatService();
-  const cache = setUp.cache ?? new FakeClipCache();
-  const player = new FakeAudioPlayer();
+async function openConversation(itemInfo: unknown, service = new FakeChatService()): Promise<Opened> {
+  const cache = OpeningVoiceDownloadUtils.getInstance();
   const bus = new EventBus();
   let refreshes = 0;
   bus.on(RefreshEvent).listen(() => refreshes++);
@@ -74,8 +71,8 @@ async function openConversation(
     getRoleByCharId: service.getRoleByCharId,
     getVoiceMessage: service.getVoiceMessage,
     voiceCache: cache,
-    fileExists: cache.fileExists,
-    createPlayer: () => player,
+    fileExists: (path) => testPlatform.fileSystem.exists(path),
+    audio: testPlatform.audio,
     lifecycle: testPlatform.lifecycle,
     bus,
     now: () => now,
@@ -86,8 +83,7 @@ async function openConversation(
   return {
     controller,
     service,
-    cache,
-    player,
+    player: testPlatform.audio.last,
     refreshEvents: () => refreshes,
     roleSheets,
     itemInfoCleared: () => cleared,
@@ -129,7 +125,8 @@ async function sendAndReply(opened: Opened, text: string, reply: string): Promis
 
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'conversation-'));
-  testPlatform = createTestPlatform({ fileSystem: new NodeFileSystem(root) });
+  media = new FakeMediaServer();
+  testPlatform = createTestPlatform({ fileSystem: new NodeFileSystem(root), fetch: media.fetch });
   installPlatform(testPlatform);
   now = T0;
   userId = 'u1';
@@ -410,7 +407,7 @@ describe('sending and receiving', () => {
 describe('role details', () => {
   it('fetches the role on the first tap only, and opens the sheet even without a record', async () => {
     const service = new FakeChatService();
-    const opened = await openConversation(role(), { service });
+    const opened = await openConversation(role(), service);
     await opened.controller.showRoleDetails();
     expect(opened.roleSheets).toEqual([undefined]);
     service.role = role({ name: 'Ada Full' });
@@ -432,6 +429,16 @@ describe('voice replies', () => {
     return seen;
   }
 
+  /** What the player was given, by kind and file name. */
+  function loaded(player: FakeAudioPlayer): string[] {
+    return player.loads.map((source) =>
+      source.kind === 'file' ? `file:${source.path.slice(root.length)}` : `url:${source.url}`,
+    );
+  }
+
+  const CLIP_1 = 'https://media.example/clip-1.wav';
+  const FILE_1 = 'file:/support/opening_voice_download/ada/clip-1.wav';
+
   it('first tap fetches the address and saves it, downloads and plays; the end sets the chip ready', async () => {
     const opened = await openConversation(role());
     const greeting = opened.controller.getSnapshot().messages[2];
@@ -439,35 +446,33 @@ describe('voice replies', () => {
     opened.controller.onVoiceChipTap(greeting);
     await settle();
     expect(opened.service.voiceRequests).toEqual([{ text: 'Hello there, dear traveller', charId: 'ada' }]);
-    expect(opened.player.played).toEqual(['support/opening_voice_download/ada/clip-1.wav']);
-    opened.player.finish();
+    expect(media.requests).toEqual([CLIP_1]);
+    expect(loaded(opened.player)).toEqual([FILE_1]);
+    opened.player.complete();
     expect(states).toEqual([[0], [2], [1], [0]]);
 
     const disk = await reopenedStore();
-    expect(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada')?.[2].voiceUrl).toBe(
-      'https://media.example/clip-1.wav',
-    );
+    expect(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada')?.[2].voiceUrl).toBe(CLIP_1);
   });
 
   it('a second tap, even after reopening, plays from the cache without asking the service', async () => {
-    const cache = new FakeClipCache();
-    const first = await openConversation(role(), { cache });
+    const first = await openConversation(role());
     first.controller.onVoiceChipTap(first.controller.getSnapshot().messages[2]);
     await settle();
-    first.player.finish();
+    first.player.complete();
     first.controller.close();
     await settle();
     await reopenedStore();
 
     const service = new FakeChatService();
-    const again = await openConversation(role(), { cache, service });
+    const again = await openConversation(role(), service);
     const greeting = again.controller.getSnapshot().messages[2];
     const states = watch(again.controller, greeting);
     again.controller.onVoiceChipTap(greeting);
     await settle();
     expect(service.voiceRequests).toEqual([]);
-    expect(cache.downloads).toEqual(['https://media.example/clip-1.wav']);
-    expect(again.player.played).toEqual(['support/opening_voice_download/ada/clip-1.wav']);
+    expect(media.requests).toEqual([CLIP_1]);
+    expect(loaded(again.player)).toEqual([FILE_1]);
     expect(states).toEqual([[0], [2], [1]]);
   });
 
@@ -482,11 +487,9 @@ describe('voice replies', () => {
     opened.controller.onVoiceChipTap(b);
     expect(a.voiceState).toBe(VoiceState.voiceReady);
     await settle();
-    expect(opened.player.played.map((p) => p.slice(p.lastIndexOf('/') + 1))).toEqual([
-      'clip-1.wav',
-      'clip-2.wav',
-    ]);
-    opened.player.finish();
+    expect(loaded(opened.player)).toEqual([FILE_1, 'file:/support/opening_voice_download/ada/clip-2.wav']);
+    expect(opened.player.playing).toBe(true);
+    opened.player.complete();
     expect(states).toEqual([
       [0, 0],
       [2, 0],
@@ -505,62 +508,58 @@ describe('voice replies', () => {
     opened.service.voiceUrl = 'https://media.example/clip-2.wav';
     opened.controller.onVoiceChipTap(b);
     await settle();
-    expect(opened.player.played.map((p) => p.slice(p.lastIndexOf('/') + 1))).toEqual(['clip-2.wav']);
+    expect(loaded(opened.player)).toEqual(['file:/support/opening_voice_download/ada/clip-2.wav']);
     expect([a.voiceState, b.voiceState]).toEqual([VoiceState.voiceReady, VoiceState.voicePlaying]);
   });
 
-  it('a failed fetch or an unplayable clip leaves the chip ready, and the next tap tries again', async () => {
+  it('a failed fetch, an unplayable clip or a refused play leave the chip ready for the next tap', async () => {
     const opened = await openConversation(role());
     const greeting = opened.controller.getSnapshot().messages[2];
     const states = watch(opened.controller, greeting);
     opened.service.voiceUrl = undefined;
     opened.controller.onVoiceChipTap(greeting);
     await settle();
-    opened.service.voiceUrl = 'https://media.example/clip-1.wav';
-    opened.player.broken.add('support/opening_voice_download/ada/clip-1.wav');
+    opened.service.voiceUrl = CLIP_1;
+    testPlatform.audio.unplayable.add(`${root}/support/opening_voice_download/ada/clip-1.wav`);
     opened.controller.onVoiceChipTap(greeting);
     await settle();
-    opened.player.broken.clear();
+    testPlatform.audio.unplayable.clear();
+    testPlatform.audio.refusePlay = true;
     opened.controller.onVoiceChipTap(greeting);
     await settle();
-    expect(states).toEqual([[0], [2], [0], [2], [0], [2], [1]]);
+    testPlatform.audio.refusePlay = false;
+    opened.controller.onVoiceChipTap(greeting);
+    await settle();
+    expect(states).toEqual([[0], [2], [0], [2], [0], [2], [0], [2], [1]]);
     expect(opened.service.voiceRequests).toHaveLength(2);
   });
 
-  it('streams from the address while the download is tried again, at most 3 times, then plays the file', async () => {
-    const cache = new FakeClipCache();
-    cache.failDownloads = 4;
-    const opened = await openConversation(role(), { cache });
+  it('streams from the address while the download is tried again, at most 3 times per clip', async () => {
+    media.failNext = 4;
+    const opened = await openConversation(role());
     const greeting = opened.controller.getSnapshot().messages[2];
     opened.controller.onVoiceChipTap(greeting);
     await settle();
-    expect(opened.player.played).toEqual(['https://media.example/clip-1.wav']);
-    expect(cache.downloads).toHaveLength(1 + 3);
+    expect(loaded(opened.player)).toEqual([`url:${CLIP_1}`]);
+    expect(media.requests).toHaveLength(1 + 3);
     expect(greeting.voiceState).toBe(VoiceState.voicePlaying);
 
-    cache.failDownloads = 1;
-    opened.player.finish();
+    media.failNext = 1;
+    opened.player.complete();
     opened.controller.onVoiceChipTap(greeting);
     await settle();
-    // Retries are used up for this clip in this conversation: it streams and no download starts.
-    expect(cache.downloads).toHaveLength(5);
-    expect(opened.player.played).toEqual([
-      'https://media.example/clip-1.wav',
-      'https://media.example/clip-1.wav',
-    ]);
+    // The retries of this clip are used up in this conversation: it streams, nothing more is fetched.
+    expect(media.requests).toHaveLength(5);
+    expect(loaded(opened.player)).toEqual([`url:${CLIP_1}`, `url:${CLIP_1}`]);
   });
 
   it('a download that succeeds on retry plays the clip again from the file', async () => {
-    const cache = new FakeClipCache();
-    cache.failDownloads = 2;
-    const opened = await openConversation(role(), { cache });
+    media.failNext = 2;
+    const opened = await openConversation(role());
     opened.controller.onVoiceChipTap(opened.controller.getSnapshot().messages[2]);
     await settle();
-    expect(opened.player.played).toEqual([
-      'https://media.example/clip-1.wav',
-      'support/opening_voice_download/ada/clip-1.wav',
-    ]);
-    expect(cache.downloads).toHaveLength(3);
+    expect(loaded(opened.player)).toEqual([`url:${CLIP_1}`, FILE_1]);
+    expect(media.requests).toHaveLength(3);
   });
 
   it('pausing the app stops the sound; closing releases the player and resets the chip', async () => {
@@ -569,6 +568,7 @@ describe('voice replies', () => {
     opened.controller.onVoiceChipTap(greeting);
     await settle();
     testPlatform.lifecycle.emit('paused');
+    await settle();
     expect(opened.player.playing).toBe(false);
     expect(greeting.voiceState).toBe(VoiceState.voiceReady);
 

@@ -1,6 +1,6 @@
 import { ConversationRefreshEvent, type EventBus, RefreshEvent } from '../app/event-manager';
 import type { DebugLog } from '../platform/debug-log';
-import type { AppLifecyclePort, AudioPlayer } from '../platform/ports';
+import type { AppLifecyclePort, AudioPort } from '../platform/ports';
 import type { ReceiveAudioInfo, ReceiveMessageInfo } from '../service/records/chat-replies';
 import { RoleDetailProfile } from '../service/records/role-records';
 import {
@@ -46,7 +46,7 @@ export interface ConversationDeps {
   getVoiceMessage(text: string, charId: string): Promise<ReceiveAudioInfo | undefined>;
   voiceCache: VoiceClipCache;
   fileExists(path: string): Promise<boolean>;
-  createPlayer(): AudioPlayer;
+  audio: AudioPort;
   lifecycle: AppLifecyclePort;
   bus: EventBus;
   now(): number;
@@ -139,8 +139,9 @@ export class ConversationController {
     this.boxes = await this.deps.chatStore();
     if (this.closed) return;
     this.initData(this.boxes);
+    void this.deps.audio.configureSpokenAudioSession().catch((error: unknown) => this.deps.log(error));
     this.voice = new VoiceReplies({
-      player: this.deps.createPlayer(),
+      player: this.deps.audio.createPlayer(),
       cache: this.deps.voiceCache,
       getVoiceMessage: this.deps.getVoiceMessage,
       fileExists: this.deps.fileExists,

@@ -39,13 +39,18 @@ export class VoiceReplies {
   private readonly stopListening: () => void;
 
   constructor(private readonly deps: VoiceRepliesDeps) {
-    this.stopListening = deps.player.onComplete(() => {
+    const stopComplete = deps.player.onComplete(() => {
       const message = this.playingMessage;
       if (!message) return;
       message.voiceState = VoiceState.voiceReady;
       this.playingMessage = undefined;
       deps.changed();
     });
+    const stopErrors = deps.player.onError((error) => deps.log('A stream error occurred: ', error));
+    this.stopListening = () => {
+      stopComplete();
+      stopErrors();
+    };
   }
 
   async onVoiceChipTap(message: ChatMessageInfo): Promise<void> {
@@ -137,10 +142,22 @@ export class VoiceReplies {
     try {
       const local = this.localVoicePath !== '' && (await this.deps.fileExists(this.localVoicePath));
       if (!this.current(message, generation)) return;
-      if (local) this.deps.log('file exist');
-      else this.deps.log('no exist');
-      await this.deps.player.play(local ? this.localVoicePath : url);
+      if (local) {
+        this.deps.log('file exist');
+        await this.deps.player.load({ kind: 'file', path: this.localVoicePath });
+      } else {
+        this.deps.log('no exist');
+        await this.deps.player.load({ kind: 'url', url });
+      }
       if (!this.current(message, generation)) return;
+      const outcome = await this.deps.player.play();
+      if (!this.current(message, generation)) return;
+      if (outcome !== 'playing') {
+        // Refused (no user gesture yet) or failed: the chip is ready for a tap that will work.
+        this.deps.log('play: ', outcome);
+        this.giveUp(message, generation);
+        return;
+      }
       message.voiceState = VoiceState.voicePlaying;
       this.deps.changed();
       if (!local) {

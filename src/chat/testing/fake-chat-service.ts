@@ -1,7 +1,5 @@
-import type { AudioPlayer } from '../../platform/ports';
 import { ReceiveAudioInfo, ReceiveMessageInfo } from '../../service/records/chat-replies';
 import type { RoleDetailProfile } from '../../service/records/role-records';
-import type { VoiceClipCache } from '../voice-replies';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -57,72 +55,26 @@ export class FakeChatService {
   }
 }
 
-/** Lets every queued promise step run. */
+/** Lets every queued step run, file writes on a real disk included. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setTimeout(r, 0));
+  for (let i = 0; i < 25; i++) await new Promise<void>((r) => setTimeout(r, 2));
 }
 
-/** A clip cache in memory: downloads succeed unless `failDownloads` is above zero. */
-export class FakeClipCache implements VoiceClipCache {
-  readonly files = new Set<string>();
-  readonly downloads: string[] = [];
-  failDownloads = 0;
+/**
+ * The media server behind clip addresses, as the platform's fetch: every address answers a few
+ * bytes, except that the next `failNext` requests answer 503.
+ */
+export class FakeMediaServer {
+  readonly requests: string[] = [];
+  failNext = 0;
 
-  async checkFileExistsWithCharId(charId: string, url: string): Promise<string> {
-    const path = this.pathOf(charId, url);
-    return this.files.has(path) ? path : '';
-  }
-
-  async downloadMessageVoiceFile(charId: string, url: string): Promise<string> {
-    this.downloads.push(url);
-    if (this.failDownloads > 0) {
-      this.failDownloads--;
-      return '';
+  fetch = (async (input: RequestInfo | URL): Promise<Response> => {
+    this.requests.push(String(input));
+    if (this.failNext > 0) {
+      this.failNext--;
+      return new Response('busy', { status: 503 });
     }
-    const path = this.pathOf(charId, url);
-    this.files.add(path);
-    return path;
-  }
-
-  fileExists = async (path: string): Promise<boolean> => this.files.has(path);
-
-  private pathOf(charId: string, url: string): string {
-    return `support/opening_voice_download/${charId}/${url.slice(url.lastIndexOf('/') + 1)}`;
-  }
-}
-
-/** A player that starts at once and ends when the test calls `finish`. */
-export class FakeAudioPlayer implements AudioPlayer {
-  readonly played: string[] = [];
-  playing = false;
-  durationMs: number | undefined;
-  disposed = false;
-  /** Sources that fail to load. */
-  readonly broken = new Set<string>();
-  private readonly completeListeners = new Set<() => void>();
-
-  async play(source: string): Promise<void> {
-    if (this.broken.has(source)) throw new Error(`cannot load ${source}`);
-    this.played.push(source);
-    this.playing = true;
-  }
-
-  async stop(): Promise<void> {
-    this.playing = false;
-  }
-
-  onComplete(listener: () => void): () => void {
-    this.completeListeners.add(listener);
-    return () => this.completeListeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.playing = false;
-  }
-
-  finish(): void {
-    this.playing = false;
-    for (const listener of [...this.completeListeners]) listener();
-  }
+    const clip = new Uint8Array([82, 73, 70, 70, 0, 0, 0, 0]);
+    return new Response(clip, { status: 200, headers: { 'content-length': String(clip.length) } });
+  }) as typeof fetch;
 }
