@@ -10,9 +10,30 @@ interface TestHooks {
   showLoading(mode: 'modal' | 'plain'): void;
   removeOverlays(): void;
   addChatMessage(userId: string, roleId: string, content: string, time: number): Promise<void>;
+  seedChat(
+    userId: string,
+    seed: {
+      entry: {
+        charId: string;
+        charName?: string;
+        charAvatar?: string;
+        charBg?: string;
+        content?: string;
+        time?: number;
+      };
+      messages?: { content: string; time: number; type: number; voiceLength?: number }[];
+    },
+  ): Promise<void>;
+  chatEntry(
+    userId: string,
+    roleId: string,
+  ): Promise<{ charName: string; content: string; time: number; unreadCount: number } | null>;
   chatHistory(
     userId: string,
-  ): Promise<Record<string, { content: string; time: number; type: number }[]> | null>;
+  ): Promise<Record<
+    string,
+    { content: string; time: number; type: number; voiceState: number; voiceUrl: string | null }[]
+  > | null>;
 }
 
 declare global {
