@@ -24,6 +24,7 @@ interface TestHooks {
       messages?: { content: string; time: number; type: number; voiceLength?: number }[];
     },
   ): Promise<void>;
+  openChat(userId: string, roleId: string): Promise<void>;
   chatEntry(
     userId: string,
     roleId: string,

@@ -8,6 +8,7 @@ import {
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { StorageUtil } from '../storage/storage-util';
 import { OverlayHost, ToastWidget } from '../ui/overlay-host';
+import { DataManager } from './data-manager';
 import { Global } from './global';
 
 interface ChatSeed {
@@ -61,6 +62,12 @@ export function exposeTestHooks(): void {
           writes.push(db.chatHistoryBox.put(userId, history));
         }
         await Promise.all(writes);
+      },
+      /** Opens the conversation of a stored chat-list entry, as a tap in the chat list does. */
+      openChat: async (userId: string, roleId: string) => {
+        const entry = (await DbHelper.getInstance()).chatRoleListBox.get(userId)?.getRoleByCharId(roleId);
+        DataManager.getInstance().itemInfo = entry;
+        void Global.navigatorKey.pushNamed('/ConversationPage');
       },
       chatEntry: async (userId: string, roleId: string) => {
         const entry = (await DbHelper.getInstance()).chatRoleListBox.get(userId)?.getRoleByCharId(roleId);

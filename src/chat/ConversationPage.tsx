@@ -9,6 +9,8 @@ import { ConversationController, type ConversationDeps } from './conversation-co
 import { TimeUtil } from './time-util';
 
 export const ROLE_PLACEHOLDER = 'lib/assets/icon/category/img_role_card_placeholder.png';
+/** Enough messages to fill the screen. */
+const FIRST_DRAWN = 12;
 const USER_PICTURE = 'lib/assets/icon/home/chat/ic_chat_role_icon.jpeg';
 const VOICE_ICONS: Record<number, string> = {
   [VoiceState.voiceReady]: 'lib/assets/icon/conversation/ic_voice_ready.png',
@@ -102,7 +104,10 @@ const MessageItem = memo(function MessageItem(props: ItemProps) {
     case MessageType.typeUser:
       return (
         <div className="conv-item conv-user">
-          <div className="conv-bubble conv-user-bubble">{message.content}</div>
+          {/* elementtiming: the browser reports when a message was first painted (benchmarks). */}
+          <div className="conv-bubble conv-user-bubble" elementtiming="message">
+            {message.content}
+          </div>
           <img className="conv-user-picture" src={USER_PICTURE} alt="" />
         </div>
       );
@@ -165,30 +170,54 @@ function InputBar({ controller, inputRef, onFocusChange }: InputBarProps) {
   );
 }
 
+/**
+ * The list in reverse, as a chat reads: item 0 is the newest message, drawn at the bottom, and
+ * the list starts there. The scroller is flipped upside down and each item flipped back, so the
+ * virtualizer starts at its own top without any initial scroll (which would hide the items for
+ * several frames), and a new message appears at the bottom without scrolling by program.
+ */
 function MessageList({ controller }: { controller: ConversationController }) {
   const { messages, charAvatar, charName } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
   );
   const newest = messages.length - 1;
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!scroller) return;
+    // Touch follows the flipped drawing; a mouse wheel would not, so it is turned the right way.
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      scroller.scrollTop -= e.deltaY;
+    };
+    scroller.addEventListener('wheel', onWheel, { passive: false });
+    return () => scroller.removeEventListener('wheel', onWheel);
+  }, [scroller]);
   return (
     <Virtuoso
       className="conv-list"
-      data={messages}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-      alignToBottom
-      followOutput="auto"
-      increaseViewportBy={{ top: 400, bottom: 200 }}
-      itemContent={(index, message) => (
-        <MessageItem
-          message={message}
-          voiceState={message.voiceState}
-          showResend={index === newest && messages.length > 3}
-          charAvatar={charAvatar}
-          charName={charName}
-          controller={controller}
-        />
-      )}
+      totalCount={messages.length}
+      scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+      // Keys are positions from the oldest message, which do not move when a message is added.
+      computeItemKey={(index) => newest - index}
+      increaseViewportBy={{ top: 200, bottom: 800 }}
+      // The newest messages are drawn in the first pass instead of after a measuring pass.
+      initialItemCount={Math.min(FIRST_DRAWN, messages.length)}
+      itemContent={(index) => {
+        const message = messages[newest - index];
+        return (
+          <div className="conv-flip">
+            <MessageItem
+              message={message}
+              voiceState={message.voiceState}
+              showResend={index === 0 && messages.length > 3}
+              charAvatar={charAvatar}
+              charName={charName}
+              controller={controller}
+            />
+          </div>
+        );
+      }}
     />
   );
 }
