@@ -26,6 +26,7 @@ async function reloadHome(page: Page): Promise<void> {
 }
 
 const conversation = (page: Page) => page.locator('.nav-entry[data-route="/ConversationPage"]');
+/** Role replies, newest first (the list is drawn from the newest message up). */
 const roleBubbles = (page: Page) =>
   conversation(page).locator('.conv-role:not(.conv-answering) .conv-role-bubble');
 
@@ -86,7 +87,7 @@ test.describe('chatting with a role', () => {
     await input.press('Enter');
     await asked;
     await expect(input).toHaveValue('');
-    const answered = roleBubbles(page).nth(1);
+    const answered = roleBubbles(page).first();
     await expect(conversation(page).getByRole('status', { name: 'Answering' }).or(answered)).toBeVisible();
     await expect(answered).toBeVisible();
     await expect(answered.locator('.span-run-action')).not.toHaveCount(0);
@@ -96,7 +97,7 @@ test.describe('chatting with a role', () => {
     await screenshot(page, 'conversation');
 
     // Hearing the reply: loading or playing, then playing, then ready again at its end.
-    const chip = conversation(page).locator('.conv-role:not(.conv-answering) .conv-voice-chip').nth(1);
+    const chip = conversation(page).locator('.conv-role:not(.conv-answering) .conv-voice-chip').first();
     await chip.tap();
     await expect(chip).toHaveAttribute('data-voice-state', '1', { timeout: 15_000 });
     await expect(chip).toHaveAttribute('data-voice-state', '0', { timeout: 20_000 });
@@ -114,7 +115,7 @@ test.describe('chatting with a role', () => {
     expect(prompt.at(-1)).toEqual({ type: 0, session_identity: 5, content: 'What do you like to do here?' });
     await expect(roleBubbles(page)).toHaveCount(2);
     await expect(conversation(page).getByRole('status', { name: 'Answering' })).toHaveCount(0);
-    const secondReply = await roleBubbles(page).nth(1).innerText();
+    const secondReply = await roleBubbles(page).first().innerText();
     await page.setViewportSize({ width: 360, height: 780 });
     await screenshot(page, 'conversation-360');
     await page.setViewportSize({ width: 390, height: 844 });
@@ -129,7 +130,7 @@ test.describe('chatting with a role', () => {
     await expect(entry.locator('.chat-entry-unread')).toHaveCount(0);
     await entry.tap();
     await expectTopRoute(page, '/ConversationPage');
-    await expect(roleBubbles(page)).toHaveText([role.first_msg, secondReply]);
+    await expect(roleBubbles(page)).toHaveText([secondReply, role.first_msg]);
     await expect(conversation(page).locator('.conv-user-bubble')).toHaveText([
       'What do you like to do here?',
     ]);
