@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
+import type { ChatSeed } from '../../src/app/test-hooks';
 
 interface TestHooks {
   setString(key: string, value: string): Promise<boolean> | undefined;
@@ -10,20 +11,7 @@ interface TestHooks {
   showLoading(mode: 'modal' | 'plain'): void;
   removeOverlays(): void;
   addChatMessage(userId: string, roleId: string, content: string, time: number): Promise<void>;
-  seedChat(
-    userId: string,
-    seed: {
-      entry: {
-        charId: string;
-        charName?: string;
-        charAvatar?: string;
-        charBg?: string;
-        content?: string;
-        time?: number;
-      };
-      messages?: { content: string; time: number; type: number; voiceLength?: number }[];
-    },
-  ): Promise<void>;
+  seedChat(userId: string, seed: ChatSeed): Promise<void>;
   openChat(userId: string, roleId: string): Promise<void>;
   chatEntry(
     userId: string,

@@ -11,7 +11,8 @@ import { OverlayHost, ToastWidget } from '../ui/overlay-host';
 import { DataManager } from './data-manager';
 import { Global } from './global';
 
-interface ChatSeed {
+/** A chat-list entry and, optionally, the role's history. */
+export interface ChatSeed {
   entry: {
     charId: string;
     charName?: string;

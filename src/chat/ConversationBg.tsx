@@ -47,10 +47,10 @@ export function ConversationBg() {
       <NetworkImage src={backgroundUrl} placeholder={ROLE_PLACEHOLDER} alt="" className="conv-bg-picture" />
       <div className="conv-bg-shade" />
       <ConversationPage deps={deps} inputRef={inputRef} onKeyboardChange={setKeyboardShowing} />
-      <header className="conv-title-bar">
+      <header className="back-bar conv-title-bar">
         <button
           type="button"
-          className="conv-back"
+          className="back-bar-back conv-back"
           aria-label="Back"
           // Keeps the focus in the input, so that the first tap sees the keyboard open.
           onMouseDown={(e) => e.preventDefault()}
@@ -58,7 +58,7 @@ export function ConversationBg() {
         >
           <IonIcon icon={chevronBack} aria-hidden="true" />
         </button>
-        <h1 className="conv-title">{charName}</h1>
+        <h1 className="back-bar-title conv-title">{charName}</h1>
       </header>
     </div>
   );
