@@ -2,7 +2,7 @@ import type { ByteReader, ByteWriter } from './bytes';
 import { crc32 } from './crc32';
 import { RecordStoreError, Texts } from './errors';
 import type { TypeRegistry } from './registry';
-import { ValueReader, type ValueWriter } from './tagged-value';
+import { type Unchanged, ValueReader, type ValueWriter } from './tagged-value';
 
 /**
  * A box file is frames back to back, with no header. Never change this layout:
@@ -48,17 +48,27 @@ export function readKey(input: ByteReader): BoxKey {
 /** Marks a deletion in place of a value. */
 export const DELETED: unique symbol = Symbol('deleted');
 
-/** Encodes one frame into `values.out` (reset first); returns a copy of its bytes. */
-export function encodeFrame(values: ValueWriter, key: BoxKey, value: unknown): Uint8Array {
+/**
+ * Encodes one frame into `values.out` (reset first); returns a copy of its bytes. Lists that
+ * `unchanged` vouches for are copied from the frame that last wrote them.
+ */
+export function encodeFrame(
+  values: ValueWriter,
+  key: BoxKey,
+  value: unknown,
+  unchanged?: Unchanged,
+): Uint8Array {
   const out = values.out;
   out.reset();
   out.u32(0);
   writeKey(out, key);
+  values.begin(unchanged);
   if (value !== DELETED) values.value(value);
-  const length = out.position + 4;
-  out.setU32(0, length);
-  out.u32(crc32(out.written(), 0, length - 4));
-  return out.toBytes();
+  out.setU32(0, out.position + 4);
+  out.u32(values.checksum());
+  const frame = out.toBytes();
+  values.keep(frame);
+  return frame;
 }
 
 export interface Frame {
