@@ -85,7 +85,12 @@ describe('box files written by an earlier version', () => {
         ]),
       ),
     );
-    expect(db.chatHistoryBox.stats()).toEqual({ liveKeys: 2, deadFrames: 2, writePosition: 799 });
+    expect(db.chatHistoryBox.stats()).toEqual({
+      liveKeys: 2,
+      deadFrames: 2,
+      writePosition: 799,
+      liveBytes: 511,
+    });
     for (const box of BOXES) {
       expect(readFileSync(join(root, 'documents', `${box}.box`))).toEqual(
         readFileSync(join(SAVED, `${box}.box`)),

@@ -106,6 +106,23 @@ const compactionScenario: Scenario = {
   operation: (box) => box.compact(),
 };
 
+/** A box whose dead bytes pass the floor: the put starts a compaction, and a put lands in its tail. */
+const big = (name: string) => roleList(name, [['pad', name.repeat(100_000)]]);
+const byteRuleScenario: Scenario = {
+  async setup(box) {
+    for (let i = 0; i < 3; i++) await box.put('a', big(`a${i}`));
+    await box.put('b', roleList('b0'));
+    return contents(box);
+  },
+  async operation(box, acked) {
+    await box.put('a', big('a3'));
+    acked.set('a', big('a3'));
+    await box.put('b', roleList('b1'));
+    acked.set('b', roleList('b1'));
+    await box.compact();
+  },
+};
+
 async function recordSteps(scenario: Scenario): Promise<Step[]> {
   const fs = new MemoryFileSystem();
   const box = await sampleStore(fs).store.openBox('box');
@@ -138,10 +155,12 @@ async function runWithFault(scenario: Scenario, step: Step, mode: 'once' | 'alwa
 describe.each([
   ['a put', putScenario],
   ['a compaction', compactionScenario],
+  ['a compaction started by dead bytes, with a put while it copies', byteRuleScenario],
 ])('a file-system fault during %s', async (_name, scenario) => {
   const steps = await recordSteps(scenario);
   it('makes the calls the cases below fail', () => {
     expect(steps.length).toBeGreaterThan(1);
+    if (scenario === byteRuleScenario) expect(steps.map((s) => s.kind)).toContain('rename');
   });
 
   const cases = steps.flatMap((step) =>
