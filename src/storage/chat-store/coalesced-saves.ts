@@ -42,19 +42,16 @@ export class CoalescedSaves<T> {
     const batch = this.next.get(key)!;
     this.next.delete(key);
     this.writing.add(key);
-    this.box
-      .put(key, batch.value, { unchanged: this.unchangedOf(batch.value, batch.changed) })
-      .then(
-        () => {
-          for (const waiter of batch.waiters) waiter.resolve();
-        },
-        (error) => {
-          for (const waiter of batch.waiters) waiter.reject(error);
-        },
-      )
-      .finally(() => {
-        this.writing.delete(key);
-        if (this.next.has(key)) this.write(key);
-      });
+    const settle = (outcome: (waiter: Batch<T>['waiters'][number]) => void) => {
+      // The next write starts before the callers hear of this one, so one who saves again at once
+      // joins no write that is already done.
+      this.writing.delete(key);
+      if (this.next.has(key)) this.write(key);
+      for (const waiter of batch.waiters) outcome(waiter);
+    };
+    this.box.put(key, batch.value, { unchanged: this.unchangedOf(batch.value, batch.changed) }).then(
+      () => settle((waiter) => waiter.resolve()),
+      (error) => settle((waiter) => waiter.reject(error)),
+    );
   }
 }

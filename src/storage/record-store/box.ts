@@ -19,11 +19,25 @@ export const COMPACTION_FLOOR = 1 << 20;
 /** How long the decoding of live values runs before it lets the event loop in. */
 const DECODE_SLICE_MS = 8;
 
-/** Lets other tasks of the event loop run. */
+let channel: MessageChannel | undefined;
+const waiting: (() => void)[] = [];
+
+/**
+ * Lets every other task of the event loop run first: a message to ourselves, which unlike a
+ * timer is not clamped to 4 ms when repeated, and unlike `scheduler.yield` does not jump the queue.
+ */
 function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    // On Node, a port with a listener would keep the process alive.
+    (channel.port1 as { unref?: () => void }).unref?.();
+  }
+  const port = channel.port2;
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    port.postMessage(null);
+  });
 }
 
 export interface BoxContext {
@@ -91,6 +105,8 @@ export class Box<T = unknown> {
   private readonly index = new Map<BoxKey, IndexEntry<T>>();
   private readonly pending = new Map<BoxKey, PendingChange<T>>();
   private readonly frames: ValueWriter;
+  /** Writes the deletion frames a compaction adds, apart from the frames of puts. */
+  private readonly deletions: ValueWriter;
   private deadFrames = 0;
   private writePosition = 0;
   private liveBytes = 0;
@@ -109,6 +125,7 @@ export class Box<T = unknown> {
     private handle: FileHandle | undefined,
   ) {
     this.frames = new ValueWriter(new ByteWriter(), context.registry);
+    this.deletions = new ValueWriter(new ByteWriter(64), context.registry);
   }
 
   /** Opens the box `name` (lower-cased): picks the data file, locks it, reads and repairs it. */
@@ -354,12 +371,13 @@ export class Box<T = unknown> {
     const { data, compaction } = this.paths;
     const plan = await this.enqueue(async () => {
       if (this.deadFrames === 0) return undefined;
-      const live = [...this.index.values()].sort((a, b) => a.offset - b.offset);
+      const keyed = [...this.index].sort(([, a], [, b]) => a.offset - b.offset);
       const target = await fs.open(compaction);
-      return { live, target, snapshotEnd: this.writePosition, deadBefore: this.deadFrames };
+      return { keyed, target, snapshotEnd: this.writePosition };
     });
     if (!plan) return;
-    const { live, target, snapshotEnd, deadBefore } = plan;
+    const { keyed, target, snapshotEnd } = plan;
+    const live = keyed.map(([, entry]) => entry);
     const moved = new Map<IndexEntry<T>, number>();
     let length = 0;
     const abandon = async (error: unknown): Promise<never> => {
@@ -384,10 +402,14 @@ export class Box<T = unknown> {
           const span = run[run.length - 1].offset + run[run.length - 1].length - start;
           const bytes = await source.read(start, span);
           if (bytes.length < span) throw new RecordStoreError(Texts.compactEof);
-          const chunk = new Uint8Array(run.reduce((sum, e) => sum + e.length, 0));
+          const size = run.reduce((sum, e) => sum + e.length, 0);
+          // Frames back to back (always so for one) are written as read.
+          const chunk = size === span ? bytes : new Uint8Array(size);
           let at = 0;
           for (const entry of run) {
-            chunk.set(bytes.subarray(entry.offset - start, entry.offset - start + entry.length), at);
+            if (chunk !== bytes) {
+              chunk.set(bytes.subarray(entry.offset - start, entry.offset - start + entry.length), at);
+            }
             moved.set(entry, length + at);
             at += entry.length;
           }
@@ -401,14 +423,28 @@ export class Box<T = unknown> {
     }
     return this.enqueue(async () => {
       let source: FileHandle;
+      const newOffsets = new Map<IndexEntry<T>, number>();
       try {
-        // Frames put while the runs were copied follow them as they are.
+        // What was put while the runs were copied follows them: the live frames of the tail, and a
+        // deletion frame for each copied key that was deleted meanwhile.
         source = await this.dataHandle();
-        const tail = this.writePosition - snapshotEnd;
-        if (tail > 0) {
-          const bytes = await source.read(snapshotEnd, tail);
-          if (bytes.length < tail) throw new RecordStoreError(Texts.compactEof);
-          await target.write(length, bytes);
+        const tail = [...this.index.values()]
+          .filter((e) => e.offset >= snapshotEnd)
+          .sort((a, b) => a.offset - b.offset);
+        const deleted = keyed
+          .filter(([key]) => !this.index.has(key))
+          .map(([key]) => encodeFrame(this.deletions, key, DELETED));
+        const parts: Uint8Array[] = [];
+        for (const entry of tail) {
+          const bytes = await source.read(entry.offset, entry.length);
+          if (bytes.length < entry.length) throw new RecordStoreError(Texts.compactEof);
+          newOffsets.set(entry, length + parts.reduce((sum, p) => sum + p.length, 0));
+          parts.push(bytes);
+        }
+        parts.push(...deleted);
+        for (const part of parts) {
+          await target.write(length, part);
+          length += part.length;
         }
         await target.flush();
       } catch (error) {
@@ -438,13 +474,10 @@ export class Box<T = unknown> {
         else this.broken = error instanceof Error ? error : new Error(String(error));
         throw error;
       }
-      const shift = length - snapshotEnd;
-      for (const entry of this.index.values()) {
-        entry.offset = entry.offset >= snapshotEnd ? entry.offset + shift : moved.get(entry)!;
-      }
-      this.writePosition += shift;
-      // Only what superseded a frame after the snapshot is still dead in the new file.
-      this.deadFrames -= deadBefore;
+      for (const entry of this.index.values()) entry.offset = newOffsets.get(entry) ?? moved.get(entry)!;
+      this.writePosition = length;
+      // Copied frames that were superseded or deleted while the runs were copied are dead.
+      this.deadFrames = keyed.filter(([key, entry]) => this.index.get(key) !== entry).length;
       this.handle = await fs.open(data).catch(() => undefined);
     });
   }
