@@ -1,3 +1,5 @@
+import type { FrameScan } from '../storage/record-store/frame';
+
 /**
  * The file-system port: the app's two folders and the few operations the record store and the
  * voice-clip cache need. Paths are absolute, their parts joined with "/". Small on purpose, so a
@@ -47,6 +49,11 @@ export interface FileHandle {
   truncate(length: number): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Optional: reads the whole file as record-store frames where the file is (on the web, in the
+   * file worker, off the UI thread) and hands back only the live frames' bytes.
+   */
+  scanFrames?(): Promise<FrameScan>;
 }
 
 export interface FileLock {
@@ -81,4 +88,5 @@ export type FileSystemCall =
   | 'handle.write'
   | 'handle.truncate'
   | 'handle.flush'
-  | 'handle.close';
+  | 'handle.close'
+  | 'handle.scanFrames';

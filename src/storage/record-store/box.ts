@@ -1,17 +1,44 @@
 import type { FileHandle, FileLock, FileSystemPort } from '../../platform/file-system';
 import { ByteWriter } from './bytes';
 import { RecordStoreError, Texts } from './errors';
-import { type BoxKey, DELETED, encodeFrame, parseFrames } from './frame';
+import { type BoxKey, DELETED, encodeFrame, type FrameScan, scanFrames, undecodableAt } from './frame';
 import type { TypeRegistry } from './registry';
-import { ValueWriter } from './tagged-value';
+import { type Unchanged, ValueReader, ValueWriter } from './tagged-value';
 
 /** The store's file extensions; changing them orphans every box on every device. */
 export const DATA_EXTENSION = '.box';
 export const COMPACTION_EXTENSION = '.boxc';
 export const LOCK_EXTENSION = '.lock';
 
-/** Compaction reads and writes live frames in runs of at most this many bytes. */
+/** Compaction reads and writes live frames in runs of at most this many bytes, one run per turn. */
 const COMPACTION_CHUNK = 4 << 20;
+
+/** Dead bytes below this never compact a box by themselves. */
+export const COMPACTION_FLOOR = 1 << 20;
+
+/** How long the decoding of live values runs before it lets the event loop in. */
+const DECODE_SLICE_MS = 8;
+
+let channel: MessageChannel | undefined;
+const waiting: (() => void)[] = [];
+
+/**
+ * Lets every other task of the event loop run first: a message to ourselves, which unlike a
+ * timer is not clamped to 4 ms when repeated, and unlike `scheduler.yield` does not jump the queue.
+ */
+function nextTask(): Promise<void> {
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    // On Node, a port with a listener would keep the process alive.
+    (channel.port1 as { unref?: () => void }).unref?.();
+  }
+  const port = channel.port2;
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    port.postMessage(null);
+  });
+}
 
 export interface BoxContext {
   fs: FileSystemPort;
@@ -19,6 +46,16 @@ export interface BoxContext {
   folder: string;
   log: (line: string) => void;
   onClosed: (box: Box<unknown>) => void;
+  /** Told of every put or delete that reached the disk (no error) or failed (its error). */
+  onWrite?: (box: string, error?: unknown) => void;
+}
+
+export interface PutOptions {
+  /**
+   * Lists of the value the caller vouches have not changed, in place or otherwise, since this box
+   * last wrote them: their encoded bytes are copied instead of encoded again.
+   */
+  unchanged?: Unchanged;
 }
 
 export interface BoxPaths {
@@ -55,6 +92,8 @@ export interface BoxStats {
   deadFrames: number;
   /** Where the next frame goes: the length of the data file. */
   writePosition: number;
+  /** The bytes of the live keys' frames; the rest of the file is dead. */
+  liveBytes: number;
 }
 
 /**
@@ -66,9 +105,14 @@ export class Box<T = unknown> {
   private readonly index = new Map<BoxKey, IndexEntry<T>>();
   private readonly pending = new Map<BoxKey, PendingChange<T>>();
   private readonly frames: ValueWriter;
+  /** Writes the deletion frames a compaction adds, apart from the frames of puts. */
+  private readonly deletions: ValueWriter;
   private deadFrames = 0;
   private writePosition = 0;
+  private liveBytes = 0;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The compaction running in the background, if one is. */
+  private compacting: Promise<void> | undefined;
   private closed = false;
   /** Set when the data file was lost mid-compaction: only a reopen (which restores it) helps. */
   private broken: Error | undefined;
@@ -81,6 +125,7 @@ export class Box<T = unknown> {
     private handle: FileHandle | undefined,
   ) {
     this.frames = new ValueWriter(new ByteWriter(), context.registry);
+    this.deletions = new ValueWriter(new ByteWriter(64), context.registry);
   }
 
   /** Opens the box `name` (lower-cased): picks the data file, locks it, reads and repairs it. */
@@ -157,8 +202,8 @@ export class Box<T = unknown> {
    * Stores `value` under `key`: visible to `get` at once; resolves when its frame is durable. On
    * failure the box is as it was before and the promise rejects.
    */
-  put(key: BoxKey, value: T): Promise<void> {
-    return this.change(key, value);
+  put(key: BoxKey, value: T, options: PutOptions = {}): Promise<void> {
+    return this.change(key, value, options.unchanged);
   }
 
   /** Removes `key` (a deletion frame); nothing is written when the key is absent. */
@@ -167,20 +212,26 @@ export class Box<T = unknown> {
     return this.change(key, DELETED);
   }
 
-  /** Rewrites the data file with only the live frames. */
+  /** Rewrites the data file with only the live frames; resolves when the new file is in place. */
   compact(): Promise<void> {
     if (this.closed) return Promise.reject(new RecordStoreError(Texts.boxClosed));
-    return this.enqueue(() => this.compactNow());
+    return this.startCompaction();
   }
 
   stats(): BoxStats {
-    return { liveKeys: this.index.size, deadFrames: this.deadFrames, writePosition: this.writePosition };
+    return {
+      liveKeys: this.index.size,
+      deadFrames: this.deadFrames,
+      writePosition: this.writePosition,
+      liveBytes: this.liveBytes,
+    };
   }
 
   /** Waits for the writes asked for, releases the files and deletes the lock file. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.compacting?.catch(() => {});
     await this.queue.catch(() => {});
     const { fs } = this.context;
     try {
@@ -197,26 +248,41 @@ export class Box<T = unknown> {
     if (this.closed) throw new RecordStoreError(Texts.boxClosed);
   }
 
+  /**
+   * Reads the file: the scan (checksums, the newest frame of each key, the recovery offset) runs where
+   * the file is when the file system can; then only the live frames are decoded, in slices.
+   */
   private async load(handle: FileHandle): Promise<void> {
-    const bytes = await handle.read(0, await handle.size());
-    const { recoveryOffset, end } = parseFrames(bytes, this.context.registry, (frame) => {
-      if (this.index.has(frame.key)) this.deadFrames++;
-      if (frame.value === DELETED) this.index.delete(frame.key);
-      else this.index.set(frame.key, { value: frame.value as T, offset: frame.offset, length: frame.length });
-    });
-    if (recoveryOffset !== null) {
+    const scan: FrameScan = handle.scanFrames
+      ? await handle.scanFrames()
+      : scanFrames(await handle.read(0, await handle.size()));
+    const reader = new ValueReader(scan.bytes, 0, scan.bytes.length, this.context.registry);
+    let deadline = performance.now() + DECODE_SLICE_MS;
+    for (const frame of scan.live) {
+      reader.position = frame.at + frame.valueStart;
+      reader.end = frame.at + frame.length - 4;
+      reader.begin();
+      while (!undecodableAt(frame.offset, () => reader.resume(deadline))) {
+        await nextTask();
+        deadline = performance.now() + DECODE_SLICE_MS;
+      }
+      this.index.set(frame.key, { value: reader.decoded as T, offset: frame.offset, length: frame.length });
+      this.liveBytes += frame.length;
+    }
+    this.deadFrames = scan.deadFrames;
+    if (scan.recoveryOffset !== null) {
       this.context.log(Texts.recovering);
-      await handle.truncate(recoveryOffset);
+      await handle.truncate(scan.recoveryOffset);
       await handle.flush();
     }
-    this.writePosition = end;
+    this.writePosition = scan.end;
   }
 
-  private change(key: BoxKey, value: T | typeof DELETED): Promise<void> {
+  private change(key: BoxKey, value: T | typeof DELETED, unchanged?: Unchanged): Promise<void> {
     if (this.closed) return Promise.reject(new RecordStoreError(Texts.boxClosed));
     let frame: Uint8Array;
     try {
-      frame = encodeFrame(this.frames, key, value);
+      frame = encodeFrame(this.frames, key, value, unchanged);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -228,19 +294,37 @@ export class Box<T = unknown> {
         offset = await this.append(frame);
       } catch (error) {
         if (this.pending.get(key) === change) this.pending.delete(key);
+        this.context.onWrite?.(this.name, error);
         throw error;
       }
-      const had = this.index.has(key);
-      if (had) this.deadFrames++;
-      if (value === DELETED) this.index.delete(key);
-      else this.index.set(key, { value, offset, length: frame.length });
+      const old = this.index.get(key);
+      if (old) {
+        this.deadFrames++;
+        this.liveBytes -= old.length;
+      }
+      if (value === DELETED) {
+        this.index.delete(key);
+      } else {
+        this.index.set(key, { value, offset, length: frame.length });
+        this.liveBytes += frame.length;
+      }
       if (this.pending.get(key) === change) this.pending.delete(key);
-      // The put completes after its compaction; the frame is durable either way, so a failed
-      // compaction is only logged and retried after the next put.
-      if (this.deadFrames > 60 && this.deadFrames / this.index.size > 0.15) {
-        await this.compactNow().catch((error) => this.context.log(`compact: ${error}`));
+      this.context.onWrite?.(this.name);
+      // The put completes with its own frame; the compaction goes on behind it.
+      if (this.compactionDue()) {
+        this.startCompaction().catch((error) => this.context.log(`compact: ${error}`));
       }
     });
+  }
+
+  /**
+   * Many dead frames for few live keys, or dead bytes above both the live bytes and the floor: the
+   * file then stays within about twice its live data.
+   */
+  private compactionDue(): boolean {
+    if (this.deadFrames > 60 && this.deadFrames / this.index.size > 0.15) return true;
+    const deadBytes = this.writePosition - this.liveBytes;
+    return deadBytes > this.liveBytes && deadBytes > COMPACTION_FLOOR;
   }
 
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
@@ -269,17 +353,40 @@ export class Box<T = unknown> {
     return at;
   }
 
-  private async compactNow(): Promise<void> {
-    if (this.deadFrames === 0) return;
+  private startCompaction(): Promise<void> {
+    if (!this.compacting) {
+      this.compacting = this.compaction().finally(() => {
+        this.compacting = undefined;
+      });
+    }
+    return this.compacting;
+  }
+
+  /**
+   * Copies the live frames into the compaction file one run per turn of the queue, so puts go on
+   * meanwhile (to the data file, whose tail is copied last); then renames it over the data file.
+   */
+  private async compaction(): Promise<void> {
     const { fs } = this.context;
     const { data, compaction } = this.paths;
-    const source = await this.dataHandle();
-    const live = [...this.index.values()].sort((a, b) => a.offset - b.offset);
-    const target = await fs.open(compaction);
-    const newOffsets: number[] = [];
+    const plan = await this.enqueue(async () => {
+      if (this.deadFrames === 0) return undefined;
+      const keyed = [...this.index].sort(([, a], [, b]) => a.offset - b.offset);
+      const target = await fs.open(compaction);
+      return { keyed, target, snapshotEnd: this.writePosition };
+    });
+    if (!plan) return;
+    const { keyed, target, snapshotEnd } = plan;
+    const live = keyed.map(([, entry]) => entry);
+    const moved = new Map<IndexEntry<T>, number>();
     let length = 0;
+    const abandon = async (error: unknown): Promise<never> => {
+      await target.close().catch(() => {});
+      await fs.remove(compaction).catch(() => {});
+      throw error;
+    };
     try {
-      await target.truncate(0);
+      await this.enqueue(() => target.truncate(0));
       for (let first = 0; first < live.length; ) {
         let last = first;
         const start = live[first].offset;
@@ -289,56 +396,89 @@ export class Box<T = unknown> {
         ) {
           last++;
         }
-        const span = live[last].offset + live[last].length - start;
-        const bytes = await source.read(start, span);
-        if (bytes.length < span) throw new RecordStoreError(Texts.compactEof);
-        const chunk = new Uint8Array(live.slice(first, last + 1).reduce((sum, e) => sum + e.length, 0));
-        let at = 0;
-        for (let i = first; i <= last; i++) {
-          const entry = live[i];
-          chunk.set(bytes.subarray(entry.offset - start, entry.offset - start + entry.length), at);
-          newOffsets.push(length + at);
-          at += entry.length;
-        }
-        await target.write(length, chunk);
-        length += chunk.length;
+        const run = live.slice(first, last + 1);
+        await this.enqueue(async () => {
+          const source = await this.dataHandle();
+          const span = run[run.length - 1].offset + run[run.length - 1].length - start;
+          const bytes = await source.read(start, span);
+          if (bytes.length < span) throw new RecordStoreError(Texts.compactEof);
+          const size = run.reduce((sum, e) => sum + e.length, 0);
+          // Frames back to back (always so for one) are written as read.
+          const chunk = size === span ? bytes : new Uint8Array(size);
+          let at = 0;
+          for (const entry of run) {
+            if (chunk !== bytes) {
+              chunk.set(bytes.subarray(entry.offset - start, entry.offset - start + entry.length), at);
+            }
+            moved.set(entry, length + at);
+            at += entry.length;
+          }
+          await target.write(length, chunk);
+          length += chunk.length;
+        });
         first = last + 1;
       }
-      await target.flush();
     } catch (error) {
-      await target.close().catch(() => {});
-      await fs.remove(compaction).catch(() => {});
-      throw error;
+      return abandon(error);
     }
-    try {
-      await target.close();
-    } catch (error) {
-      await fs.remove(compaction).catch(() => {});
-      throw error;
-    }
-    try {
-      await source.close();
-    } catch (error) {
-      // Whether it is still open is unknown: the next write opens the data file afresh.
+    return this.enqueue(async () => {
+      let source: FileHandle;
+      const newOffsets = new Map<IndexEntry<T>, number>();
+      try {
+        // What was put while the runs were copied follows them: the live frames of the tail, and a
+        // deletion frame for each copied key that was deleted meanwhile.
+        source = await this.dataHandle();
+        const tail = [...this.index.values()]
+          .filter((e) => e.offset >= snapshotEnd)
+          .sort((a, b) => a.offset - b.offset);
+        const deleted = keyed
+          .filter(([key]) => !this.index.has(key))
+          .map(([key]) => encodeFrame(this.deletions, key, DELETED));
+        const parts: Uint8Array[] = [];
+        for (const entry of tail) {
+          const bytes = await source.read(entry.offset, entry.length);
+          if (bytes.length < entry.length) throw new RecordStoreError(Texts.compactEof);
+          newOffsets.set(entry, length + parts.reduce((sum, p) => sum + p.length, 0));
+          parts.push(bytes);
+        }
+        parts.push(...deleted);
+        for (const part of parts) {
+          await target.write(length, part);
+          length += part.length;
+        }
+        await target.flush();
+      } catch (error) {
+        return abandon(error);
+      }
+      try {
+        await target.close();
+      } catch (error) {
+        await fs.remove(compaction).catch(() => {});
+        throw error;
+      }
+      try {
+        await source.close();
+      } catch (error) {
+        // Whether it is still open is unknown: the next write opens the data file afresh.
+        this.handle = undefined;
+        await fs.remove(compaction).catch(() => {});
+        throw error;
+      }
       this.handle = undefined;
-      await fs.remove(compaction).catch(() => {});
-      throw error;
-    }
-    this.handle = undefined;
-    try {
-      await fs.rename(compaction, data);
-    } catch (error) {
-      // The old data file still holds every frame at its old offset; without it, only a reopen can
-      // bring the compacted file into place.
-      if (await fs.exists(data).catch(() => false)) await fs.remove(compaction).catch(() => {});
-      else this.broken = error instanceof Error ? error : new Error(String(error));
-      throw error;
-    }
-    live.forEach((entry, i) => {
-      entry.offset = newOffsets[i];
+      try {
+        await fs.rename(compaction, data);
+      } catch (error) {
+        // The old data file still holds every frame at its old offset; without it, only a reopen can
+        // bring the compacted file into place.
+        if (await fs.exists(data).catch(() => false)) await fs.remove(compaction).catch(() => {});
+        else this.broken = error instanceof Error ? error : new Error(String(error));
+        throw error;
+      }
+      for (const entry of this.index.values()) entry.offset = newOffsets.get(entry) ?? moved.get(entry)!;
+      this.writePosition = length;
+      // Copied frames that were superseded or deleted while the runs were copied are dead.
+      this.deadFrames = keyed.filter(([key, entry]) => this.index.get(key) !== entry).length;
+      this.handle = await fs.open(data).catch(() => undefined);
     });
-    this.writePosition = length;
-    this.deadFrames = 0;
-    this.handle = await fs.open(data).catch(() => undefined);
   }
 }
