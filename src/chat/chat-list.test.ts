@@ -65,7 +65,7 @@ function setUp(stored: ChatRoleListItemInfo[] | undefined, followed?: string[] |
   const opened: string[] = [];
   let follows = 0;
   const controller = new ChatListController({
-    chatRoleListBox: async () => ({ get: (key) => boxContent.get(key), put: async () => {} }),
+    chatRoleListBox: async () => ({ get: (key) => boxContent.get(key) }),
     userId: () => 'u1',
     getFollowRoleItemInfo: async () => {
       follows++;

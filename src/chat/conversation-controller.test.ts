@@ -17,6 +17,7 @@ import {
 } from '../storage/chat-store/chat-records';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import {
+  type ChatBoxes,
   ConversationController,
   FIRST_TIP,
   greetingVoiceLength,
@@ -32,12 +33,31 @@ let media: FakeMediaServer;
 let now: number;
 let userId: string;
 
-async function db(): Promise<DbHelper> {
-  return DbHelper.getInstance();
+/** Saves started by conversations; the next process starts once they are durable. */
+let pendingSaves: Promise<unknown>[] = [];
+
+async function db(): Promise<ChatBoxes> {
+  const store = await DbHelper.getInstance();
+  return {
+    chatHistoryBox: store.chatHistoryBox,
+    chatRoleListBox: store.chatRoleListBox,
+    saveHistory: (userId, history, changed) => {
+      const save = store.saveHistory(userId, history, changed);
+      pendingSaves.push(save.catch(() => {}));
+      return save;
+    },
+    saveRoleList: (userId, roleList) => {
+      const save = store.saveRoleList(userId, roleList);
+      pendingSaves.push(save.catch(() => {}));
+      return save;
+    },
+  };
 }
 
-/** The store as the next process sees it. */
+/** The store as the next process sees it, once every save started so far is on disk. */
 async function reopenedStore(): Promise<DbHelper> {
+  await Promise.all(pendingSaves);
+  pendingSaves = [];
   await DbHelper.resetForTests();
   await DbHelper.install();
   return DbHelper.getInstance();
@@ -130,6 +150,7 @@ beforeEach(async () => {
   installPlatform(testPlatform);
   now = T0;
   userId = 'u1';
+  pendingSaves = [];
   await DbHelper.resetForTests();
   await DbHelper.install();
 });

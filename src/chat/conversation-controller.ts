@@ -22,15 +22,18 @@ export const TIME_MARK_GAP_MS = 300_000;
 /** How many of the newest role and user messages go with a request. */
 export const CONTEXT_SIZE = 7;
 
-/** The part of a box the conversation uses: held records, writes started and not awaited. */
+/** A box read for its held records. */
 export interface HeldBox<T> {
   get(key: string): T | undefined;
-  put(key: string, value: T): Promise<void>;
 }
 
+/** The part of the chat store the conversation uses; saves are started and not awaited. */
 export interface ChatBoxes {
   chatHistoryBox: HeldBox<ChatHistoryInfo>;
   chatRoleListBox: HeldBox<ChatRoleListInfo>;
+  /** `changedCharIds`: the roles whose lists changed, so the others' bytes are reused. */
+  saveHistory(userId: string, history: ChatHistoryInfo, changedCharIds?: Iterable<string>): Promise<void>;
+  saveRoleList(userId: string, roleList: ChatRoleListInfo): Promise<void>;
 }
 
 export interface ConversationDeps {
@@ -204,9 +207,9 @@ export class ConversationController {
     const { boxes, historyInfo, roleListInfo, roleItem } = this;
     if (!boxes || !historyInfo || !roleListInfo || !roleItem) return;
     historyInfo.updateHistoryByCharId(this.charId, this.messageList);
-    this.write(boxes.chatHistoryBox, this.deps.userId(), historyInfo);
+    this.written(boxes.saveHistory(this.deps.userId(), historyInfo, [this.charId]));
     roleListInfo.updateRoleByCharId(this.charId, roleItem);
-    this.write(boxes.chatRoleListBox, this.deps.userId(), roleListInfo);
+    this.written(boxes.saveRoleList(this.deps.userId(), roleListInfo));
   }
 
   close(): void {
@@ -220,8 +223,8 @@ export class ConversationController {
     this.listeners.clear();
   }
 
-  private write<T>(box: HeldBox<T>, key: string, value: T): void {
-    box.put(key, value).catch((error: unknown) => this.deps.log('chat store write failed: ', error));
+  private written(save: Promise<void>): void {
+    save.catch((error: unknown) => this.deps.log('chat store write failed: ', error));
   }
 
   private initData(boxes: ChatBoxes): void {
@@ -258,7 +261,7 @@ export class ConversationController {
     const stored = boxes.chatHistoryBox.get(userId);
     if (!stored) {
       this.historyInfo = ChatHistoryInfo.alongIdAndHistory(userId, new Map([[this.charId, []]]));
-      this.write(boxes.chatHistoryBox, userId, this.historyInfo);
+      this.written(boxes.saveHistory(userId, this.historyInfo));
       this.setFirstMessages(greeting);
       this.saveChatHistory();
     } else {
