@@ -80,6 +80,11 @@ test.describe('chatting with a role', () => {
     await expect(conversation(page).locator('.conv-title')).toHaveText(role.name);
     await expect(roleBubbles(page)).toHaveText([role.first_msg]);
 
+    // The reply is held back a moment, so that the answering animation can be seen.
+    await page.route('**/dialogue/user/send_sign*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
     const input = conversation(page).getByRole('textbox', { name: 'Message' });
     await input.tap();
     await input.fill('What do you like to do here?');
@@ -87,9 +92,16 @@ test.describe('chatting with a role', () => {
     await input.press('Enter');
     await asked;
     await expect(input).toHaveValue('');
+    const answering = conversation(page).getByRole('status', { name: 'Answering' });
+    await expect(answering.locator('.vector-animation svg')).toBeVisible();
+    // While the reply is awaited the send key does nothing and the text stays.
+    await input.fill('Are you there?');
+    await input.press('Enter');
+    await expect(input).toHaveValue('Are you there?');
+    await input.fill('');
+    await expect(answering).toHaveCount(0, { timeout: 10_000 });
     const answered = roleBubbles(page).first();
-    await expect(conversation(page).getByRole('status', { name: 'Answering' }).or(answered)).toBeVisible();
-    await expect(answered).toBeVisible();
+    await expect(roleBubbles(page)).toHaveCount(2);
     await expect(answered.locator('.span-run-action')).not.toHaveCount(0);
     await expect(conversation(page).locator('.conv-user-bubble')).toHaveText([
       'What do you like to do here?',
