@@ -10,6 +10,7 @@ import { StorageUtil } from '../storage/storage-util';
 import { OverlayHost, ToastWidget } from '../ui/overlay-host';
 import { DataManager } from './data-manager';
 import { Global } from './global';
+import { mediaTestHooks } from './media-test-hooks';
 
 /** A chat-list entry and, optionally, the role's history. */
 export interface ChatSeed {
@@ -28,6 +29,7 @@ export interface ChatSeed {
 export function exposeTestHooks(): void {
   Object.assign(globalThis, {
     lumoraTest: {
+      ...mediaTestHooks(),
       setString: (key: string, value: string) => StorageUtil.setString(key, value),
       getString: (key: string) => StorageUtil.getString(key),
       pushNamed: (name: string, args?: Record<string, unknown>) =>
