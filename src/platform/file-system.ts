@@ -50,10 +50,21 @@ export interface FileHandle {
   flush(): Promise<void>;
   close(): Promise<void>;
   /**
+   * Optional: writes the parts back to back at `offset`, flushed with `flush`; a range part copies
+   * bytes of this same file (lying before `offset`) where the file is, without passing through here.
+   */
+  writeParts?(offset: number, parts: (Uint8Array | FileRange)[], flush?: boolean): Promise<void>;
+  /**
    * Optional: reads the whole file as record-store frames where the file is (on the web, in the
    * file worker, off the UI thread) and hands back only the live frames' bytes.
    */
   scanFrames?(): Promise<FrameScan>;
+}
+
+/** Bytes of a file, `length` of them from `from`. */
+export interface FileRange {
+  from: number;
+  length: number;
 }
 
 export interface FileLock {
@@ -89,4 +100,5 @@ export type FileSystemCall =
   | 'handle.truncate'
   | 'handle.flush'
   | 'handle.close'
-  | 'handle.scanFrames';
+  | 'handle.scanFrames'
+  | 'handle.writeParts';

@@ -83,6 +83,7 @@ export class OpfsFileSystem implements FileSystemPort {
       truncate: (length) => this.call('handle.truncate', id, length),
       flush: () => this.call('handle.flush', id),
       close: () => this.call('handle.close', id),
+      writeParts: (offset, parts, flush = false) => this.call('handle.writeParts', id, offset, parts, flush),
       scanFrames: () => this.call('handle.scanFrames', id),
     };
   }

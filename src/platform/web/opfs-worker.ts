@@ -2,6 +2,7 @@
 // The OPFS side of `OpfsFileSystem`, in a dedicated worker: only workers get synchronous access
 // handles, which write in place (a writable stream would copy the whole file on every write).
 import { scanFrames } from '../../storage/record-store/frame';
+import type { FileRange } from '../file-system';
 import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -197,6 +198,18 @@ const operations: Record<OpfsOp, (...args: never[]) => unknown> = {
   'handle.close': (id: number) => {
     entry(id).access.close();
     handles.delete(id);
+  },
+  'handle.writeParts': (id: number, offset: number, parts: (Uint8Array | FileRange)[], flush: boolean) => {
+    const { access } = entry(id);
+    let at = offset;
+    for (const part of parts) {
+      const bytes = part instanceof Uint8Array ? part : readAll(access, part.from, part.length);
+      if (bytes.length < part.length)
+        throw new DOMException('The range runs past the end of the file.', 'NotReadableError');
+      writeAll(access, at, bytes);
+      at += bytes.length;
+    }
+    if (flush) access.flush();
   },
   // The box's open: checksums of every frame here, so the page only decodes the live ones.
   'handle.scanFrames': (id: number) => {

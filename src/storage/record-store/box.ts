@@ -1,9 +1,18 @@
-import type { FileHandle, FileLock, FileSystemPort } from '../../platform/file-system';
+import type { FileHandle, FileLock, FileRange, FileSystemPort } from '../../platform/file-system';
 import { ByteWriter } from './bytes';
 import { RecordStoreError, Texts } from './errors';
-import { type BoxKey, DELETED, encodeFrame, type FrameScan, scanFrames, undecodableAt } from './frame';
+import {
+  type BoxKey,
+  DELETED,
+  type EncodedFrame,
+  encodeFrame,
+  encodeFrameParts,
+  type FrameScan,
+  scanFrames,
+  undecodableAt,
+} from './frame';
 import type { TypeRegistry } from './registry';
-import { type Unchanged, ValueReader, ValueWriter } from './tagged-value';
+import { type FrameRef, type Unchanged, ValueReader, ValueWriter } from './tagged-value';
 
 /** The store's file extensions; changing them orphans every box on every device. */
 export const DATA_EXTENSION = '.box';
@@ -74,7 +83,7 @@ export function boxPaths(folder: string, name: string): BoxPaths {
 }
 
 /** The index entry of a live key: the held value and where its newest frame lies. */
-interface IndexEntry<T> {
+interface IndexEntry<T> extends FrameRef {
   value: T;
   offset: number;
   length: number;
@@ -280,18 +289,21 @@ export class Box<T = unknown> {
 
   private change(key: BoxKey, value: T | typeof DELETED, unchanged?: Unchanged): Promise<void> {
     if (this.closed) return Promise.reject(new RecordStoreError(Texts.boxClosed));
-    let frame: Uint8Array;
+    // The new frame may copy lists from the key's frame on disk, while no other change is on its way.
+    const base = this.pending.has(key) ? undefined : this.index.get(key);
+    const entry: IndexEntry<T> = { value: value as T, offset: -1, length: 0 };
+    let frame: EncodedFrame;
     try {
-      frame = encodeFrame(this.frames, key, value, unchanged);
+      frame = encodeFrameParts(this.frames, key, value, entry, unchanged, base);
     } catch (error) {
       return Promise.reject(error);
     }
+    entry.length = frame.length;
     const change: PendingChange<T> = { value };
     this.pending.set(key, change);
     return this.enqueue(async () => {
-      let offset: number;
       try {
-        offset = await this.append(frame);
+        entry.offset = await this.append(frame);
       } catch (error) {
         if (this.pending.get(key) === change) this.pending.delete(key);
         this.context.onWrite?.(this.name, error);
@@ -305,7 +317,7 @@ export class Box<T = unknown> {
       if (value === DELETED) {
         this.index.delete(key);
       } else {
-        this.index.set(key, { value, offset, length: frame.length });
+        this.index.set(key, entry);
         this.liveBytes += frame.length;
       }
       if (this.pending.get(key) === change) this.pending.delete(key);
@@ -340,11 +352,15 @@ export class Box<T = unknown> {
   }
 
   /** Appends a frame at the write position; a failed append leaves the file as it was. */
-  private async append(frame: Uint8Array): Promise<number> {
+  private async append(frame: EncodedFrame): Promise<number> {
     const handle = await this.dataHandle();
     const at = this.writePosition;
     try {
-      await handle.write(at, frame, true);
+      const parts = frame.parts.map((part) =>
+        part instanceof Uint8Array ? part : { from: part.frame.offset + part.start, length: part.length },
+      );
+      if (handle.writeParts) await handle.writeParts(at, parts, true);
+      else await handle.write(at, await gather(handle, parts, frame.length), true);
     } catch (error) {
       await handle.truncate(at).catch(() => {});
       throw error;
@@ -481,4 +497,22 @@ export class Box<T = unknown> {
       this.handle = await fs.open(data).catch(() => undefined);
     });
   }
+}
+
+/** A frame's bytes, its ranges read from the file: for file systems that cannot copy within a file. */
+async function gather(
+  handle: FileHandle,
+  parts: (Uint8Array | FileRange)[],
+  length: number,
+): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    const chunk = part instanceof Uint8Array ? part : await handle.read(part.from, part.length);
+    if (!(part instanceof Uint8Array) && chunk.length < part.length)
+      throw new RecordStoreError(Texts.notEnoughBytes);
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }

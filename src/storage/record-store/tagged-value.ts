@@ -49,24 +49,42 @@ export const MAX_DEPTH = 256;
 /** Says which lists have not changed since they were last written; their bytes are reused. */
 export type Unchanged = (list: readonly unknown[]) => boolean;
 
-/** The encoded bytes of a list as last written, and their CRC-32. */
+/** A frame of the box file; `offset` is set once it is written and follows every compaction. */
+export interface FrameRef {
+  offset: number;
+}
+
+/** Bytes of an earlier frame, `start` bytes into it, that a new frame copies from the file. */
+export interface FrameRange {
+  frame: FrameRef;
+  start: number;
+  length: number;
+}
+
+/** Where a list's encoded bytes lie in the frame that last wrote it, and their CRC-32. */
 interface Segment {
-  bytes: Uint8Array;
+  frame: FrameRef;
+  start: number;
+  length: number;
   crc: number;
 }
 
-/** Where a list's bytes lie in the frame being written; `crc` is set when they were reused. */
+/** An outermost list of the frame being written: fresh bytes at `at`, or a range of the base frame. */
 interface Piece {
-  start: number;
-  end: number;
   list: readonly unknown[];
+  /** Where it starts in the fresh bytes (where a reused range goes between them). */
+  at: number;
+  /** Where it starts in the whole frame. */
+  start: number;
+  length: number;
   crc: number | undefined;
+  reused: Segment | undefined;
 }
 
 /**
- * Writes tagged values; reused for every frame of a box. The bytes of every outermost list are kept
- * after a frame is written, so a later frame can copy them, and their checksum, instead of encoding
- * a list the caller says is unchanged.
+ * Writes tagged values; reused for every frame of a box. Where each outermost list's bytes lie is
+ * kept after a frame is written, so the next frame of the same key can copy a list the caller says is
+ * unchanged from the file, with its checksum, instead of encoding and sending it again.
  */
 export class ValueWriter implements FieldWriter {
   private fieldCount = 0;
@@ -74,6 +92,8 @@ export class ValueWriter implements FieldWriter {
   private depth = 0;
   private listDepth = 0;
   private unchanged: Unchanged | undefined;
+  private base: FrameRef | undefined;
+  private reusedBytes = 0;
   private pieces: Piece[] = [];
   private readonly segments = new WeakMap<readonly unknown[], Segment>();
 
@@ -82,36 +102,70 @@ export class ValueWriter implements FieldWriter {
     private readonly registry: TypeRegistry,
   ) {}
 
-  /** Starts a frame: what follows is checksummed by `checksum` and remembered by `keep`. */
-  begin(unchanged?: Unchanged): void {
+  /**
+   * Starts a frame. Lists `unchanged` vouches for are reused from `base`, the frame they were last
+   * written in, when that is where they lie.
+   */
+  begin(unchanged?: Unchanged, base?: FrameRef): void {
     this.depth = 0;
     this.listDepth = 0;
     this.fieldCount = 0;
     this.lastField = -1;
     this.pieces = [];
-    this.unchanged = unchanged;
+    this.reusedBytes = 0;
+    this.unchanged = base && unchanged;
+    this.base = base;
   }
 
-  /** The CRC-32 of the bytes written, reused lists' checksums combined instead of recomputed. */
+  /** The frame's length so far: the fresh bytes and the reused ones. */
+  get length(): number {
+    return this.out.position + this.reusedBytes;
+  }
+
+  /** The CRC-32 of the frame so far, reused lists' checksums combined instead of recomputed. */
   checksum(): number {
     const bytes = this.out.written();
     let crc = 0;
     let at = 0;
     for (const piece of this.pieces) {
-      crc = crc32Combine(crc, crc32(bytes, at, piece.start), piece.start - at);
-      piece.crc ??= crc32(bytes, piece.start, piece.end);
-      crc = crc32Combine(crc, piece.crc, piece.end - piece.start);
-      at = piece.end;
+      crc = crc32Combine(crc, crc32(bytes, at, piece.at), piece.at - at);
+      if (!piece.reused) {
+        piece.crc = crc32(bytes, piece.at, piece.at + piece.length);
+        at = piece.at + piece.length;
+      } else {
+        at = piece.at;
+      }
+      crc = crc32Combine(crc, piece.crc!, piece.length);
     }
     return crc32Combine(crc, crc32(bytes, at, bytes.length), bytes.length - at);
   }
 
-  /** Keeps the lists' bytes of the finished `frame` (a copy of what was written) for later frames. */
-  keep(frame: Uint8Array): void {
+  /**
+   * The finished frame: `fresh` (a copy of the bytes written) cut where reused ranges go. Remembers
+   * where its lists lie, as the frame `ref`.
+   */
+  parts(fresh: Uint8Array, ref: FrameRef): (Uint8Array | FrameRange)[] {
+    const parts: (Uint8Array | FrameRange)[] = [];
+    let at = 0;
     for (const piece of this.pieces) {
-      this.segments.set(piece.list, { bytes: frame.subarray(piece.start, piece.end), crc: piece.crc! });
+      if (piece.reused) {
+        parts.push(fresh.subarray(at, piece.at), {
+          frame: piece.reused.frame,
+          start: piece.reused.start,
+          length: piece.length,
+        });
+        at = piece.at;
+      }
+      this.segments.set(piece.list, {
+        frame: ref,
+        start: piece.start,
+        length: piece.length,
+        crc: piece.crc!,
+      });
     }
+    parts.push(fresh.subarray(at));
     this.pieces = [];
+    return parts.filter((part) => !(part instanceof Uint8Array) || part.length > 0);
   }
 
   value(value: unknown): void {
@@ -178,18 +232,27 @@ export class ValueWriter implements FieldWriter {
       for (const item of items) this.value(item);
       return;
     }
-    const start = out.position;
+    const at = out.position;
+    const start = this.length;
     const kept = this.unchanged?.(items) ? this.segments.get(items) : undefined;
-    if (kept) {
-      out.bytes(kept.bytes);
-    } else {
-      this.listDepth++;
-      out.u8(Tag.list);
-      out.u32(items.length);
-      for (const item of items) this.value(item);
-      this.listDepth--;
+    if (kept && kept.frame === this.base) {
+      this.reusedBytes += kept.length;
+      this.pieces.push({ list: items, at, start, length: kept.length, crc: kept.crc, reused: kept });
+      return;
     }
-    this.pieces.push({ start, end: out.position, list: items, crc: kept?.crc });
+    this.listDepth++;
+    out.u8(Tag.list);
+    out.u32(items.length);
+    for (const item of items) this.value(item);
+    this.listDepth--;
+    this.pieces.push({
+      list: items,
+      at,
+      start,
+      length: out.position - at,
+      crc: undefined,
+      reused: undefined,
+    });
   }
 
   private map(map: ReadonlyMap<unknown, unknown>): void {
