@@ -50,10 +50,11 @@ export interface FileHandle {
   flush(): Promise<void>;
   close(): Promise<void>;
   /**
-   * Optional: writes the parts back to back at `offset`, flushed with `flush`; a range part copies
-   * bytes of this same file (lying before `offset`) where the file is, without passing through here.
+   * Optional: writes a record-store frame at `offset`, flushed: its parts back to back (a range part
+   * copies bytes of this same file, lying before `offset`, where the file is), its last 4 bytes
+   * replaced by the CRC-32 of all the bytes before them.
    */
-  writeParts?(offset: number, parts: (Uint8Array | FileRange)[], flush?: boolean): Promise<void>;
+  writeFrame?(offset: number, parts: (Uint8Array | FileRange)[]): Promise<void>;
   /**
    * Optional: reads the whole file as record-store frames where the file is (on the web, in the
    * file worker, off the UI thread) and hands back only the live frames' bytes.
@@ -101,4 +102,4 @@ export type FileSystemCall =
   | 'handle.flush'
   | 'handle.close'
   | 'handle.scanFrames'
-  | 'handle.writeParts';
+  | 'handle.writeFrame';

@@ -62,7 +62,8 @@ export interface EncodedFrame {
 
 /**
  * Encodes one frame into `values.out` (reset first), as the frame `ref`. Lists that `unchanged`
- * vouches for are ranges of `base`, the key's previous frame, when they lie there unchanged.
+ * vouches for are ranges of `base`, the key's previous frame, when they lie there unchanged. The
+ * checksum is left 0: it is computed where the parts are put together (`withChecksum`).
  */
 export function encodeFrameParts(
   values: ValueWriter,
@@ -80,13 +81,20 @@ export function encodeFrameParts(
   if (value !== DELETED) values.value(value);
   const length = values.length + 4;
   out.setU32(0, length);
-  out.u32(values.checksum());
+  out.u32(0);
   return { length, parts: values.parts(out.toBytes(), ref) };
+}
+
+/** Fills in the checksum of a whole frame's bytes (its last 4 bytes); returns them. */
+export function withChecksum(frame: Uint8Array, checksum: Checksum = crc32): Uint8Array {
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  view.setUint32(frame.length - 4, checksum(frame, 0, frame.length - 4), true);
+  return frame;
 }
 
 /** Encodes one whole frame; returns a copy of its bytes. */
 export function encodeFrame(values: ValueWriter, key: BoxKey, value: unknown): Uint8Array {
-  return encodeFrameParts(values, key, value, { offset: -1 }).parts[0] as Uint8Array;
+  return withChecksum(encodeFrameParts(values, key, value, { offset: -1 }).parts[0] as Uint8Array);
 }
 
 export interface Frame {

@@ -1,5 +1,4 @@
 import { ByteReader, type ByteWriter } from './bytes';
-import { crc32, crc32Combine } from './crc32';
 import { RecordStoreError, Texts } from './errors';
 import type { FieldReader, FieldWriter, GenericRecord, RecordAdapter, TypeRegistry } from './registry';
 
@@ -61,12 +60,11 @@ export interface FrameRange {
   length: number;
 }
 
-/** Where a list's encoded bytes lie in the frame that last wrote it, and their CRC-32. */
+/** Where a list's encoded bytes lie in the frame that last wrote or read it. */
 interface Segment {
   frame: FrameRef;
   start: number;
   length: number;
-  crc: number;
 }
 
 /** An outermost list of the frame being written: fresh bytes at `at`, or a range of the base frame. */
@@ -77,14 +75,13 @@ interface Piece {
   /** Where it starts in the whole frame. */
   start: number;
   length: number;
-  crc: number | undefined;
   reused: Segment | undefined;
 }
 
 /**
  * Writes tagged values; reused for every frame of a box. Where each outermost list's bytes lie is
- * kept after a frame is written, so the next frame of the same key can copy a list the caller says is
- * unchanged from the file, with its checksum, instead of encoding and sending it again.
+ * kept after a frame is written (or read), so the next frame of the same key can copy a list the
+ * caller says is unchanged from the file instead of encoding and sending it again.
  */
 export class ValueWriter implements FieldWriter {
   private fieldCount = 0;
@@ -122,24 +119,6 @@ export class ValueWriter implements FieldWriter {
     return this.out.position + this.reusedBytes;
   }
 
-  /** The CRC-32 of the frame so far, reused lists' checksums combined instead of recomputed. */
-  checksum(): number {
-    const bytes = this.out.written();
-    let crc = 0;
-    let at = 0;
-    for (const piece of this.pieces) {
-      crc = crc32Combine(crc, crc32(bytes, at, piece.at), piece.at - at);
-      if (!piece.reused) {
-        piece.crc = crc32(bytes, piece.at, piece.at + piece.length);
-        at = piece.at + piece.length;
-      } else {
-        at = piece.at;
-      }
-      crc = crc32Combine(crc, piece.crc!, piece.length);
-    }
-    return crc32Combine(crc, crc32(bytes, at, bytes.length), bytes.length - at);
-  }
-
   /**
    * The finished frame: `fresh` (a copy of the bytes written) cut where reused ranges go. Remembers
    * where its lists lie, as the frame `ref`.
@@ -156,16 +135,16 @@ export class ValueWriter implements FieldWriter {
         });
         at = piece.at;
       }
-      this.segments.set(piece.list, {
-        frame: ref,
-        start: piece.start,
-        length: piece.length,
-        crc: piece.crc!,
-      });
+      this.remember(piece.list, ref, piece.start, piece.length);
     }
     parts.push(fresh.subarray(at));
     this.pieces = [];
     return parts.filter((part) => !(part instanceof Uint8Array) || part.length > 0);
+  }
+
+  /** Notes that the bytes of `list` lie `start` bytes into the frame `ref`. */
+  remember(list: readonly unknown[], ref: FrameRef, start: number, length: number): void {
+    this.segments.set(list, { frame: ref, start, length });
   }
 
   value(value: unknown): void {
@@ -237,7 +216,7 @@ export class ValueWriter implements FieldWriter {
     const kept = this.unchanged?.(items) ? this.segments.get(items) : undefined;
     if (kept && kept.frame === this.base) {
       this.reusedBytes += kept.length;
-      this.pieces.push({ list: items, at, start, length: kept.length, crc: kept.crc, reused: kept });
+      this.pieces.push({ list: items, at, start, length: kept.length, reused: kept });
       return;
     }
     this.listDepth++;
@@ -245,14 +224,7 @@ export class ValueWriter implements FieldWriter {
     out.u32(items.length);
     for (const item of items) this.value(item);
     this.listDepth--;
-    this.pieces.push({
-      list: items,
-      at,
-      start,
-      length: out.position - at,
-      crc: undefined,
-      reused: undefined,
-    });
+    this.pieces.push({ list: items, at, start, length: out.position - at, reused: undefined });
   }
 
   private map(map: ReadonlyMap<unknown, unknown>): void {
@@ -312,6 +284,8 @@ class Level {
   typeId = 0;
   adapter: RecordAdapter | undefined;
   fieldNumber = 0;
+  /** Where a list's tag lies. */
+  start = 0;
   readonly fields = new Fields();
 
   /** Takes the next item; true when the container is complete. */
@@ -349,8 +323,11 @@ const STEPS_PER_CHECK = 1024;
  * (`begin`, then `resume` until it says done) and no depth of nesting overflows the call stack.
  */
 export class ValueReader extends ByteReader {
+  /** Told where each outermost list lies (from its tag to its end), as it is read. */
+  onList: ((list: unknown[], start: number, end: number) => void) | undefined;
   private readonly levels: Level[] = [];
   private depth = 0;
+  private listDepth = 0;
   private done = true;
   private result: unknown = null;
 
@@ -373,6 +350,7 @@ export class ValueReader extends ByteReader {
   /** Starts reading one tagged value at `position`. */
   begin(): void {
     this.depth = 0;
+    this.listDepth = 0;
     this.done = false;
   }
 
@@ -415,12 +393,19 @@ export class ValueReader extends ByteReader {
       case Tag.text:
         return this.utf8(this.u32());
       case Tag.list: {
+        const start = this.position - 1;
         const count = this.u32();
         // Each item takes at least its tag byte: a count larger than what remains is damage.
         this.require(count);
-        if (count === 0) return [];
+        if (count === 0) {
+          const empty: unknown[] = [];
+          if (this.listDepth === 0) this.onList?.(empty, start, this.position);
+          return empty;
+        }
         const level = this.open(LIST, count);
         level.items = new Array<unknown>(count);
+        level.start = start;
+        this.listDepth++;
         return OPENED;
       }
       case Tag.map: {
@@ -482,6 +467,7 @@ export class ValueReader extends ByteReader {
     if (level.kind === LIST) {
       const items = level.items;
       level.items = [];
+      if (--this.listDepth === 0) this.onList?.(items, level.start, this.position);
       return items;
     }
     if (level.kind === MAP) {
