@@ -1,4 +1,4 @@
-import { appStarted } from './support/app';
+import { appStarted, screenshot } from './support/app';
 import { expect, test } from './support/fixtures';
 
 test.describe('chat store in the browser', () => {
@@ -85,6 +85,58 @@ test.describe('chat store in the browser', () => {
       'role-a': [
         { content: 'kept across pages', time: 1, type: 1, voiceState: 0, voiceLength: 0, voiceUrl: null },
       ],
+    });
+  });
+
+  test('a save that finds the quota full shows the storage-full toast, and a reload has every acknowledged message', async ({
+    context,
+    page,
+  }) => {
+    await page.goto('/');
+    await appStarted(page);
+    const add = (role: string, text: string, time: number) =>
+      page.evaluate(([r, t, at]) => globalThis.lumoraTest.addChatMessage('', r, t, at), [
+        role,
+        text,
+        time,
+      ] as const);
+    await add('role-a', 'kept one', 1);
+    await add('role-b', 'kept two', 2);
+
+    const origin = new URL(page.url()).origin;
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 64 * 1024 });
+    // A history grown past the quota: every save of it fails.
+    const big = 'x'.repeat(512 * 1024);
+    for (let i = 0; i < 3; i++) {
+      const failed = await page.evaluate(
+        ([text, at]) =>
+          globalThis.lumoraTest.addChatMessage('', 'role-a', text, at).then(
+            () => '',
+            (error: Error) => error.name,
+          ),
+        [big, 10 + i] as const,
+      );
+      expect(failed).toBe('QuotaExceededError');
+    }
+    const toast = page.getByRole('alert');
+    await expect(toast).toHaveText('Storage is full. Free some space to keep your chats.');
+    await screenshot(page, 'storage-full-toast');
+    // Once per run of failures: the toast goes and does not come back while saves keep failing.
+    await expect(toast).toHaveCount(0, { timeout: 5000 });
+    await page
+      .evaluate(() => globalThis.lumoraTest.addChatMessage('', 'role-b', 'x'.repeat(512 * 1024), 20))
+      .catch(() => {});
+    await page.waitForTimeout(300);
+    await expect(toast).toHaveCount(0);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.reload();
+    await appStarted(page);
+    expect(await page.evaluate(() => globalThis.lumoraTest.chatHistory(''))).toEqual({
+      'role-a': [{ content: 'kept one', time: 1, type: 1, voiceState: 0, voiceLength: 0, voiceUrl: null }],
+      'role-b': [{ content: 'kept two', time: 2, type: 1, voiceState: 0, voiceLength: 0, voiceUrl: null }],
     });
   });
 });

@@ -64,6 +64,19 @@ async function checks(results: Results, folder: string): Promise<void> {
       frames.live.length === 1 && frames.deadFrames === 0 && !(await fs.exists(`${folder}/compactbox.boxc`))
     );
   });
+  await check(results, 'a put copying unchanged lists from the file reads back whole', async () => {
+    const box = await newStore(folder).openBox<SampleHistory>('reuseBox');
+    const history = sampleHistory('u', 500);
+    await box.put('u', history);
+    const changed = history.historyMap.get('role-1')!;
+    changed.push(changed[0]);
+    await box.put('u', history, { unchanged: (list) => list !== changed });
+    await box.close();
+    const again = await newStore(folder).openBox<SampleHistory>('reuseBox');
+    const ok = JSON.stringify([...again.get('u')!.historyMap]) === JSON.stringify([...history.historyMap]);
+    await again.close();
+    return ok;
+  });
   await check(results, 'rename replaces an existing file', async () => {
     await fs.writeFile(`${folder}/a.tmp`, enc.encode('new'));
     await fs.writeFile(`${folder}/b.tmp`, enc.encode('old content'));

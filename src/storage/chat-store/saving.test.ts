@@ -103,6 +103,18 @@ describe('saving a history', () => {
     expect(reopened.chatHistoryBox.get('u')).toEqual(held);
   });
 
+  it('after a restart, copies the lists read from the file and writes what a full encoding gives', async () => {
+    let db = await startStore(new NodeFileSystem(root));
+    await db.saveHistory('u', history('u', 3, 10));
+    db = await startStore(new NodeFileSystem(root));
+    const held = db.chatHistoryBox.get('u')!;
+    held.getHistoryByCharId('role-1')!.push(ChatMessageInfo.normal('after restart', 9, 1));
+    await db.saveHistory('u', held, ['role-1']);
+    const hinted = lastFrame(historyFile()).slice();
+    await db.saveHistory('u', held);
+    expect(hinted).toEqual(lastFrame(historyFile()));
+  });
+
   it('coalesces saves asked for during a write into one write of the newest state, resolving in order', async () => {
     const db = await startStore(new NodeFileSystem(root));
     const held = history('u', 2, 3);

@@ -1,16 +1,25 @@
-import type { FileHandle, FileLock, FileSystemPort } from '../../platform/file-system';
+import type { FileHandle, FileLock, FileRange, FileSystemPort } from '../../platform/file-system';
 import { ByteWriter } from './bytes';
 import { RecordStoreError, Texts } from './errors';
-import { type BoxKey, DELETED, encodeFrame, type FrameScan, scanFrames, undecodableAt } from './frame';
+import {
+  type BoxKey,
+  DELETED,
+  type EncodedFrame,
+  encodeFrameParts,
+  type FrameScan,
+  scanFrames,
+  undecodableAt,
+  withChecksum,
+} from './frame';
 import type { TypeRegistry } from './registry';
-import { type Unchanged, ValueReader, ValueWriter } from './tagged-value';
+import { type FrameRef, type Unchanged, ValueReader, ValueWriter } from './tagged-value';
 
 /** The store's file extensions; changing them orphans every box on every device. */
 export const DATA_EXTENSION = '.box';
 export const COMPACTION_EXTENSION = '.boxc';
 export const LOCK_EXTENSION = '.lock';
 
-/** Compaction reads and writes live frames in runs of at most this many bytes, one run per turn. */
+/** Compaction reads and writes live frames in runs of at most this many bytes. */
 const COMPACTION_CHUNK = 4 << 20;
 
 /** Dead bytes below this never compact a box by themselves. */
@@ -74,7 +83,7 @@ export function boxPaths(folder: string, name: string): BoxPaths {
 }
 
 /** The index entry of a live key: the held value and where its newest frame lies. */
-interface IndexEntry<T> {
+interface IndexEntry<T> extends FrameRef {
   value: T;
   offset: number;
   length: number;
@@ -105,8 +114,6 @@ export class Box<T = unknown> {
   private readonly index = new Map<BoxKey, IndexEntry<T>>();
   private readonly pending = new Map<BoxKey, PendingChange<T>>();
   private readonly frames: ValueWriter;
-  /** Writes the deletion frames a compaction adds, apart from the frames of puts. */
-  private readonly deletions: ValueWriter;
   private deadFrames = 0;
   private writePosition = 0;
   private liveBytes = 0;
@@ -125,7 +132,6 @@ export class Box<T = unknown> {
     private handle: FileHandle | undefined,
   ) {
     this.frames = new ValueWriter(new ByteWriter(), context.registry);
-    this.deletions = new ValueWriter(new ByteWriter(64), context.registry);
   }
 
   /** Opens the box `name` (lower-cased): picks the data file, locks it, reads and repairs it. */
@@ -259,6 +265,9 @@ export class Box<T = unknown> {
     const reader = new ValueReader(scan.bytes, 0, scan.bytes.length, this.context.registry);
     let deadline = performance.now() + DECODE_SLICE_MS;
     for (const frame of scan.live) {
+      const entry: IndexEntry<T> = { value: undefined as T, offset: frame.offset, length: frame.length };
+      // The lists read are where a later put of the key can copy them from.
+      reader.onList = (list, start, end) => this.frames.remember(list, entry, start - frame.at, end - start);
       reader.position = frame.at + frame.valueStart;
       reader.end = frame.at + frame.length - 4;
       reader.begin();
@@ -266,7 +275,8 @@ export class Box<T = unknown> {
         await nextTask();
         deadline = performance.now() + DECODE_SLICE_MS;
       }
-      this.index.set(frame.key, { value: reader.decoded as T, offset: frame.offset, length: frame.length });
+      entry.value = reader.decoded as T;
+      this.index.set(frame.key, entry);
       this.liveBytes += frame.length;
     }
     this.deadFrames = scan.deadFrames;
@@ -280,18 +290,21 @@ export class Box<T = unknown> {
 
   private change(key: BoxKey, value: T | typeof DELETED, unchanged?: Unchanged): Promise<void> {
     if (this.closed) return Promise.reject(new RecordStoreError(Texts.boxClosed));
-    let frame: Uint8Array;
+    // The new frame may copy lists from the key's frame on disk, while no other change is on its way.
+    const base = this.pending.has(key) ? undefined : this.index.get(key);
+    const entry: IndexEntry<T> = { value: value as T, offset: -1, length: 0 };
+    let frame: EncodedFrame;
     try {
-      frame = encodeFrame(this.frames, key, value, unchanged);
+      frame = encodeFrameParts(this.frames, key, value, entry, unchanged, base);
     } catch (error) {
       return Promise.reject(error);
     }
+    entry.length = frame.length;
     const change: PendingChange<T> = { value };
     this.pending.set(key, change);
     return this.enqueue(async () => {
-      let offset: number;
       try {
-        offset = await this.append(frame);
+        entry.offset = await this.append(frame);
       } catch (error) {
         if (this.pending.get(key) === change) this.pending.delete(key);
         this.context.onWrite?.(this.name, error);
@@ -305,7 +318,7 @@ export class Box<T = unknown> {
       if (value === DELETED) {
         this.index.delete(key);
       } else {
-        this.index.set(key, { value, offset, length: frame.length });
+        this.index.set(key, entry);
         this.liveBytes += frame.length;
       }
       if (this.pending.get(key) === change) this.pending.delete(key);
@@ -340,11 +353,15 @@ export class Box<T = unknown> {
   }
 
   /** Appends a frame at the write position; a failed append leaves the file as it was. */
-  private async append(frame: Uint8Array): Promise<number> {
+  private async append(frame: EncodedFrame): Promise<number> {
     const handle = await this.dataHandle();
     const at = this.writePosition;
     try {
-      await handle.write(at, frame, true);
+      const parts = frame.parts.map((part) =>
+        part instanceof Uint8Array ? part : { from: part.frame.offset + part.start, length: part.length },
+      );
+      if (handle.writeFrame) await handle.writeFrame(at, parts);
+      else await handle.write(at, withChecksum(await gather(handle, parts, frame.length)), true);
     } catch (error) {
       await handle.truncate(at).catch(() => {});
       throw error;
@@ -362,31 +379,22 @@ export class Box<T = unknown> {
     return this.compacting;
   }
 
-  /**
-   * Copies the live frames into the compaction file one run per turn of the queue, so puts go on
-   * meanwhile (to the data file, whose tail is copied last); then renames it over the data file.
-   */
-  private async compaction(): Promise<void> {
+  /** Rewrites the file with only the live frames, in one turn of the queue after what is queued. */
+  private compaction(): Promise<void> {
+    return this.enqueue(() => this.compactNow());
+  }
+
+  private async compactNow(): Promise<void> {
+    if (this.deadFrames === 0) return;
     const { fs } = this.context;
     const { data, compaction } = this.paths;
-    const plan = await this.enqueue(async () => {
-      if (this.deadFrames === 0) return undefined;
-      const keyed = [...this.index].sort(([, a], [, b]) => a.offset - b.offset);
-      const target = await fs.open(compaction);
-      return { keyed, target, snapshotEnd: this.writePosition };
-    });
-    if (!plan) return;
-    const { keyed, target, snapshotEnd } = plan;
-    const live = keyed.map(([, entry]) => entry);
-    const moved = new Map<IndexEntry<T>, number>();
+    const source = await this.dataHandle();
+    const live = [...this.index.values()].sort((a, b) => a.offset - b.offset);
+    const target = await fs.open(compaction);
+    const newOffsets: number[] = [];
     let length = 0;
-    const abandon = async (error: unknown): Promise<never> => {
-      await target.close().catch(() => {});
-      await fs.remove(compaction).catch(() => {});
-      throw error;
-    };
     try {
-      await this.enqueue(() => target.truncate(0));
+      await target.truncate(0);
       for (let first = 0; first < live.length; ) {
         let last = first;
         const start = live[first].offset;
@@ -396,89 +404,78 @@ export class Box<T = unknown> {
         ) {
           last++;
         }
-        const run = live.slice(first, last + 1);
-        await this.enqueue(async () => {
-          const source = await this.dataHandle();
-          const span = run[run.length - 1].offset + run[run.length - 1].length - start;
-          const bytes = await source.read(start, span);
-          if (bytes.length < span) throw new RecordStoreError(Texts.compactEof);
-          const size = run.reduce((sum, e) => sum + e.length, 0);
-          // Frames back to back (always so for one) are written as read.
-          const chunk = size === span ? bytes : new Uint8Array(size);
-          let at = 0;
-          for (const entry of run) {
-            if (chunk !== bytes) {
-              chunk.set(bytes.subarray(entry.offset - start, entry.offset - start + entry.length), at);
-            }
-            moved.set(entry, length + at);
-            at += entry.length;
+        const span = live[last].offset + live[last].length - start;
+        const bytes = await source.read(start, span);
+        if (bytes.length < span) throw new RecordStoreError(Texts.compactEof);
+        const size = live.slice(first, last + 1).reduce((sum, e) => sum + e.length, 0);
+        // Frames back to back (always so for one) are written as read.
+        const chunk = size === span ? bytes : new Uint8Array(size);
+        let at = 0;
+        for (let i = first; i <= last; i++) {
+          const entry = live[i];
+          if (chunk !== bytes) {
+            chunk.set(bytes.subarray(entry.offset - start, entry.offset - start + entry.length), at);
           }
-          await target.write(length, chunk);
-          length += chunk.length;
-        });
+          newOffsets.push(length + at);
+          at += entry.length;
+        }
+        await target.write(length, chunk);
+        length += chunk.length;
         first = last + 1;
       }
+      await target.flush();
     } catch (error) {
-      return abandon(error);
+      await target.close().catch(() => {});
+      await fs.remove(compaction).catch(() => {});
+      throw error;
     }
-    return this.enqueue(async () => {
-      let source: FileHandle;
-      const newOffsets = new Map<IndexEntry<T>, number>();
-      try {
-        // What was put while the runs were copied follows them: the live frames of the tail, and a
-        // deletion frame for each copied key that was deleted meanwhile.
-        source = await this.dataHandle();
-        const tail = [...this.index.values()]
-          .filter((e) => e.offset >= snapshotEnd)
-          .sort((a, b) => a.offset - b.offset);
-        const deleted = keyed
-          .filter(([key]) => !this.index.has(key))
-          .map(([key]) => encodeFrame(this.deletions, key, DELETED));
-        const parts: Uint8Array[] = [];
-        for (const entry of tail) {
-          const bytes = await source.read(entry.offset, entry.length);
-          if (bytes.length < entry.length) throw new RecordStoreError(Texts.compactEof);
-          newOffsets.set(entry, length + parts.reduce((sum, p) => sum + p.length, 0));
-          parts.push(bytes);
-        }
-        parts.push(...deleted);
-        for (const part of parts) {
-          await target.write(length, part);
-          length += part.length;
-        }
-        await target.flush();
-      } catch (error) {
-        return abandon(error);
-      }
-      try {
-        await target.close();
-      } catch (error) {
-        await fs.remove(compaction).catch(() => {});
-        throw error;
-      }
-      try {
-        await source.close();
-      } catch (error) {
-        // Whether it is still open is unknown: the next write opens the data file afresh.
-        this.handle = undefined;
-        await fs.remove(compaction).catch(() => {});
-        throw error;
-      }
+    try {
+      await target.close();
+    } catch (error) {
+      await fs.remove(compaction).catch(() => {});
+      throw error;
+    }
+    try {
+      await source.close();
+    } catch (error) {
+      // Whether it is still open is unknown: the next write opens the data file afresh.
       this.handle = undefined;
-      try {
-        await fs.rename(compaction, data);
-      } catch (error) {
-        // The old data file still holds every frame at its old offset; without it, only a reopen can
-        // bring the compacted file into place.
-        if (await fs.exists(data).catch(() => false)) await fs.remove(compaction).catch(() => {});
-        else this.broken = error instanceof Error ? error : new Error(String(error));
-        throw error;
-      }
-      for (const entry of this.index.values()) entry.offset = newOffsets.get(entry) ?? moved.get(entry)!;
-      this.writePosition = length;
-      // Copied frames that were superseded or deleted while the runs were copied are dead.
-      this.deadFrames = keyed.filter(([key, entry]) => this.index.get(key) !== entry).length;
-      this.handle = await fs.open(data).catch(() => undefined);
+      await fs.remove(compaction).catch(() => {});
+      throw error;
+    }
+    this.handle = undefined;
+    try {
+      await fs.rename(compaction, data);
+    } catch (error) {
+      // The old data file still holds every frame at its old offset; without it, only a reopen can
+      // bring the compacted file into place.
+      if (await fs.exists(data).catch(() => false)) await fs.remove(compaction).catch(() => {});
+      else this.broken = error instanceof Error ? error : new Error(String(error));
+      throw error;
+    }
+    live.forEach((entry, i) => {
+      entry.offset = newOffsets[i];
     });
+    this.writePosition = length;
+    this.deadFrames = 0;
+    this.handle = await fs.open(data).catch(() => undefined);
   }
+}
+
+/** A frame's bytes, its ranges read from the file: for file systems that cannot copy within a file. */
+async function gather(
+  handle: FileHandle,
+  parts: (Uint8Array | FileRange)[],
+  length: number,
+): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    const chunk = part instanceof Uint8Array ? part : await handle.read(part.from, part.length);
+    if (!(part instanceof Uint8Array) && chunk.length < part.length)
+      throw new RecordStoreError(Texts.notEnoughBytes);
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }

@@ -48,39 +48,3 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   while (i < end) c = (c >>> 8) ^ T0[(c ^ bytes[i++]) & 0xff];
   return ~c >>> 0;
 }
-
-/** Product of two polynomials modulo the CRC-32 polynomial, in reflected form. */
-function multiplyModP(a: number, b: number): number {
-  let m = 0x80000000;
-  let p = 0;
-  for (;;) {
-    if (a & m) {
-      p ^= b;
-      if ((a & (m - 1)) === 0) break;
-    }
-    m >>>= 1;
-    b = b & 1 ? (b >>> 1) ^ 0xedb88320 : b >>> 1;
-  }
-  return p >>> 0;
-}
-
-/** x^(2^k) modulo the polynomial, for k = 0 to 31. */
-const X2N = new Uint32Array(32);
-X2N[0] = 0x40000000;
-for (let k = 1; k < 32; k++) X2N[k] = multiplyModP(X2N[k - 1], X2N[k - 1]);
-
-/**
- * The CRC-32 of A followed by B, from the CRC-32 of A, that of B and B's length: a shift of A's
- * remainder by 8 * lengthB bits, in a few dozen steps whatever the length.
- */
-export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
-  let p = 0x80000000;
-  let n = lengthB;
-  let k = 3;
-  while (n > 0) {
-    if (n & 1) p = multiplyModP(X2N[k & 31], p);
-    n = Math.floor(n / 2);
-    k++;
-  }
-  return (multiplyModP(p, crcA) ^ crcB) >>> 0;
-}

@@ -2,7 +2,13 @@ import { ByteReader, type ByteWriter } from './bytes';
 import { crc32 } from './crc32';
 import { RecordStoreError, Texts } from './errors';
 import type { TypeRegistry } from './registry';
-import { type Unchanged, ValueReader, type ValueWriter } from './tagged-value';
+import {
+  type FrameRange,
+  type FrameRef,
+  type Unchanged,
+  ValueReader,
+  type ValueWriter,
+} from './tagged-value';
 
 /**
  * A box file is frames back to back, with no header. Never change this layout:
@@ -48,27 +54,47 @@ export function readKey(input: ByteReader): BoxKey {
 /** Marks a deletion in place of a value. */
 export const DELETED: unique symbol = Symbol('deleted');
 
+/** A frame to write: its bytes, and ranges of earlier frames to copy from the file between them. */
+export interface EncodedFrame {
+  length: number;
+  parts: (Uint8Array | FrameRange)[];
+}
+
 /**
- * Encodes one frame into `values.out` (reset first); returns a copy of its bytes. Lists that
- * `unchanged` vouches for are copied from the frame that last wrote them.
+ * Encodes one frame into `values.out` (reset first), as the frame `ref`. Lists that `unchanged`
+ * vouches for are ranges of `base`, the key's previous frame, when they lie there unchanged. The
+ * checksum is left 0: it is computed where the parts are put together (`withChecksum`).
  */
-export function encodeFrame(
+export function encodeFrameParts(
   values: ValueWriter,
   key: BoxKey,
   value: unknown,
+  ref: FrameRef,
   unchanged?: Unchanged,
-): Uint8Array {
+  base?: FrameRef,
+): EncodedFrame {
   const out = values.out;
   out.reset();
   out.u32(0);
   writeKey(out, key);
-  values.begin(unchanged);
+  values.begin(unchanged, base);
   if (value !== DELETED) values.value(value);
-  out.setU32(0, out.position + 4);
-  out.u32(values.checksum());
-  const frame = out.toBytes();
-  values.keep(frame);
+  const length = values.length + 4;
+  out.setU32(0, length);
+  out.u32(0);
+  return { length, parts: values.parts(out.toBytes(), ref) };
+}
+
+/** Fills in the checksum of a whole frame's bytes (its last 4 bytes); returns them. */
+export function withChecksum(frame: Uint8Array, checksum: Checksum = crc32): Uint8Array {
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  view.setUint32(frame.length - 4, checksum(frame, 0, frame.length - 4), true);
   return frame;
+}
+
+/** Encodes one whole frame; returns a copy of its bytes. */
+export function encodeFrame(values: ValueWriter, key: BoxKey, value: unknown): Uint8Array {
+  return withChecksum(encodeFrameParts(values, key, value, { offset: -1 }).parts[0] as Uint8Array);
 }
 
 export interface Frame {

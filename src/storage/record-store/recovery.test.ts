@@ -97,6 +97,30 @@ const putScenario: Scenario = {
   },
 };
 
+/** A put whose frame copies an unchanged list from the key's previous frame on disk. */
+const kept = ['kept', 'items', 'of', 'a', 'list'];
+const reuseScenario: Scenario = {
+  async setup(box) {
+    await box.put(
+      'a',
+      roleList('a0', [
+        ['k', kept],
+        ['c', ['old']],
+      ]),
+    );
+    await box.put('b', roleList('b0'));
+    return contents(box);
+  },
+  async operation(box, acked) {
+    const value = roleList('a1', [
+      ['k', kept],
+      ['c', ['new']],
+    ]);
+    await box.put('a', value, { unchanged: (list) => list === kept });
+    acked.set('a', value);
+  },
+};
+
 const compactionScenario: Scenario = {
   async setup(box) {
     for (let i = 0; i < 20; i++) await box.put(i % 2 ? 'a' : 'b', roleList(`v${i}`));
@@ -165,6 +189,7 @@ async function runWithFault(
 
 describe.each([
   ['a put', putScenario],
+  ['a put that copies a list from the file', reuseScenario],
   ['a compaction', compactionScenario],
   ['a compaction started by dead bytes, with a put while it copies', byteRuleScenario],
 ])('a file-system fault during %s', async (_name, scenario) => {
@@ -172,6 +197,7 @@ describe.each([
   it('makes the calls the cases below fail', () => {
     expect(steps.length).toBeGreaterThan(1);
     if (scenario === byteRuleScenario) expect(steps.map((s) => s.kind)).toContain('rename');
+    if (scenario === reuseScenario) expect(steps.map((s) => s.kind)).toContain('handle.read');
   });
 
   it.each(['keep', 'drop'] as const)(

@@ -1,5 +1,4 @@
 import { ByteReader, type ByteWriter } from './bytes';
-import { crc32, crc32Combine } from './crc32';
 import { RecordStoreError, Texts } from './errors';
 import type { FieldReader, FieldWriter, GenericRecord, RecordAdapter, TypeRegistry } from './registry';
 
@@ -49,24 +48,40 @@ export const MAX_DEPTH = 256;
 /** Says which lists have not changed since they were last written; their bytes are reused. */
 export type Unchanged = (list: readonly unknown[]) => boolean;
 
-/** The encoded bytes of a list as last written, and their CRC-32. */
-interface Segment {
-  bytes: Uint8Array;
-  crc: number;
+/** A frame of the box file; `offset` is set once it is written and follows every compaction. */
+export interface FrameRef {
+  offset: number;
 }
 
-/** Where a list's bytes lie in the frame being written; `crc` is set when they were reused. */
-interface Piece {
+/** Bytes of an earlier frame, `start` bytes into it, that a new frame copies from the file. */
+export interface FrameRange {
+  frame: FrameRef;
   start: number;
-  end: number;
+  length: number;
+}
+
+/** Where a list's encoded bytes lie in the frame that last wrote or read it. */
+interface Segment {
+  frame: FrameRef;
+  start: number;
+  length: number;
+}
+
+/** An outermost list of the frame being written: fresh bytes at `at`, or a range of the base frame. */
+interface Piece {
   list: readonly unknown[];
-  crc: number | undefined;
+  /** Where it starts in the fresh bytes (where a reused range goes between them). */
+  at: number;
+  /** Where it starts in the whole frame. */
+  start: number;
+  length: number;
+  reused: Segment | undefined;
 }
 
 /**
- * Writes tagged values; reused for every frame of a box. The bytes of every outermost list are kept
- * after a frame is written, so a later frame can copy them, and their checksum, instead of encoding
- * a list the caller says is unchanged.
+ * Writes tagged values; reused for every frame of a box. Where each outermost list's bytes lie is
+ * kept after a frame is written (or read), so the next frame of the same key can copy a list the
+ * caller says is unchanged from the file instead of encoding and sending it again.
  */
 export class ValueWriter implements FieldWriter {
   private fieldCount = 0;
@@ -74,6 +89,8 @@ export class ValueWriter implements FieldWriter {
   private depth = 0;
   private listDepth = 0;
   private unchanged: Unchanged | undefined;
+  private base: FrameRef | undefined;
+  private reusedBytes = 0;
   private pieces: Piece[] = [];
   private readonly segments = new WeakMap<readonly unknown[], Segment>();
 
@@ -82,36 +99,52 @@ export class ValueWriter implements FieldWriter {
     private readonly registry: TypeRegistry,
   ) {}
 
-  /** Starts a frame: what follows is checksummed by `checksum` and remembered by `keep`. */
-  begin(unchanged?: Unchanged): void {
+  /**
+   * Starts a frame. Lists `unchanged` vouches for are reused from `base`, the frame they were last
+   * written in, when that is where they lie.
+   */
+  begin(unchanged?: Unchanged, base?: FrameRef): void {
     this.depth = 0;
     this.listDepth = 0;
     this.fieldCount = 0;
     this.lastField = -1;
     this.pieces = [];
-    this.unchanged = unchanged;
+    this.reusedBytes = 0;
+    this.unchanged = base && unchanged;
+    this.base = base;
   }
 
-  /** The CRC-32 of the bytes written, reused lists' checksums combined instead of recomputed. */
-  checksum(): number {
-    const bytes = this.out.written();
-    let crc = 0;
+  /** The frame's length so far: the fresh bytes and the reused ones. */
+  get length(): number {
+    return this.out.position + this.reusedBytes;
+  }
+
+  /**
+   * The finished frame: `fresh` (a copy of the bytes written) cut where reused ranges go. Remembers
+   * where its lists lie, as the frame `ref`.
+   */
+  parts(fresh: Uint8Array, ref: FrameRef): (Uint8Array | FrameRange)[] {
+    const parts: (Uint8Array | FrameRange)[] = [];
     let at = 0;
     for (const piece of this.pieces) {
-      crc = crc32Combine(crc, crc32(bytes, at, piece.start), piece.start - at);
-      piece.crc ??= crc32(bytes, piece.start, piece.end);
-      crc = crc32Combine(crc, piece.crc, piece.end - piece.start);
-      at = piece.end;
+      if (piece.reused) {
+        parts.push(fresh.subarray(at, piece.at), {
+          frame: piece.reused.frame,
+          start: piece.reused.start,
+          length: piece.length,
+        });
+        at = piece.at;
+      }
+      this.remember(piece.list, ref, piece.start, piece.length);
     }
-    return crc32Combine(crc, crc32(bytes, at, bytes.length), bytes.length - at);
+    parts.push(fresh.subarray(at));
+    this.pieces = [];
+    return parts.filter((part) => !(part instanceof Uint8Array) || part.length > 0);
   }
 
-  /** Keeps the lists' bytes of the finished `frame` (a copy of what was written) for later frames. */
-  keep(frame: Uint8Array): void {
-    for (const piece of this.pieces) {
-      this.segments.set(piece.list, { bytes: frame.subarray(piece.start, piece.end), crc: piece.crc! });
-    }
-    this.pieces = [];
+  /** Notes that the bytes of `list` lie `start` bytes into the frame `ref`. */
+  remember(list: readonly unknown[], ref: FrameRef, start: number, length: number): void {
+    this.segments.set(list, { frame: ref, start, length });
   }
 
   value(value: unknown): void {
@@ -178,18 +211,20 @@ export class ValueWriter implements FieldWriter {
       for (const item of items) this.value(item);
       return;
     }
-    const start = out.position;
+    const at = out.position;
+    const start = this.length;
     const kept = this.unchanged?.(items) ? this.segments.get(items) : undefined;
-    if (kept) {
-      out.bytes(kept.bytes);
-    } else {
-      this.listDepth++;
-      out.u8(Tag.list);
-      out.u32(items.length);
-      for (const item of items) this.value(item);
-      this.listDepth--;
+    if (kept && kept.frame === this.base) {
+      this.reusedBytes += kept.length;
+      this.pieces.push({ list: items, at, start, length: kept.length, reused: kept });
+      return;
     }
-    this.pieces.push({ start, end: out.position, list: items, crc: kept?.crc });
+    this.listDepth++;
+    out.u8(Tag.list);
+    out.u32(items.length);
+    for (const item of items) this.value(item);
+    this.listDepth--;
+    this.pieces.push({ list: items, at, start, length: out.position - at, reused: undefined });
   }
 
   private map(map: ReadonlyMap<unknown, unknown>): void {
@@ -249,6 +284,8 @@ class Level {
   typeId = 0;
   adapter: RecordAdapter | undefined;
   fieldNumber = 0;
+  /** Where a list's tag lies. */
+  start = 0;
   readonly fields = new Fields();
 
   /** Takes the next item; true when the container is complete. */
@@ -286,8 +323,11 @@ const STEPS_PER_CHECK = 1024;
  * (`begin`, then `resume` until it says done) and no depth of nesting overflows the call stack.
  */
 export class ValueReader extends ByteReader {
+  /** Told where each outermost list lies (from its tag to its end), as it is read. */
+  onList: ((list: unknown[], start: number, end: number) => void) | undefined;
   private readonly levels: Level[] = [];
   private depth = 0;
+  private listDepth = 0;
   private done = true;
   private result: unknown = null;
 
@@ -310,6 +350,7 @@ export class ValueReader extends ByteReader {
   /** Starts reading one tagged value at `position`. */
   begin(): void {
     this.depth = 0;
+    this.listDepth = 0;
     this.done = false;
   }
 
@@ -352,12 +393,19 @@ export class ValueReader extends ByteReader {
       case Tag.text:
         return this.utf8(this.u32());
       case Tag.list: {
+        const start = this.position - 1;
         const count = this.u32();
         // Each item takes at least its tag byte: a count larger than what remains is damage.
         this.require(count);
-        if (count === 0) return [];
+        if (count === 0) {
+          const empty: unknown[] = [];
+          if (this.listDepth === 0) this.onList?.(empty, start, this.position);
+          return empty;
+        }
         const level = this.open(LIST, count);
         level.items = new Array<unknown>(count);
+        level.start = start;
+        this.listDepth++;
         return OPENED;
       }
       case Tag.map: {
@@ -419,6 +467,7 @@ export class ValueReader extends ByteReader {
     if (level.kind === LIST) {
       const items = level.items;
       level.items = [];
+      if (--this.listDepth === 0) this.onList?.(items, level.start, this.position);
       return items;
     }
     if (level.kind === MAP) {
