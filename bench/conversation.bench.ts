@@ -159,7 +159,7 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const open = median(opens);
     console.log(
-      `${size} messages, 4× throttled: open to first messages painted ${fmt(open, 1)} ms without the page's slide-in (median of ${RUNS}: ${opens.map((v) => fmt(v, 1)).join(', ')}; target ≤ 100); ${fmt(median(slidOpens), 1)} ms with the 280 ms slide-in`,
+      `${size} messages, 4× throttled: open to first messages painted ${fmt(open, 1)} ms without the page's slide-in (median of ${RUNS}: ${opens.map((v) => fmt(v, 1)).join(', ')}; target ≤ 100 ${open <= 100 ? 'met' : 'missed'}); ${fmt(median(slidOpens), 1)} ms with the 280 ms slide-in`,
     );
     console.log(
       `${size} messages, 4× throttled: one send ${fmt(median(handlers), 1)} ms in the send handler (save included), ${fmt(median(frames), 1)} ms to the next frame`,
