@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { TestServer } from '../server/testing/test-server';
-import { expectTopRoute, screenshot, settle, stack } from './support/app';
+import { expectTopRoute, homeTab, screenshot, settle, stack } from './support/app';
 import { expect, test } from './support/fixtures';
 import { openDrawer, reachLogin, signIn } from './support/home';
 
@@ -65,8 +65,8 @@ test.describe('guest sign-in', () => {
     expect(await signIn(page)).toEqual({ user_id: '' });
 
     expect(await stack(page)).toEqual(['/HomePage']);
-    await expect(page.getByRole('button', { name: 'Find' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(page.getByRole('button', { name: 'Chat' })).toHaveAttribute('aria-pressed', 'false');
+    await expect(homeTab(page, 'Find')).toHaveAttribute('aria-pressed', 'true');
+    await expect(homeTab(page, 'Chat')).toHaveAttribute('aria-pressed', 'false');
     const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
     expect(userId).not.toBe('');
     const stored = service.db.prepare('SELECT id FROM users WHERE id = ?').get(userId);
@@ -246,7 +246,7 @@ for (const width of [360, 390, 430]) {
         ['Passed Pim', 2],
       ]);
 
-      const tabs = ['Chat', 'Category', 'Find'].map((name) => page.getByRole('button', { name }));
+      const tabs = (['Chat', 'Category', 'Find'] as const).map((name) => homeTab(page, name));
       const places: string[] = [];
       for (const selected of [0, 1, 2]) {
         await tabs[selected]!.tap();

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { ChatSeed } from '../../src/app/test-hooks';
 
 interface TestHooks {
@@ -69,4 +69,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('e2e/screens', { recursive: true });
   await settle(page);
   await page.screenshot({ path: `e2e/screens/${name}.png` });
+}
+
+/** One of the home shell's three tabs, told apart from other controls that share its words. */
+export function homeTab(page: Page, name: 'Chat' | 'Category' | 'Find'): Locator {
+  return page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name, exact: true });
 }
