@@ -23,9 +23,10 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'ios', animated: true, hardwareBackButton: true });
   const navigator = Global.navigatorKey;
   navigator.replaceAllNamed('/');
-  if (import.meta.env.MODE === 'test') (await import('./app/test-hooks')).exposeTestHooks();
+  const holders = createStateHolders();
+  if (import.meta.env.MODE === 'test') (await import('./app/test-hooks')).exposeTestHooks(holders);
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MyApp navigator={navigator} holders={createStateHolders()} />);
+  if (root) createRoot(root).render(<MyApp navigator={navigator} holders={holders} />);
 }
 
 void main();

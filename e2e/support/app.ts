@@ -13,6 +13,12 @@ interface TestHooks {
   chatHistory(
     userId: string,
   ): Promise<Record<string, { content: string; time: number; type: number }[]> | null>;
+  /** Holds a role (service JSON, or null for none) as the feed does for the share control. */
+  holdShareRole(json: unknown): void;
+  /** Presses the share control. */
+  openShareCard(): void;
+  /** The role handed to the next conversation screen, as service JSON. */
+  conversationRole(): Record<string, unknown> | null;
 }
 
 declare global {

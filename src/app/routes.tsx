@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { CategoryPage } from '../discovery/categories/CategoryPage';
 import { ToastWidget } from '../ui/overlay-host';
 import { DetailsPage, HomePageTest, Page1, Page2, Page3 } from './demo/DemoPages';
 import { HomePage } from './home/HomePage';
@@ -29,7 +30,7 @@ export const routes: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuil
   ['/SettingPage', () => <SettingPage />],
   ['/HomePage', () => <HomePage />],
   ['/ChatPage', notBuilt('Chat')],
-  ['/CategoryPage', notBuilt('Category')],
+  ['/CategoryPage', () => <CategoryPage />],
   ['/FindPage', notBuilt('Find')],
   ['/ConversationPage', notBuilt('Conversation')],
   ['/CreateRoleStylePage', notBuilt('Dialogue style')],

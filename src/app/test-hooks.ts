@@ -1,15 +1,18 @@
+import { discoveryTestHooks } from '../discovery/testing/discovery-test-hooks';
 import { ChatHistoryInfo, ChatMessageInfo, MessageType } from '../storage/chat-store/chat-records';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { StorageUtil } from '../storage/storage-util';
 import { OverlayHost, ToastWidget } from '../ui/overlay-host';
 import { Global } from './global';
 import { mediaTestHooks } from './media-test-hooks';
+import type { StateHolders } from './state-holders';
 
 /** Browser tests reach a few app calls through this; test builds only. */
-export function exposeTestHooks(): void {
+export function exposeTestHooks(holders: StateHolders): void {
   Object.assign(globalThis, {
     lumoraTest: {
       ...mediaTestHooks(),
+      ...discoveryTestHooks(holders),
       setString: (key: string, value: string) => StorageUtil.setString(key, value),
       getString: (key: string) => StorageUtil.getString(key),
       pushNamed: (name: string, args?: Record<string, unknown>) =>

@@ -5,6 +5,7 @@ import type {
   AudioPort,
   BackButtonPort,
   ClockPort,
+  FileSharePort,
   ImageLoaderPort,
   ImagePickerPort,
   LogSinkPort,
@@ -36,6 +37,7 @@ export interface Platform {
   audio: AudioPort;
   images: ImageLoaderPort;
   imagePicker?: ImagePickerPort;
+  sharing: FileSharePort;
 }
 
 let installed: Platform | undefined;

@@ -1,5 +1,5 @@
 import { CategoryInfo } from '../../service/records/category-info';
-import { SnapshotStore } from './snapshot-store';
+import { SnapshotStore } from '../snapshot-store';
 
 /** The pseudo category shown first and selected at start: the newest roles. */
 export const NEW_CATEGORY_ID = -1;

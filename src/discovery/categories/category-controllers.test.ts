@@ -197,10 +197,24 @@ describe('MyRoleStripController', () => {
 describe('placeInColumns', () => {
   it.each([
     ['no cards', [], [[], []]],
-    ['equal cards alternate, left first', [100, 100, 100, 100], [[0, 2], [1, 3]]],
+    [
+      'equal cards alternate, left first',
+      [100, 100, 100, 100],
+      [
+        [0, 2],
+        [1, 3],
+      ],
+    ],
     ['a tall card lets the other column take the next ones', [300, 100, 100, 100], [[0], [1, 2, 3]]],
     // Right column 100 + 6 + 100 = 206 > 200, so the fourth card goes left.
-    ['gaps count', [200, 100, 100, 50], [[0, 3], [1, 2]]],
+    [
+      'gaps count',
+      [200, 100, 100, 50],
+      [
+        [0, 3],
+        [1, 2],
+      ],
+    ],
   ])('%s', (_, heights, columns) => {
     expect(placeInColumns(heights, 2, 6)).toEqual(columns);
   });

@@ -1,5 +1,5 @@
 import type { MyRoleListItemInfo } from '../../service/records/role-records';
-import { SnapshotStore } from './snapshot-store';
+import { SnapshotStore } from '../snapshot-store';
 
 /** Only roles that passed review are public, and only those are shown in the strip. */
 export const APPROVED_STATE = 2;

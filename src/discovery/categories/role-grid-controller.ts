@@ -1,6 +1,6 @@
 import type { RoleDetailProfile } from '../../service/records/role-records';
+import { SnapshotStore } from '../snapshot-store';
 import { NEW_CATEGORY_ID } from './category-bar-controller';
-import { SnapshotStore } from './snapshot-store';
 
 export interface RoleGridDeps {
   getRoleListByCategoryId(categoryId: number, showLoading: boolean): Promise<RoleDetailProfile[] | undefined>;

@@ -9,6 +9,7 @@ import type {
   TimersPort,
 } from '../ports';
 import { FakeAudioPort } from './fake-audio';
+import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
 import { MemoryFileSystem } from './memory-file-system';
 
@@ -117,6 +118,7 @@ export interface TestPlatform extends Platform {
   timers: ManualTimers;
   audio: FakeAudioPort;
   images: FakeImageLoader;
+  sharing: FakeFileShare;
   logLines: string[];
   statusBarStyles: StatusBarStyle[];
 }
@@ -148,6 +150,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     fileSystem,
     audio: new FakeAudioPort(fileSystem),
     images: new FakeImageLoader(),
+    sharing: new FakeFileShare(),
     logLines,
     statusBarStyles,
     ...overrides,

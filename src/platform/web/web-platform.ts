@@ -5,6 +5,7 @@ import { webImageLoader } from './web-image-loader';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
+import { webFileShare } from './web-share';
 import {
   consoleLogSink,
   webAppInfo,
@@ -36,6 +37,7 @@ export function createWebPlatform(): Platform {
     fileSystem,
     audio: new WebAudioPort(fileSystem),
     images: webImageLoader,
+    sharing: webFileShare,
   } satisfies Platform;
 }
 
