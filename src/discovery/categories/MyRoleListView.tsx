@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../app/app-context';
-import { NotBuiltPage } from '../../app/NotBuiltPage';
+import { openRoleCreation } from '../../app/open-role-creation';
 import { NetworkUtils } from '../../service/network-utils';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { MyRoleStripController } from './my-role-strip-controller';
@@ -24,12 +24,7 @@ export function MyRoleListView() {
           type="button"
           className="my-role-add"
           aria-label="Create my role"
-          onClick={() =>
-            void navigator.pushPage(
-              { name: 'CreateRolePage', element: <NotBuiltPage title="Create my role" /> },
-              'dialog',
-            )
-          }
+          onClick={() => openRoleCreation(navigator)}
         >
           <img src="lib/assets/icon/category/ic_my_role_add.png" alt="" />
         </button>
