@@ -309,6 +309,42 @@ test.describe('share card', () => {
     await expect(card).toHaveCount(0);
   });
 
+  test('at 360 px a long role name is cut with an ellipsis; logo, app name and QR keep their place', async ({
+    page,
+    service,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    await signInWithRoles(page, service, []);
+    const name = 'Maximilian Bartholomew Featherstonehaugh the Third';
+    await page.evaluate(
+      (role) => {
+        globalThis.lumoraTest.holdShareRole(role);
+        globalThis.lumoraTest.openShareCard();
+      },
+      { char_id: 'long', name },
+    );
+    const card = page.getByTestId('share-card');
+    const invite = card.locator('.share-card-chat-with');
+    await expect(invite).toHaveText(`Chat with ${name}`);
+    await page.waitForFunction(
+      () => document.querySelector('.share-page')?.getBoundingClientRect().top === 0,
+    );
+    expect(await invite.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    const cardBox = (await card.boundingBox())!;
+    for (const part of [
+      card.getByText('Lumora', { exact: true }),
+      card.locator('.share-card-logo'),
+      card.locator('.share-card-qr'),
+    ]) {
+      const box = (await part.boundingBox())!;
+      expect(box.width).toBeGreaterThan(10);
+      expect(box.x).toBeGreaterThanOrEqual(cardBox.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+    }
+    await expect(page.getByRole('button', { name: 'Save or share the card' })).toBeInViewport({ ratio: 1 });
+    await screenshot(page, 'share-card-360');
+  });
+
   test('the share control does nothing while no role is held', async ({ page }) => {
     await reachLogin(page);
     await page.evaluate(() => {

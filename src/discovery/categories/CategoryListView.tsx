@@ -1,16 +1,19 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { NetworkUtils } from '../../service/network-utils';
 import { CategoryBarController } from './category-bar-controller';
 
 /** The category chips: exactly one selected; a tap reports the chip's id. */
 export function CategoryListView({ onCategoryChanged }: { onCategoryChanged: (categoryId: number) => void }) {
+  // The bar loads once; a new callback from a redraw of the tab must not build a new bar.
+  const latest = useRef(onCategoryChanged);
+  latest.current = onCategoryChanged;
   const controller = useMemo(
     () =>
       new CategoryBarController({
         getCategoryList: () => NetworkUtils.getCategoryList(),
-        onCategoryChanged: (id) => onCategoryChanged(id),
+        onCategoryChanged: (id) => latest.current(id),
       }),
-    [onCategoryChanged],
+    [],
   );
   const { categoryList } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => {

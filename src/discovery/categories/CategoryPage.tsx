@@ -1,4 +1,4 @@
-import { createRef, useCallback } from 'react';
+import { createRef } from 'react';
 import { useHolder, useNavigator } from '../../app/app-context';
 import { DataManager } from '../../app/data-manager';
 import type { RoleDetailProfile } from '../../service/records/role-records';
@@ -16,9 +16,9 @@ export function CategoryPage() {
   const navigator = useNavigator();
   // Drawn again whenever the app title changes.
   useHolder('appState');
-  const onCategoryChanged = useCallback((categoryId: number) => {
+  const onCategoryChanged = (categoryId: number) => {
     void rolesFilteredListKey.current?.updateCategoryList(categoryId);
-  }, []);
+  };
   const openConversation = (role: RoleDetailProfile) => {
     DataManager.getInstance().itemInfo = role;
     void navigator.pushNamed('/ConversationPage');
