@@ -329,7 +329,9 @@ test.describe('share card', () => {
     await page.waitForFunction(
       () => document.querySelector('.share-page')?.getBoundingClientRect().top === 0,
     );
-    expect(await invite.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    // Cut, not wrapped: one line whose text is wider than its box.
+    await expect.poll(() => invite.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expect(invite).toHaveCSS('text-overflow', 'ellipsis');
     const cardBox = (await card.boundingBox())!;
     for (const part of [
       card.getByText('Lumora', { exact: true }),
