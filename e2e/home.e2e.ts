@@ -1,26 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import type { TestServer } from '../server/testing/test-server';
 import { expectTopRoute, homeTab, screenshot, settle, stack } from './support/app';
 import { expect, test } from './support/fixtures';
-import { openDrawer, reachLogin, signIn } from './support/home';
-
-/** Signs in as a new guest who owns `roles` in the service, newest last: [name, review state]. */
-async function signInWithRoles(page: Page, service: TestServer, roles: [string, number][]): Promise<string> {
-  await reachLogin(page);
-  await signIn(page);
-  const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
-  const insert = service.db.prepare(
-    `INSERT INTO roles (char_id, created_at, updated_at, audio_id, name, publisher, state, review_due, is_public, click, base_followers)
-     VALUES (?, ?, ?, 'v1', ?, ?, ?, ?, 1, ?, ?)`,
-  );
-  const now = Date.now();
-  roles.forEach(([name, state], i) => {
-    const due = state === 1 ? now + 3_600_000 : 0;
-    insert.run(`e2e-${userId}-${i}`, now + i, now + i, name, userId, state, due, 3 + i, 1 + i);
-  });
-  return userId;
-}
+import { openDrawer, reachLogin, signIn, signInWithRoles } from './support/session';
 
 /**
  * How many pure-white pixels the element's picture has: the white text and icons of the app. A

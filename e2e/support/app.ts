@@ -25,6 +25,12 @@ interface TestHooks {
     string,
     { content: string; time: number; type: number; voiceState: number; voiceUrl: string | null }[]
   > | null>;
+  /** Holds a role (service JSON, or null for none) as the feed does for the share control. */
+  holdShareRole(json: unknown): void;
+  /** Presses the share control. */
+  openShareCard(): void;
+  /** The role handed to the next conversation screen, as service JSON. */
+  conversationRole(): Record<string, unknown> | null;
 }
 
 declare global {
