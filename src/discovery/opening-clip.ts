@@ -2,10 +2,10 @@ import type { DebugLog } from '../platform/debug-log';
 
 /** A player as the discovery screens use it: load, then play from the start. */
 export interface ClipPlayer {
-  /** Loads a local clip file (`kind` 'file') or a remote address; resolves with its length in ms when known. */
-  load(source: string, kind: 'file' | 'url'): Promise<number | undefined>;
+  /** Loads a local clip file or a remote address; resolves with its length in ms when known. */
+  load(source: { kind: 'file'; path: string } | { kind: 'url'; url: string }): Promise<number | undefined>;
   /** Starts the loaded clip. 'refused': the platform blocks sound until the user has tapped. */
-  play(): Promise<'playing' | 'refused'>;
+  play(): Promise<'playing' | 'refused' | 'interrupted' | 'failed'>;
   stop(): Promise<void>;
   readonly playing: boolean;
   onComplete(listener: () => void): () => void;
@@ -162,7 +162,7 @@ export class OpeningClip implements FocusHolder {
       if (!player || !(await this.deps.clips.fileExists(this.audioPath))) return;
       // A play started meanwhile loads the clip itself and reports its length.
       if (generation !== this.generation || player.playing) return;
-      const ms = await player.load(this.audioPath, 'file');
+      const ms = await player.load({ kind: 'file', path: this.audioPath });
       if (ms !== undefined && !this.released) {
         this.audioDuration = Math.trunc(ms / 1000);
         this.events.changed();
@@ -180,9 +180,9 @@ export class OpeningClip implements FocusHolder {
     try {
       let ms: number | undefined;
       if (this.audioPath !== '' && (await this.deps.clips.fileExists(this.audioPath))) {
-        ms = await player.load(this.audioPath, 'file');
+        ms = await player.load({ kind: 'file', path: this.audioPath });
       } else {
-        ms = await player.load(this.url, 'url');
+        ms = await player.load({ kind: 'url', url: this.url });
         this.deps.log('重新尝试下载');
         void this.downloadAudio();
       }
@@ -197,8 +197,8 @@ export class OpeningClip implements FocusHolder {
         if (outcome === 'playing') await player.stop();
         return 'cancelled';
       }
-      if (outcome === 'refused') this.deps.focus.release(this);
-      return outcome;
+      if (outcome !== 'playing') this.deps.focus.release(this);
+      return outcome === 'interrupted' ? 'cancelled' : outcome;
     } catch (error) {
       this.deps.log('Error loading audio source: ', error);
       return 'failed';

@@ -17,7 +17,8 @@ export class FakeClipPlayer implements ClipPlayer {
   ) {}
   private readonly completeListeners = new Set<() => void>();
 
-  async load(source: string): Promise<number | undefined> {
+  async load(from: { kind: 'file'; path: string } | { kind: 'url'; url: string }): Promise<number | undefined> {
+    const source = from.kind === 'file' ? from.path : from.url;
     this.loads.push(source);
     this.playing = false;
     const ms = this.lengths.get(source);

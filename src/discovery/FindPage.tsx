@@ -1,0 +1,77 @@
+import 'swiper/css';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { useHolder, useNavigator } from '../app/app-context';
+import { EventManager, FindAudioPlayRefreshEvent } from '../app/event-manager';
+import { debugLog } from '../platform/debug-log';
+import { platform } from '../platform/platform';
+import { NetworkUtils } from '../service/network-utils';
+import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
+import { clipDeps, openConversation } from './discovery-deps';
+import { FindPageController } from './find-page-controller';
+import type { FindPageItemDeps } from './find-page-item-controller';
+import { FindPageItem } from './FindPageItem';
+import { FirstPlayFlag } from './opening-clip';
+import { showRoleDetail } from './RoleDetailPage';
+import './discovery.css';
+
+/** Cards kept built on each side of the one on screen. */
+const BUILT_NEIGHBOURS = 1;
+
+/** The role feed: one role per full-screen page, swiped sideways. */
+export function FindPage() {
+  const navigator = useNavigator();
+  const share = useHolder('shareRoleState');
+  const [controller] = useState(
+    () =>
+      new FindPageController({
+        getFindPageList: (page) => NetworkUtils.getFindPageList(page),
+        createDir: () => OpeningVoiceDownloadUtils.getInstance().createDir(),
+        setShareRoleDetailProfile: (role) => share.setShareRoleDetailProfile(role),
+        log: debugLog('discovery'),
+      }),
+  );
+  useEffect(() => {
+    void controller.start();
+  }, [controller]);
+  const { items, currentIndex } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  const cardDeps = useMemo(() => {
+    const shared = {
+      ...clipDeps(),
+      firstPlay: FirstPlayFlag.shared,
+      refreshEvents: EventManager.getInstance().eventBus.on(FindAudioPlayRefreshEvent),
+      lifecycle: platform().lifecycle,
+      openConversation: (profile: Parameters<FindPageItemDeps['openConversation']>[0]) =>
+        openConversation(navigator, profile),
+      showRoleDetail: (profile: Parameters<FindPageItemDeps['showRoleDetail']>[0]) =>
+        showRoleDetail(navigator, profile),
+    };
+    return (index: number): FindPageItemDeps => ({
+      ...shared,
+      isOnScreen: () => controller.currentIndex === index,
+    });
+  }, [controller, navigator]);
+
+  return (
+    <div className="find-page">
+      <Swiper
+        className="find-pager"
+        slidesPerView={1}
+        onSlideChange={(swiper) => controller.onPageChanged(swiper.activeIndex)}
+      >
+        {items.map((item) => (
+          <SwiperSlide key={item.index} className="find-slide">
+            {Math.abs(item.index - currentIndex) <= BUILT_NEIGHBOURS && (
+              <FindPageItem
+                item={item}
+                handle={controller.itemKeyList[item.index]!}
+                deps={cardDeps(item.index)}
+              />
+            )}
+          </SwiperSlide>
+        ))}
+      </Swiper>
+    </div>
+  );
+}
