@@ -5,8 +5,10 @@ import type {
   AudioPort,
   BackButtonPort,
   ClockPort,
+  ImageLoaderPort,
   ImagePickerPort,
   LogSinkPort,
+  MotionPort,
   PreferencesPort,
   ScreenPort,
   SecretStorePort,
@@ -25,12 +27,14 @@ export interface Platform {
   clock: ClockPort;
   timers: TimersPort;
   screen: ScreenPort;
+  motion: MotionPort;
   uncaughtErrors: UncaughtErrorsPort;
   backButton: BackButtonPort;
   log: LogSinkPort;
   fetch: typeof fetch;
   fileSystem: FileSystemPort;
-  audio?: AudioPort;
+  audio: AudioPort;
+  images: ImageLoaderPort;
   imagePicker?: ImagePickerPort;
 }
 

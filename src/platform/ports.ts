@@ -73,6 +73,11 @@ export interface ScreenPort {
   onResize(listener: () => void): () => void;
 }
 
+/** The user's motion setting: with reduced motion, animations show a still frame. */
+export interface MotionPort {
+  prefersReducedMotion(): boolean;
+}
+
 /** Last-resort handlers for errors nothing else caught. */
 export interface UncaughtErrorsPort {
   install(handler: (error: unknown, stack: string) => void): void;
@@ -88,22 +93,82 @@ export interface LogSinkPort {
   write(line: string): void;
 }
 
-export type AudioPlayerState = 'idle' | 'loading' | 'playing' | 'completed';
+/** Where a player takes its sound from: a file of the file-system port, or a remote address. */
+export type AudioSource = { kind: 'file'; path: string } | { kind: 'url'; url: string };
 
-/** One player per screen part that plays audio; released with `dispose`. */
+/**
+ * `idle` nothing loaded; `loading` a source is being opened; `ready` loaded (or stopped), not
+ * playing; `playing`; `completed` played to its end.
+ */
+export type AudioPlayerState = 'idle' | 'loading' | 'ready' | 'playing' | 'completed';
+
+/**
+ * What `play` came to. `refused`: the platform does not allow sound yet (browsers before the first
+ * user gesture); nothing is broken and a later `play` from a tap will work. `interrupted`: a `stop`,
+ * `load` or `dispose` came first. `failed`: no source, or the platform could not play it (also
+ * reported to the error listeners).
+ */
+export type PlayOutcome = 'playing' | 'refused' | 'interrupted' | 'failed';
+
+/** Why a `load` was rejected. `replaced`: a later `load` or `dispose` took over the player. */
+export type AudioLoadFailure = 'no-source' | 'not-found' | 'unplayable' | 'replaced';
+
+export class AudioLoadError extends Error {
+  constructor(
+    readonly reason: AudioLoadFailure,
+    detail = '',
+  ) {
+    super(detail ? `Audio source not loaded (${reason}): ${detail}` : `Audio source not loaded (${reason})`);
+    this.name = 'AudioLoadError';
+  }
+}
+
+/**
+ * One player per screen part that plays audio; released with `dispose`. Each `load` replaces the
+ * previous source (stopping it), so every play after a load starts at the beginning.
+ */
 export interface AudioPlayer {
-  /** Plays a local file path or a remote address; resolves once playback has started. */
-  play(source: string): Promise<void>;
+  /** Opens the source; resolves with its duration in milliseconds (undefined when unknown). Rejects with `AudioLoadError`. */
+  load(source: AudioSource): Promise<number | undefined>;
+  /** Starts the loaded source. Never rejects; see `PlayOutcome`. */
+  play(): Promise<PlayOutcome>;
+  /** Stops and rewinds to the start; nothing happens when not playing. */
   stop(): Promise<void>;
+  readonly state: AudioPlayerState;
+  /** True while sound is playing (`state === 'playing'`). */
   readonly playing: boolean;
   /** Duration in milliseconds of the loaded source, or undefined until known. */
   readonly durationMs: number | undefined;
+  /** Called when the source has played to its end; returns the unsubscribe call. */
   onComplete(listener: () => void): () => void;
+  /** Called on a playback error after loading (a broken stream, a decode error); returns the unsubscribe call. */
+  onError(listener: (error: Error) => void): () => void;
+  /** Stops and frees everything; the player is not used again. */
   dispose(): void;
 }
 
 export interface AudioPort {
   createPlayer(): AudioPlayer;
+  /**
+   * Sets the platform's audio output up for spoken audio (playback category, spoken-audio mode,
+   * lasting focus, pause rather than duck). Nothing to do on the web.
+   */
+  configureSpokenAudioSession(): Promise<void>;
+}
+
+/** A decoded picture: `src` is what an image element shows; `release` frees what it holds. */
+export interface LoadedImage {
+  src: string;
+  release(): void;
+}
+
+/** Loads pictures from the network; the image cache of `src/ui` keeps what it loads. */
+export interface ImageLoaderPort {
+  /**
+   * Fetches and decodes the picture. With `fresh`, every cache is bypassed and the HTTP cache's copy
+   * is replaced. Rejects when the picture cannot be fetched or decoded.
+   */
+  load(url: string, options?: { fresh?: boolean }): Promise<LoadedImage>;
 }
 
 export interface PickedImage {

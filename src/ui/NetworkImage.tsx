@@ -1,34 +1,76 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { ImageCache } from './image-cache';
 
 interface NetworkImageProps {
   src: string | undefined;
   placeholder: string;
   alt: string;
   className?: string;
-  /** Fade-in time of the loaded picture. */
+  /** Fade-in time of a picture that was not yet decoded. */
   fadeMs?: number;
 }
 
-/** A picture from the network over its placeholder, which shows while loading, on failure and without an address. */
+interface Shown {
+  url: string;
+  /** What the image element shows (the address, or a Blob URL after an eviction). */
+  src: string;
+  visible: boolean;
+}
+
+function keptPicture(url: string | undefined): Shown | undefined {
+  const src = url ? ImageCache.getInstance().peek(url) : undefined;
+  return url && src ? { url, src, visible: true } : undefined;
+}
+
+/**
+ * A picture from the network through the image cache, over its placeholder, which shows while
+ * loading, on failure and without an address. A picture kept decoded shows at once; a new one
+ * fades in. An eviction of the address loads it again.
+ */
 export function NetworkImage({ src, placeholder, alt, className, fadeMs = 800 }: NetworkImageProps) {
-  const [loaded, setLoaded] = useState<string | undefined>(undefined);
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  const usable = src && failed !== src ? src : undefined;
+  const [shown, setShown] = useState<Shown | undefined>(() => keptPicture(src));
+
+  useEffect(() => {
+    if (!src) return;
+    const cache = ImageCache.getInstance();
+    let live = true;
+    const start = (afterEviction: boolean) => {
+      const kept = afterEviction ? undefined : keptPicture(src);
+      if (kept) {
+        setShown((current) => (current?.src === kept.src ? current : kept));
+        return;
+      }
+      if (afterEviction) setShown(undefined);
+      cache.load(src).then(
+        (loaded) => {
+          if (live) setShown({ url: src, src: loaded, visible: false });
+        },
+        () => {
+          if (live) setShown(undefined);
+        },
+      );
+    };
+    start(false);
+    const stopListening = cache.onEvict(src, () => start(true));
+    return () => {
+      live = false;
+      stopListening();
+    };
+  }, [src]);
+
+  const current = shown && shown.url === src ? shown : undefined;
+  const visible = current?.visible === true;
   return (
     <span className={`network-image ${className ?? ''}`}>
-      <img
-        className="network-image-placeholder"
-        src={placeholder}
-        alt={usable && loaded === src ? '' : alt}
-      />
-      {usable && (
+      <img className="network-image-placeholder" src={placeholder} alt={visible ? '' : alt} />
+      {current && (
         <img
           className="network-image-picture"
-          src={usable}
-          alt={loaded === src ? alt : ''}
-          style={{ opacity: loaded === src ? 1 : 0, transitionDuration: `${fadeMs}ms` }}
-          onLoad={() => setLoaded(usable)}
-          onError={() => setFailed(usable)}
+          src={current.src}
+          alt={visible ? alt : ''}
+          style={{ opacity: visible ? 1 : 0, transitionDuration: `${fadeMs}ms` }}
+          onLoad={() => setShown((s) => (s && s.src === current.src ? { ...s, visible: true } : s))}
+          onError={() => setShown(undefined)}
         />
       )}
     </span>

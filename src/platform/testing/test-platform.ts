@@ -8,6 +8,8 @@ import type {
   TimerHandle,
   TimersPort,
 } from '../ports';
+import { FakeAudioPort } from './fake-audio';
+import { FakeImageLoader } from './fake-image-loader';
 import { MemoryFileSystem } from './memory-file-system';
 
 /** Preferences in memory, for tests. */
@@ -113,6 +115,8 @@ export interface TestPlatform extends Platform {
   secrets: MemorySecrets;
   lifecycle: ManualLifecycle;
   timers: ManualTimers;
+  audio: FakeAudioPort;
+  images: FakeImageLoader;
   logLines: string[];
   statusBarStyles: StatusBarStyle[];
 }
@@ -121,6 +125,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
   const timers = new ManualTimers();
   const logLines: string[] = [];
   const statusBarStyles: StatusBarStyle[] = [];
+  const fileSystem = (overrides.fileSystem as MemoryFileSystem | undefined) ?? new MemoryFileSystem();
   return {
     preferences: new MemoryPreferences(),
     secrets: new MemorySecrets(),
@@ -135,11 +140,14 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
       safeAreaInsets: () => ({ top: 44, bottom: 34 }),
       onResize: () => () => {},
     },
+    motion: { prefersReducedMotion: () => false },
     uncaughtErrors: { install: () => {} },
     backButton: { subscribe: () => () => {} },
     log: { write: (line) => logLines.push(line) },
     fetch: globalThis.fetch.bind(globalThis),
-    fileSystem: new MemoryFileSystem(),
+    fileSystem,
+    audio: new FakeAudioPort(fileSystem),
+    images: new FakeImageLoader(),
     logLines,
     statusBarStyles,
     ...overrides,

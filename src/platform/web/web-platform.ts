@@ -1,5 +1,7 @@
 import { installPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from './opfs-file-system';
+import { WebAudioPort } from './web-audio';
+import { webImageLoader } from './web-image-loader';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
@@ -8,6 +10,7 @@ import {
   webAppInfo,
   webBackButton,
   webClock,
+  webMotion,
   webScreen,
   webSystemUi,
   webTimers,
@@ -15,6 +18,7 @@ import {
 } from './web-system';
 
 export function createWebPlatform(): Platform {
+  const fileSystem = new OpfsFileSystem();
   return {
     preferences: new WebPreferences(),
     secrets: new WebSecretStore(),
@@ -24,11 +28,14 @@ export function createWebPlatform(): Platform {
     clock: webClock,
     timers: webTimers,
     screen: webScreen,
+    motion: webMotion,
     uncaughtErrors: webUncaughtErrors,
     backButton: webBackButton,
     log: consoleLogSink,
     fetch: globalThis.fetch.bind(globalThis),
-    fileSystem: new OpfsFileSystem(),
+    fileSystem,
+    audio: new WebAudioPort(fileSystem),
+    images: webImageLoader,
   } satisfies Platform;
 }
 

@@ -4,6 +4,7 @@ import type {
   ClockPort,
   Insets,
   LogSinkPort,
+  MotionPort,
   ScreenPort,
   StatusBarStyle,
   SystemUiPort,
@@ -70,6 +71,10 @@ export const webScreen: ScreenPort = {
     window.addEventListener('resize', listener);
     return () => window.removeEventListener('resize', listener);
   },
+};
+
+export const webMotion: MotionPort = {
+  prefersReducedMotion: () => window.matchMedia('(prefers-reduced-motion: reduce)').matches,
 };
 
 export const webUncaughtErrors: UncaughtErrorsPort = {

@@ -1,0 +1,39 @@
+import type { ImageLoaderPort, LoadedImage } from '../ports';
+
+async function decoded(src: string): Promise<void> {
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = src;
+  await image.decode();
+}
+
+/**
+ * Pictures through the browser: a normal load goes through the HTTP cache (the service sends long
+ * cache lifetimes); a fresh load refetches past it, replacing its copy, and shows the new bytes from
+ * a Blob URL, since the page's own image memory may still hold the old picture under the address.
+ */
+export const webImageLoader: ImageLoaderPort = {
+  async load(url: string, options: { fresh?: boolean } = {}): Promise<LoadedImage> {
+    if (!options.fresh) {
+      await decoded(url);
+      return { src: url, release: () => {} };
+    }
+    let response: Response;
+    try {
+      response = await fetch(url, { cache: 'reload' });
+    } catch {
+      // A picture host without CORS cannot be fetched from script; an image element still can.
+      await decoded(url);
+      return { src: url, release: () => {} };
+    }
+    if (!response.ok) throw new Error(`picture ${response.status}: ${url}`);
+    const src = URL.createObjectURL(await response.blob());
+    try {
+      await decoded(src);
+    } catch (error) {
+      URL.revokeObjectURL(src);
+      throw error;
+    }
+    return { src, release: () => URL.revokeObjectURL(src) };
+  },
+};
