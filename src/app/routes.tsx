@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { FindPage } from '../discovery/FindPage';
 import { ToastWidget } from '../ui/overlay-host';
 import { DetailsPage, HomePageTest, Page1, Page2, Page3 } from './demo/DemoPages';
 import { HomePage } from './home/HomePage';
@@ -30,7 +31,7 @@ export const routes: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuil
   ['/HomePage', () => <HomePage />],
   ['/ChatPage', notBuilt('Chat')],
   ['/CategoryPage', notBuilt('Category')],
-  ['/FindPage', notBuilt('Find')],
+  ['/FindPage', () => <FindPage />],
   ['/ConversationPage', notBuilt('Conversation')],
   ['/CreateRoleStylePage', notBuilt('Dialogue style')],
   ['/CreateRoleVoicePage', notBuilt('Voice')],

@@ -3,7 +3,7 @@ import type { ClassificationInfo } from '../service/records/role-records';
 import { NetworkImage } from '../ui/NetworkImage';
 import { VectorAnimations, VectorAnimationView } from '../ui/VectorAnimationView';
 import type { CardHandle, FindPageItem as FeedItem } from './find-page-controller';
-import { type FindPageItemDeps, FindPageItemController, PlayState } from './find-page-item-controller';
+import { FindPageItemController, type FindPageItemDeps, PlayState } from './find-page-item-controller';
 import { clipLength, genderMark, VOICE_PAUSE_ICON, VOICE_PLAY_ICON } from './role-display';
 
 export const ROLE_CARD_PLACEHOLDER = 'lib/assets/icon/category/img_role_card_placeholder.png';
@@ -19,8 +19,8 @@ export function CategoryChips({
   if (!classifications?.length) return null;
   return (
     <ul className={`category-chips ${className}`}>
-      {classifications.map((c, i) => (
-        <li key={`${c.classificationId ?? ''}-${i}`} className="category-chip">
+      {classifications.map((c) => (
+        <li key={`${c.classificationId ?? ''}-${c.classification ?? ''}`} className="category-chip">
           {c.classification ?? ''}
         </li>
       ))}

@@ -1,9 +1,9 @@
-import { DataManager } from '../app/data-manager';
 import type { AppNavigator } from '../app/app-context';
+import { DataManager } from '../app/data-manager';
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
-import type { RoleDetailProfile } from '../service/records/role-records';
 import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
+import type { RoleDetailProfile } from '../service/records/role-records';
 import { type ClipDeps, ClipFocus } from './opening-clip';
 
 const log = debugLog('discovery');
@@ -18,7 +18,11 @@ export function clipDeps(): ClipDeps {
     clips: {
       checkFileExists: (url) => cache.checkFileExists(url),
       downloadOpeningVoiceFile: (url) => cache.downloadOpeningVoiceFile(url),
-      fileExists: async (path) => path !== '' && (await platform().fileSystem.exists(path).catch(() => false)),
+      fileExists: async (path) =>
+        path !== '' &&
+        (await platform()
+          .fileSystem.exists(path)
+          .catch(() => false)),
     },
     focus: ClipFocus.shared,
     configureAudioSession: () => audio.configureSpokenAudioSession(),

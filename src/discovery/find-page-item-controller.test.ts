@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FindAudioPlayRefreshEvent } from '../app/event-manager';
 import { FindPageItemController, isVerticalDrag, PlayState } from './find-page-item-controller';
-import { FakeClipCache, fakeClipWorld, flush, role } from './testing/fake-clips';
+import { FakeClipCache, fakeClipWorld, flush, lastLoad, role } from './testing/fake-clips';
 
 const URL1 = 'http://svc/media/r1.wav';
 
@@ -39,7 +39,7 @@ describe('FindPageItemController: the greeting of the first card', () => {
     world.cache.finishDownloads();
     await flush();
     expect(c.getSnapshot()).toMatchObject({ playState: PlayState.playing, audioDuration: 3 });
-    expect(player(world).loads.at(-1)).toBe(FakeClipCache.pathOf(URL1));
+    expect(lastLoad(player(world))).toBe(FakeClipCache.pathOf(URL1));
     expect(world.logLines).toContain(`_downloadAudio 下载完成 ${FakeClipCache.pathOf(URL1)}`);
   });
 
@@ -56,7 +56,7 @@ describe('FindPageItemController: the greeting of the first card', () => {
     world.cache.finishDownloads();
     await flush();
     expect(first.getSnapshot().playState).toBe(PlayState.playing);
-    expect(player(world, 1).plays).toBe(0);
+    expect(world.plays).not.toContain(1);
   });
 
   it.each([
@@ -71,7 +71,7 @@ describe('FindPageItemController: the greeting of the first card', () => {
     await flush();
     world.cache.finishDownloads();
     await flush();
-    expect(player(world).plays).toBe(0);
+    expect(world.plays).toEqual([]);
     expect(c.getSnapshot().playState).not.toBe(PlayState.playing);
   });
 
@@ -80,16 +80,16 @@ describe('FindPageItemController: the greeting of the first card', () => {
     world.clip(URL1, 7_400, true);
     const c = await card(world);
     expect(c.getSnapshot()).toEqual({ playState: PlayState.ready, audioDuration: 7, listenHint: false });
-    expect(player(world).plays).toBe(0);
+    expect(world.plays).toEqual([]);
   });
 
   it('offers one tap to listen when the platform refuses sound before a first tap', async () => {
     const world = fakeClipWorld({ firstPlay: true });
     world.clip(URL1, 2_000, true);
-    world.refuseSound = true;
+    world.audio.refusePlay = true;
     const c = await card(world);
     expect(c.getSnapshot()).toMatchObject({ playState: PlayState.ready, listenHint: true });
-    world.refuseSound = false;
+    world.audio.refusePlay = false;
     c.tapVoice();
     await flush();
     expect(c.getSnapshot()).toMatchObject({ playState: PlayState.playing, listenHint: false });
@@ -155,7 +155,7 @@ describe('FindPageItemController: playState transitions', () => {
       await flush();
     }
     expect(player(world).loads.length - loadsBefore).toBe(2);
-    expect(player(world).plays).toBe(2);
+    expect(world.plays).toEqual([0, 0]);
   });
 
   it('streams a missing clip from its address and downloads it once, not twice', async () => {
@@ -165,7 +165,7 @@ describe('FindPageItemController: playState transitions', () => {
     const c = await card(world);
     c.playAudioWithIndex(0);
     await flush();
-    expect(player(world).loads.at(-1)).toBe(URL1);
+    expect(lastLoad(player(world))).toBe(URL1);
     expect(world.logLines).toContain('重新尝试下载');
     expect(c.getSnapshot()).toMatchObject({ playState: PlayState.playing, audioDuration: 4 });
     world.cache.finishDownloads();
@@ -173,7 +173,7 @@ describe('FindPageItemController: playState transitions', () => {
     expect(world.cache.downloads).toEqual([URL1]);
     expect(c.audioPath).toBe(FakeClipCache.pathOf(URL1));
     // The running stream keeps its source.
-    expect(player(world).loads.at(-1)).toBe(URL1);
+    expect(lastLoad(player(world))).toBe(URL1);
   });
 
   it('logs a clip that cannot be loaded and leaves the button as it was', async () => {
@@ -226,7 +226,7 @@ describe('FindPageItemController: playState transitions', () => {
     world.bus.fire(new FindAudioPlayRefreshEvent(true));
     await flush();
     expect(player(world).disposed).toBe(true);
-    expect(player(world).plays).toBe(0);
+    expect(world.plays).toEqual([]);
     expect(c.getSnapshot().playState).toBe(PlayState.ready);
     expect(redraws).toBe(0);
   });

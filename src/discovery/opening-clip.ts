@@ -1,17 +1,5 @@
 import type { DebugLog } from '../platform/debug-log';
-
-/** A player as the discovery screens use it: load, then play from the start. */
-export interface ClipPlayer {
-  /** Loads a local clip file or a remote address; resolves with its length in ms when known. */
-  load(source: { kind: 'file'; path: string } | { kind: 'url'; url: string }): Promise<number | undefined>;
-  /** Starts the loaded clip. 'refused': the platform blocks sound until the user has tapped. */
-  play(): Promise<'playing' | 'refused' | 'interrupted' | 'failed'>;
-  stop(): Promise<void>;
-  readonly playing: boolean;
-  onComplete(listener: () => void): () => void;
-  onError(listener: (error: unknown) => void): () => void;
-  dispose(): void;
-}
+import type { AudioPlayer } from '../platform/ports';
 
 /** The voice-clip cache: "" means none. */
 export interface ClipCache {
@@ -21,7 +9,7 @@ export interface ClipCache {
 }
 
 export interface ClipDeps {
-  createPlayer(): ClipPlayer;
+  createPlayer(): AudioPlayer;
   clips: ClipCache;
   focus: ClipFocus;
   /** Spoken audio: playback category, speech, full focus, pause instead of ducking. */
@@ -89,7 +77,7 @@ interface ClipEvents {
 export class OpeningClip implements FocusHolder {
   audioPath = '';
   audioDuration = 0;
-  private player: ClipPlayer | undefined;
+  private player: AudioPlayer | undefined;
   private download: Promise<void> | undefined;
   /** Bumped by every stop, so a play still loading when the user stopped never starts. */
   private generation = 0;

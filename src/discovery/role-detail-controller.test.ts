@@ -103,7 +103,7 @@ describe('RoleDetailController: the opening clip', () => {
     const { controller } = sheet(role({ firstAudio: URL1 }), { world });
     await flush();
     expect(controller.getSnapshot()).toMatchObject({ playState: 0, audioDuration: 7 });
-    expect(world.players[0]!.plays).toBe(0);
+    expect(world.plays).toEqual([]);
     await controller.tapClip();
     expect(controller.getSnapshot().playState).toBe(1);
     await controller.tapClip();

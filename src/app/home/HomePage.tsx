@@ -1,5 +1,6 @@
 import { IonMenu } from '@ionic/react';
 import { type ReactElement, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { FindPage } from '../../discovery/FindPage';
 import { BgHomePage } from '../../ui/backgrounds';
 import { EventManager } from '../event-manager';
 import { HomeDrawer } from './HomeDrawer';
@@ -14,7 +15,7 @@ function TabPlaceholder({ title }: { title: string }) {
 const TAB_PAGES: readonly (() => ReactElement)[] = [
   () => <TabPlaceholder title="Chat" />,
   () => <TabPlaceholder title="Category" />,
-  () => <TabPlaceholder title="Find" />,
+  () => <FindPage />,
 ];
 
 export function HomePage() {

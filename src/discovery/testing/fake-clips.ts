@@ -1,55 +1,9 @@
 import { EventBus, FindAudioPlayRefreshEvent } from '../../app/event-manager';
+import { type FakeAudioPlayer, FakeAudioPort, sourceKey } from '../../platform/testing/fake-audio';
 import { ManualLifecycle } from '../../platform/testing/test-platform';
 import { RoleDetailProfile } from '../../service/records/role-records';
 import type { FindPageItemDeps } from '../find-page-item-controller';
-import { type ClipCache, ClipFocus, type ClipPlayer, FirstPlayFlag } from '../opening-clip';
-
-/** A player that plays nothing: loads answer a set length, plays can be refused, completion is fired by hand. */
-export class FakeClipPlayer implements ClipPlayer {
-  playing = false;
-  disposed = false;
-  loads: string[] = [];
-  plays = 0;
-  /** Length per source in ms; a source missing here fails to load. */
-  constructor(
-    private readonly lengths: Map<string, number>,
-    private readonly refuse: () => boolean,
-  ) {}
-  private readonly completeListeners = new Set<() => void>();
-
-  async load(from: { kind: 'file'; path: string } | { kind: 'url'; url: string }): Promise<number | undefined> {
-    const source = from.kind === 'file' ? from.path : from.url;
-    this.loads.push(source);
-    this.playing = false;
-    const ms = this.lengths.get(source);
-    if (ms === undefined) throw new Error(`cannot load ${source}`);
-    return ms;
-  }
-  async play(): Promise<'playing' | 'refused'> {
-    if (this.refuse()) return 'refused';
-    this.plays++;
-    this.playing = true;
-    return 'playing';
-  }
-  async stop(): Promise<void> {
-    this.playing = false;
-  }
-  onComplete(listener: () => void): () => void {
-    this.completeListeners.add(listener);
-    return () => this.completeListeners.delete(listener);
-  }
-  onError(): () => void {
-    return () => {};
-  }
-  complete(): void {
-    this.playing = false;
-    for (const listener of [...this.completeListeners]) listener();
-  }
-  dispose(): void {
-    this.disposed = true;
-    this.playing = false;
-  }
-}
+import { type ClipCache, ClipFocus, FirstPlayFlag } from '../opening-clip';
 
 /** A clip cache in memory; downloads wait until `finishDownload` unless `instantDownloads`. */
 export class FakeClipCache implements ClipCache {
@@ -91,14 +45,23 @@ export function role(fields: Partial<RoleDetailProfile> = {}): RoleDetailProfile
   return new RoleDetailProfile({ charId: 'r1', firstAudio: 'http://svc/media/r1.wav', ...fields });
 }
 
-/** Everything a card or sheet needs, in memory; `refuseSound` makes plays refused as before a first tap. */
+/** The source a player loaded last: a file path or an address. */
+export function lastLoad(player: FakeAudioPlayer): string | undefined {
+  const source = player.loads.at(-1);
+  return source && sourceKey(source);
+}
+
+/** Everything a card or sheet needs, in memory; `audio.refusePlay` refuses sound as before a first tap. */
 export function fakeClipWorld(options: { firstPlay?: boolean } = {}) {
-  const lengths = new Map<string, number>();
+  const audio = new FakeAudioPort();
+  // Sources not given a length by `clip` load without one.
+  audio.defaultDurationMs = undefined;
   const world = {
+    audio,
     cache: new FakeClipCache(),
-    lengths,
-    players: [] as FakeClipPlayer[],
-    refuseSound: false,
+    players: [] as FakeAudioPlayer[],
+    /** Index of the player of every play that started. */
+    plays: [] as number[],
     bus: new EventBus(),
     lifecycle: new ManualLifecycle(),
     firstPlay: new FirstPlayFlag(options.firstPlay ?? false),
@@ -107,22 +70,28 @@ export function fakeClipWorld(options: { firstPlay?: boolean } = {}) {
     onScreen: new Set<number>([0]),
     conversations: [] as RoleDetailProfile[],
     sheets: [] as RoleDetailProfile[],
-    /** A clip at `url` of `ms` milliseconds, playable from its address and from the cache. */
+    /** A clip at `url` of `ms` milliseconds, playable from its address and, once cached, from its file. */
     clip(url: string, ms: number, cached = false): void {
-      lengths.set(url, ms);
-      lengths.set(FakeClipCache.pathOf(url), ms);
+      audio.durations.set(url, ms);
+      audio.durations.set(FakeClipCache.pathOf(url), ms);
       if (cached) world.cache.files.add(FakeClipCache.pathOf(url));
     },
     cardDeps(index: number): FindPageItemDeps {
       return {
         createPlayer: () => {
-          const player = new FakeClipPlayer(lengths, () => world.refuseSound);
-          world.players.push(player);
+          const player = audio.createPlayer();
+          const n = world.players.push(player) - 1;
+          const play = player.play.bind(player);
+          player.play = async () => {
+            const outcome = await play();
+            if (outcome === 'playing') world.plays.push(n);
+            return outcome;
+          };
           return player;
         },
         clips: world.cache,
         focus: world.focus,
-        configureAudioSession: async () => {},
+        configureAudioSession: () => audio.configureSpokenAudioSession(),
         log: (...parts) => world.logLines.push(parts.join('')),
         firstPlay: world.firstPlay,
         refreshEvents: world.bus.on(FindAudioPlayRefreshEvent),
