@@ -6,6 +6,7 @@ interface TestHooks {
   getString(key: string): string;
   pushNamed(name: string, args?: Record<string, unknown>): void;
   stack(): string[];
+  handedRoleId(): string | undefined;
   showToast(text: string): void;
   showLoading(mode: 'modal' | 'plain'): void;
   removeOverlays(): void;

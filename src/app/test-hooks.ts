@@ -2,6 +2,7 @@ import { ChatHistoryInfo, ChatMessageInfo, MessageType } from '../storage/chat-s
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { StorageUtil } from '../storage/storage-util';
 import { OverlayHost, ToastWidget } from '../ui/overlay-host';
+import { DataManager } from './data-manager';
 import { Global } from './global';
 
 /** Browser tests reach a few app calls through this; test builds only. */
@@ -13,6 +14,8 @@ export function exposeTestHooks(): void {
       pushNamed: (name: string, args?: Record<string, unknown>) =>
         void Global.navigatorKey.pushNamed(name, args),
       stack: () => Global.navigatorKey.pages.map((p) => p.name),
+      /** The role id in `DataManager.itemInfo`, the role handed to the next conversation. */
+      handedRoleId: () => (DataManager.getInstance().itemInfo as { charId?: string } | undefined)?.charId,
       showToast: (text: string) => ToastWidget.showToastMsg(text),
       showLoading: (mode: 'modal' | 'plain') => OverlayHost.getInstance().showLoading(mode),
       removeOverlays: () => OverlayHost.getInstance().removeAll(),
