@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { appStarted, expectTopRoute, screenshot, settle, stack } from './support/app';
+import type { TestServer } from '../server/testing/test-server';
+import { expectTopRoute, screenshot, settle, stack } from './support/app';
+import { card, signInToFeed, voiceButton } from './support/feed';
 import { expect, test } from './support/fixtures';
 import { touchDrag } from './support/gestures';
 
@@ -9,23 +11,7 @@ interface FeedRole {
   follow_number: number;
 }
 
-async function signInToFeed(page: Page): Promise<void> {
-  await page.goto('/');
-  await appStarted(page);
-  await expectTopRoute(page, '/LoginPage', 6000);
-  await page.getByRole('button', { name: 'start' }).tap();
-  await expectTopRoute(page, '/HomePage');
-}
-
-function card(page: Page, index: number) {
-  return page.locator(`.find-card[data-role-index="${index}"]`);
-}
-
-function voiceButton(page: Page, index: number) {
-  return card(page, index).locator('.voice-pill');
-}
-
-async function feedPage1(service: { api: Function; guest: Function }): Promise<FeedRole[]> {
+async function feedPage1(service: TestServer): Promise<FeedRole[]> {
   const { token } = await service.guest();
   const { body } = await service.api('/character/all/list?page=1', { token });
   return (body.data as { page_data: FeedRole[] }).page_data;

@@ -94,14 +94,15 @@ export function FindPageItem({ item, handle, deps }: FindPageItemProps) {
             <span className="voice-pill-length">{clipLength(audioDuration)}</span>
           </button>
           <span className="find-card-first-msg">{p.firstMsg ?? ''}</span>
-          {listenHint && (
-            <button type="button" className="listen-hint" onClick={() => controller.tapVoice()}>
-              Tap to listen
-            </button>
-          )}
         </div>
         <CategoryChips classifications={p.classifications} className="find-card-chips" />
       </div>
+      {listenHint && (
+        <button type="button" className="listen-hint" onClick={() => controller.tapVoice()}>
+          <img src={VOICE_PLAY_ICON} alt="" />
+          Tap to listen
+        </button>
+      )}
       <button
         type="button"
         className="find-card-chat"
