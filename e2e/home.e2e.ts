@@ -40,8 +40,14 @@ test.describe('guest sign-in', () => {
     expect(await signIn(page)).toEqual({ user_id: '' });
 
     expect(await stack(page)).toEqual(['/HomePage']);
-    await expect(page.getByRole('button', { name: 'Find' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(page.getByRole('button', { name: 'Chat' })).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByRole('button', { name: 'Find', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(page.getByRole('button', { name: 'Chat', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
     const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
     expect(userId).not.toBe('');
     const stored = service.db.prepare('SELECT id FROM users WHERE id = ?').get(userId);
