@@ -18,7 +18,8 @@ function resolveAgainstPage(address: string): string {
   return new URL(address, origin).toString().replace(/\/$/, '');
 }
 
-const env = import.meta.env;
+// Outside Vite (benchmarks run by tsx) there is no import.meta.env: the defaults apply.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 export const config: AppConfig = {
   serviceBaseUrl: resolveAgainstPage(env.VITE_SERVICE_BASE_URL ?? '/v1/api'),

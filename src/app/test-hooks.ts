@@ -4,11 +4,13 @@ import { StorageUtil } from '../storage/storage-util';
 import { OverlayHost, ToastWidget } from '../ui/overlay-host';
 import { DataManager } from './data-manager';
 import { Global } from './global';
+import { mediaTestHooks } from './media-test-hooks';
 
 /** Browser tests reach a few app calls through this; test builds only. */
 export function exposeTestHooks(): void {
   Object.assign(globalThis, {
     lumoraTest: {
+      ...mediaTestHooks(),
       setString: (key: string, value: string) => StorageUtil.setString(key, value),
       getString: (key: string) => StorageUtil.getString(key),
       pushNamed: (name: string, args?: Record<string, unknown>) =>

@@ -41,7 +41,8 @@ function parentOf(path: string): string {
 function announcedLength(response: Response): number {
   const encoding = response.headers.get('content-encoding');
   if (encoding && encoding !== 'identity') return -1;
-  const length = Number(response.headers.get('content-length'));
+  const header = response.headers.get('content-length');
+  const length = header === null ? Number.NaN : Number(header);
   return Number.isSafeInteger(length) && length >= 0 ? length : -1;
 }
 
@@ -66,7 +67,8 @@ export class DownloadClient {
     }
     const total = announcedLength(response);
     const folder = parentOf(savePath);
-    const temp = `${folder}/.${savePath.slice(folder.length + 1)}.${Date.now().toString(36)}-${++tempCounter}.part`;
+    // Unique per download, also across two pages sharing one file system.
+    const temp = `${folder}/.${savePath.slice(folder.length + 1)}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}-${++tempCounter}.part`;
     let handle: FileHandle | undefined;
     const reader = response.body?.getReader();
     try {

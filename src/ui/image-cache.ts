@@ -15,6 +15,12 @@ export class ImageCache {
   private readonly loading = new Map<string, Promise<string>>();
   /** Addresses evicted since they were last fetched afresh. */
   private readonly stale = new Set<string>();
+  /**
+   * Addresses fetched afresh after an eviction. They stay kept: loaded again the plain way, the
+   * page's image memory could still answer with the old picture. Evictions are rare (one per role
+   * created), so these few do not count against the capacity.
+   */
+  private readonly renewed = new Set<string>();
   private readonly listeners = new Map<string, Set<() => void>>();
 
   static getInstance(): ImageCache {
@@ -58,7 +64,10 @@ export class ImageCache {
             return this.load(url);
           }
           this.loading.delete(url);
-          this.stale.delete(url);
+          if (fresh) {
+            this.stale.delete(url);
+            this.renewed.add(url);
+          }
           this.keep(url, image);
           return image.src;
         },
@@ -75,6 +84,7 @@ export class ImageCache {
     this.kept.get(url)?.release();
     this.kept.delete(url);
     this.loading.delete(url);
+    this.renewed.delete(url);
     this.stale.add(url);
     for (const listener of [...(this.listeners.get(url) ?? [])]) listener();
   }
@@ -95,10 +105,13 @@ export class ImageCache {
 
   private keep(url: string, image: LoadedImage): void {
     this.kept.set(url, image);
-    while (this.kept.size > CAPACITY) {
-      const [oldest, dropped] = this.kept.entries().next().value!;
+    let over = this.kept.size - this.renewed.size - CAPACITY;
+    for (const [oldest, dropped] of this.kept) {
+      if (over <= 0) break;
+      if (this.renewed.has(oldest)) continue;
       this.kept.delete(oldest);
       dropped.release();
+      over--;
     }
   }
 }

@@ -17,12 +17,14 @@ const SPLIT = '&*';
  * The runs of a message: every action is wrapped in "&*" markers and the text split at them (so a
  * "&*" the message itself holds splits it too and is not shown). A piece that begins with an action
  * gives three runs: its opening marker and closing marker in the normal style around the inner text
- * in the action style (possibly empty); any other piece is one normal run.
+ * in the action style (possibly empty); any other non-empty piece is one normal run.
  */
 export function buildSpanRuns(text: string): SpanRun[] {
   const runs: SpanRun[] = [];
   const marked = text.replace(ACTION_PATTERN, (match) => `${SPLIT}${match}${SPLIT}`);
   for (const piece of marked.split(SPLIT)) {
+    // Empty pieces (around and between actions) show nothing; an empty message has no runs.
+    if (piece === '') continue;
     const action = ACTION_AT_START.exec(piece);
     if (!action) {
       runs.push({ text: piece, action: false });

@@ -1,3 +1,4 @@
+import { AudioListeners } from '../audio-listeners';
 import type { FileSystemPort } from '../file-system';
 import {
   AudioLoadError,
@@ -58,7 +59,7 @@ interface PendingLoad {
   reject(error: AudioLoadError): void;
 }
 
-export class FakeAudioPlayer implements AudioPlayer {
+export class FakeAudioPlayer extends AudioListeners implements AudioPlayer {
   /** Every source given to `load`, in order. */
   readonly loads: AudioSource[] = [];
   /** The source loaded last (undefined before the first load). */
@@ -67,13 +68,13 @@ export class FakeAudioPlayer implements AudioPlayer {
   durationMs: number | undefined;
   disposed = false;
   private pending: PendingLoad | undefined;
-  private readonly completeListeners = new Set<() => void>();
-  private readonly errorListeners = new Set<(error: Error) => void>();
 
   constructor(
     private readonly port: FakeAudioPort,
     private readonly fileSystem: FileSystemPort | undefined,
-  ) {}
+  ) {
+    super();
+  }
 
   get playing(): boolean {
     return this.state === 'playing';
@@ -127,23 +128,13 @@ export class FakeAudioPlayer implements AudioPlayer {
   complete(): void {
     if (this.state !== 'playing') throw new Error(`complete() while ${this.state}`);
     this.state = 'completed';
-    for (const listener of [...this.completeListeners]) listener();
+    this.emitComplete();
   }
 
   /** A playback error after loading, as a broken stream gives. */
   fail(error = new Error('stream broken')): void {
     if (this.state === 'playing') this.state = 'ready';
-    for (const listener of [...this.errorListeners]) listener(error);
-  }
-
-  onComplete(listener: () => void): () => void {
-    this.completeListeners.add(listener);
-    return () => this.completeListeners.delete(listener);
-  }
-
-  onError(listener: (error: Error) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
+    this.emitError(error);
   }
 
   dispose(): void {
@@ -152,8 +143,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.pending = undefined;
     this.disposed = true;
     this.state = 'idle';
-    this.completeListeners.clear();
-    this.errorListeners.clear();
+    this.clearListeners();
   }
 
   private async settleByRules(pending: PendingLoad): Promise<void> {

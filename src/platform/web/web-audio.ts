@@ -1,3 +1,4 @@
+import { AudioListeners } from '../audio-listeners';
 import type { FileSystemPort } from '../file-system';
 import {
   AudioLoadError,
@@ -42,7 +43,7 @@ export class WebAudioPort implements AudioPort {
   }
 }
 
-class WebAudioPlayer implements AudioPlayer {
+class WebAudioPlayer extends AudioListeners implements AudioPlayer {
   state: AudioPlayerState = 'idle';
   durationMs: number | undefined;
   private readonly element = new Audio();
@@ -51,14 +52,17 @@ class WebAudioPlayer implements AudioPlayer {
   private generation = 0;
   private abortLoad: (() => void) | undefined;
   private disposed = false;
-  private readonly completeListeners = new Set<() => void>();
-  private readonly errorListeners = new Set<(error: Error) => void>();
 
   constructor(private readonly fileSystem: FileSystemPort) {
+    super();
     this.element.preload = 'auto';
     this.element.addEventListener('ended', () => {
       this.state = 'completed';
-      for (const listener of [...this.completeListeners]) listener();
+      this.emitComplete();
+    });
+    this.element.addEventListener('pause', () => {
+      // Paused from outside (system media controls): no longer playing.
+      if (this.state === 'playing' && !this.element.ended) this.state = 'ready';
     });
     this.element.addEventListener('error', () => {
       // Errors while loading reject the load instead.
@@ -120,20 +124,11 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   async stop(): Promise<void> {
-    if (this.state !== 'playing' && this.state !== 'completed') return;
+    // Also when `ready`: a play that has not started yet is cancelled by the pause.
+    if (this.state === 'idle' || this.state === 'loading') return;
     this.element.pause();
     this.element.currentTime = 0;
     this.state = 'ready';
-  }
-
-  onComplete(listener: () => void): () => void {
-    this.completeListeners.add(listener);
-    return () => this.completeListeners.delete(listener);
-  }
-
-  onError(listener: (error: Error) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
   }
 
   dispose(): void {
@@ -146,8 +141,7 @@ class WebAudioPlayer implements AudioPlayer {
     this.element.load();
     this.releaseBlob();
     this.state = 'idle';
-    this.completeListeners.clear();
-    this.errorListeners.clear();
+    this.clearListeners();
   }
 
   private async sourceUrl(source: AudioSource, generation: number): Promise<string> {
@@ -190,9 +184,5 @@ class WebAudioPlayer implements AudioPlayer {
   private releaseBlob(): void {
     if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
     this.blobUrl = undefined;
-  }
-
-  private emitError(error: Error): void {
-    for (const listener of [...this.errorListeners]) listener(error);
   }
 }

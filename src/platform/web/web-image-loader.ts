@@ -1,10 +1,18 @@
 import type { ImageLoaderPort, LoadedImage } from '../ports';
 
-async function decoded(src: string): Promise<void> {
+/** A decoded picture; while the cache holds it, its element keeps the decoded bitmap alive. */
+async function decoded(src: string, revoke = false): Promise<LoadedImage> {
   const image = new Image();
   image.decoding = 'async';
   image.src = src;
   await image.decode();
+  return {
+    src,
+    release: () => {
+      image.removeAttribute('src');
+      if (revoke) URL.revokeObjectURL(src);
+    },
+  };
 }
 
 /**
@@ -14,26 +22,21 @@ async function decoded(src: string): Promise<void> {
  */
 export const webImageLoader: ImageLoaderPort = {
   async load(url: string, options: { fresh?: boolean } = {}): Promise<LoadedImage> {
-    if (!options.fresh) {
-      await decoded(url);
-      return { src: url, release: () => {} };
-    }
+    if (!options.fresh) return decoded(url);
     let response: Response;
     try {
       response = await fetch(url, { cache: 'reload' });
     } catch {
       // A picture host without CORS cannot be fetched from script; an image element still can.
-      await decoded(url);
-      return { src: url, release: () => {} };
+      return decoded(url);
     }
     if (!response.ok) throw new Error(`picture ${response.status}: ${url}`);
     const src = URL.createObjectURL(await response.blob());
     try {
-      await decoded(src);
+      return await decoded(src, true);
     } catch (error) {
       URL.revokeObjectURL(src);
       throw error;
     }
-    return { src, release: () => URL.revokeObjectURL(src) };
   },
 };
