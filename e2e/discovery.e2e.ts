@@ -80,6 +80,22 @@ test.describe('role feed', () => {
     await expect(voiceButton(page, 0)).toHaveAttribute('data-play-state', '0');
   });
 
+  test('the app going to the background stops the voice, and it does not resume on return', async ({
+    page,
+  }) => {
+    await signInToFeed(page);
+    await expect(voiceButton(page, 0)).toHaveAttribute('data-play-state', '1', { timeout: 15_000 });
+    // Headless Chromium never hides its pages, so the page gets the event a phone sends when the app
+    // is put away ('freeze'), then the visibility notice of its return.
+    await page.evaluate(() => {
+      document.dispatchEvent(new Event('freeze'));
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect(voiceButton(page, 0)).toHaveAttribute('data-play-state', '0');
+    await page.waitForTimeout(500);
+    await expect(voiceButton(page, 0)).toHaveAttribute('data-play-state', '0');
+  });
+
   test('page 2 is asked for on landing on the seventh role', async ({ page }) => {
     const pages: string[] = [];
     page.on('request', (r) => {
