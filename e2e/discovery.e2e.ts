@@ -96,6 +96,18 @@ test.describe('role feed', () => {
     await expect(voiceButton(page, 0)).toHaveAttribute('data-play-state', '0');
   });
 
+  test('two quick swipes land on role 3, which speaks', async ({ page }) => {
+    await signInToFeed(page);
+    await expect(card(page, 0)).toHaveCount(1);
+    await sideways(page);
+    // The second swipe comes while the first is still sliding.
+    await page.waitForTimeout(120);
+    await sideways(page);
+    await landedOn(page, 2);
+    await expect(voiceButton(page, 2)).toHaveAttribute('data-play-state', '1', { timeout: 15_000 });
+    await expect(voiceButton(page, 1)).toHaveAttribute('data-play-state', /^[02]$/);
+  });
+
   test('page 2 is asked for on landing on the seventh role', async ({ page }) => {
     const pages: string[] = [];
     page.on('request', (r) => {

@@ -1,5 +1,5 @@
 import 'swiper/css';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { useHolder, useNavigator } from '../app/app-context';
 import { EventManager, FindAudioPlayRefreshEvent } from '../app/event-manager';
@@ -15,7 +15,7 @@ import { FirstPlayFlag } from './opening-clip';
 import { showRoleDetail } from './RoleDetailPage';
 import './discovery.css';
 
-/** Cards kept built on each side of the one on screen. */
+/** Cards kept built on each side of the page at rest. */
 const BUILT_NEIGHBOURS = 1;
 
 /** The role feed: one role per full-screen page, swiped sideways. */
@@ -35,6 +35,11 @@ export function FindPage() {
     void controller.start();
   }, [controller]);
   const { items, currentIndex } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // Built: the page at rest and its neighbours, so no card is built mid-slide (the page arriving was
+  // already built as a neighbour), and the page landed on when a swipe came before the pager rested.
+  const [restingIndex, setRestingIndex] = useState(currentIndex);
+  const built = (index: number) =>
+    Math.abs(index - restingIndex) <= BUILT_NEIGHBOURS || index === currentIndex;
 
   const cardDeps = useMemo(() => {
     const shared = {
@@ -53,20 +58,24 @@ export function FindPage() {
     });
   }, [controller, navigator]);
 
+  const onCardBuilt = useCallback((index: number) => controller.onCardBuilt(index), [controller]);
+
   return (
     <div className="find-page">
       <Swiper
         className="find-pager"
         slidesPerView={1}
         onSlideChange={(swiper) => controller.onPageChanged(swiper.activeIndex)}
+        onSlideChangeTransitionEnd={(swiper) => setRestingIndex(swiper.activeIndex)}
       >
         {items.map((item) => (
           <SwiperSlide key={item.index} className="find-slide">
-            {Math.abs(item.index - currentIndex) <= BUILT_NEIGHBOURS && (
+            {built(item.index) && (
               <FindPageItem
                 item={item}
                 handle={controller.itemKeyList[item.index]!}
                 deps={cardDeps(item.index)}
+                onBuilt={onCardBuilt}
               />
             )}
           </SwiperSlide>

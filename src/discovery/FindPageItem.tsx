@@ -32,19 +32,21 @@ interface FindPageItemProps {
   item: FeedItem;
   handle: CardHandle;
   deps: FindPageItemDeps;
+  onBuilt(index: number): void;
 }
 
 /** One full-screen card of the feed. */
-export function FindPageItem({ item, handle, deps }: FindPageItemProps) {
+export function FindPageItem({ item, handle, deps, onBuilt }: FindPageItemProps) {
   const [controller] = useState(() => new FindPageItemController(item.profile, item.index, deps));
   useEffect(() => {
     controller.start();
     handle.current = controller;
+    onBuilt(item.index);
     return () => {
       if (handle.current === controller) handle.current = undefined;
       controller.release();
     };
-  }, [controller, handle]);
+  }, [controller, handle, onBuilt, item.index]);
   const { playState, audioDuration, listenHint } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,

@@ -164,4 +164,29 @@ describe('FindPageController: share state and playback on page changes', () => {
     expect(calls).toEqual([]);
     expect(f.controller.getSnapshot().currentIndex).toBe(3);
   });
+
+  it('a page landed on before its card was built plays once the card is built, and only then', async () => {
+    const f = feed([10]);
+    await f.controller.start();
+    const calls: string[] = [];
+    const build = (i: number) => {
+      f.controller.itemKeyList[i]!.current = {
+        playAudioWithIndex: (n) => calls.push(`card${i} play ${n}`),
+        stopAudioWithIndex: async () => {},
+      };
+      f.controller.onCardBuilt(i);
+    };
+    await landOn(f, [1, 2]);
+    build(3);
+    expect(calls).toEqual([]);
+    build(2);
+    expect(calls).toEqual(['card2 play 2']);
+    // Built again later (released and rebuilt) without a page change: no second play.
+    build(2);
+    expect(calls).toEqual(['card2 play 2']);
+    // Landed on while built: played at the page change, not again when rebuilt.
+    await landOn(f, [3]);
+    build(3);
+    expect(calls).toEqual(['card2 play 2', 'card3 play 3']);
+  });
 });

@@ -48,6 +48,8 @@ export class FindPageController {
   readonly itemKeyList: CardHandle[] = [];
   currentIndex = 0;
   lastIndex = -1;
+  /** The page landed on before its card was built (a second swipe before the pager came to rest). */
+  private playWhenBuilt: number | undefined;
   private snapshot: FindPageSnapshot = { items: [], currentIndex: 0 };
   private readonly listeners = new Set<() => void>();
 
@@ -91,7 +93,9 @@ export class FindPageController {
     if (this.lastIndex >= 0)
       void this.itemKeyList[this.lastIndex]?.current?.stopAudioWithIndex(this.lastIndex);
     this.currentIndex = n;
-    this.itemKeyList[n]?.current?.playAudioWithIndex(n);
+    const card = this.itemKeyList[n]?.current;
+    card?.playAudioWithIndex(n);
+    this.playWhenBuilt = card ? undefined : n;
     this.redraw();
     const role = this.roleList[n];
     if (role) this.deps.setShareRoleDetailProfile(role);
@@ -103,6 +107,13 @@ export class FindPageController {
       this.pageNum += 1;
       void this.getFindPageList(this.pageNum);
     }
+  }
+
+  /** A card was built; the card on screen that missed its page change plays now. */
+  onCardBuilt(index: number): void {
+    if (index !== this.playWhenBuilt || index !== this.currentIndex) return;
+    this.playWhenBuilt = undefined;
+    this.itemKeyList[index]?.current?.playAudioWithIndex(index);
   }
 
   private redraw(): void {
