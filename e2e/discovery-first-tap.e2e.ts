@@ -1,6 +1,6 @@
 import { chromium } from '@playwright/test';
 import { expectTopRoute, screenshot } from './support/app';
-import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
+import { chromiumPath, GESTURE_REQUIRED_ARGS } from './support/chromium';
 import { card, voiceButton } from './support/feed';
 import { expect, test } from './support/fixtures';
 
@@ -10,10 +10,7 @@ test('where sound needs a first tap, the greeting offers one tap to listen inste
   // A browser as users have it; launched here because the runner's own pages count as activated.
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_ARGS.filter((arg) => !arg.startsWith('--autoplay-policy')),
-      '--autoplay-policy=document-user-activation-required',
-    ],
+    args: GESTURE_REQUIRED_ARGS,
   });
   try {
     const context = await browser.newContext({
