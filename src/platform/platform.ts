@@ -6,6 +6,7 @@ import type {
   AudioPort,
   BackButtonPort,
   ClockPort,
+  DocumentsPort,
   ImageLoaderPort,
   ImagePickerPort,
   LogSinkPort,
@@ -41,6 +42,7 @@ export interface Platform {
   fileSystem: FileSystemPort;
   audio: AudioPort;
   images: ImageLoaderPort;
+  documents: DocumentsPort;
   imagePicker?: ImagePickerPort;
 }
 

@@ -224,3 +224,23 @@ export interface ImagePickerPort {
   /** One picture from the gallery, or undefined when the user cancelled. */
   pickFromGallery(): Promise<PickedImage | undefined>;
 }
+
+/** A document the user chose to open; nothing is read until `text` is called. */
+export interface PickedDocument {
+  name: string;
+  /** Its length in bytes, known before reading. */
+  size: number;
+  /** The whole document as UTF-8 text; rejects when it cannot be read. */
+  text(): Promise<string>;
+}
+
+/** Documents the user keeps outside the app: exports handed over, files picked for import. */
+export interface DocumentsPort {
+  /**
+   * Hands a finished document to the user under `name`: a download on the web, the share sheet on
+   * phones. `parts` are its text in order.
+   */
+  save(name: string, mimeType: string, parts: readonly string[]): Promise<void>;
+  /** Lets the user pick one document of the given types (MIME types or ".ext"); undefined when cancelled. */
+  pick(accept: readonly string[]): Promise<PickedDocument | undefined>;
+}

@@ -14,6 +14,7 @@ import type {
 } from '../ports';
 import { FakeAudioPort } from './fake-audio';
 import { FakeImageLoader } from './fake-image-loader';
+import { MemoryDocuments } from './memory-documents';
 import { MemoryFileSystem } from './memory-file-system';
 
 /** Preferences in memory, for tests. */
@@ -198,6 +199,7 @@ export interface TestPlatform extends Platform {
   timers: ManualTimers;
   audio: FakeAudioPort;
   images: FakeImageLoader;
+  documents: MemoryDocuments;
   history: MemoryHistory;
   runtime: TestRuntime;
   tabs: MemoryTabChannel;
@@ -235,6 +237,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     fileSystem,
     audio: new FakeAudioPort(fileSystem),
     images: new FakeImageLoader(),
+    documents: new MemoryDocuments(),
     logLines,
     statusBarStyles,
     ...overrides,

@@ -1,6 +1,7 @@
 import { installPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebAudioPort } from './web-audio';
+import { webDocuments } from './web-documents';
 import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
 import { WebLifecycle } from './web-lifecycle';
@@ -42,6 +43,7 @@ export function createWebPlatform(): Platform {
     fileSystem,
     audio: new WebAudioPort(fileSystem),
     images: webImageLoader,
+    documents: webDocuments,
   } satisfies Platform;
 }
 
