@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
+import type { ChatSeed } from '../../src/app/test-hooks';
 
 interface TestHooks {
   setString(key: string, value: string): Promise<boolean> | undefined;
@@ -14,6 +15,13 @@ interface TestHooks {
   chatHistory(
     userId: string,
   ): Promise<Record<string, { content: string; time: number; type: number }[]> | null>;
+  seedChat(userId: string, seed: ChatSeed): Promise<void>;
+  chatList(
+    userId: string,
+  ): Promise<
+    { charId: string; charName: string; charAvatar: string; content: string; time: number }[] | null
+  >;
+  storeFileDigests(): Promise<Record<string, string>>;
 }
 
 declare global {

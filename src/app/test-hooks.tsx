@@ -1,9 +1,29 @@
-import { ChatHistoryInfo, ChatMessageInfo, MessageType } from '../storage/chat-store/chat-records';
+import { platform } from '../platform/platform';
+import {
+  ChatHistoryInfo,
+  ChatMessageInfo,
+  ChatRoleListInfo,
+  ChatRoleListItemInfo,
+  MessageType,
+} from '../storage/chat-store/chat-records';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { StorageUtil } from '../storage/storage-util';
 import { OverlayHost, ToastWidget } from '../ui/overlay-host';
 import { Global } from './global';
 import { mediaTestHooks } from './media-test-hooks';
+
+/** A chat-list entry and, optionally, the role's history. */
+export interface ChatSeed {
+  entry: {
+    charId: string;
+    charName?: string;
+    charAvatar?: string;
+    charBg?: string;
+    content?: string;
+    time?: number;
+  };
+  messages?: { content: string; time: number; type: number; voiceLength?: number }[];
+}
 
 /** Browser tests reach a few app calls through this; test builds only. */
 export function exposeTestHooks(): void {
@@ -33,6 +53,53 @@ export function exposeTestHooks(): void {
         list.push(ChatMessageInfo.normal(content, time, MessageType.typeUser));
         history.addHistoryByCharId(roleId, list);
         await db.chatHistoryBox.put(userId, history);
+      },
+      /** Stores a chat-list entry and, when given, the role's history. */
+      seedChat: async (userId: string, seed: ChatSeed) => {
+        const db = await DbHelper.getInstance();
+        const entry = new ChatRoleListItemInfo();
+        Object.assign(entry, { userId, ...seed.entry });
+        const roles = db.chatRoleListBox.get(userId) ?? ChatRoleListInfo.alongIdAndRole(userId, new Map());
+        roles.updateRoleByCharId(entry.charId, entry);
+        const writes = [db.chatRoleListBox.put(userId, roles)];
+        if (seed.messages) {
+          const history =
+            db.chatHistoryBox.get(userId) ?? ChatHistoryInfo.alongIdAndHistory(userId, new Map());
+          history.addHistoryByCharId(
+            entry.charId,
+            seed.messages.map((m) => new ChatMessageInfo(m.content, m.time, m.type, 0, m.voiceLength ?? 0)),
+          );
+          writes.push(db.chatHistoryBox.put(userId, history));
+        }
+        await Promise.all(writes);
+      },
+      /** The user's chat-list entries as stored. */
+      chatList: async (userId: string) => {
+        const roleList = (await DbHelper.getInstance()).chatRoleListBox.get(userId);
+        return roleList
+          ? [...roleList.roleMap.values()].map((e) => ({
+              charId: e.charId,
+              charName: e.charName,
+              charAvatar: e.charAvatar,
+              content: e.content,
+              time: e.time,
+            }))
+          : null;
+      },
+      /** SHA-256 of each of the chat store's files, by name. */
+      storeFileDigests: async () => {
+        await DbHelper.getInstance();
+        const fs = platform().fileSystem;
+        const folder = await fs.folder('documents');
+        const digests: Record<string, string> = {};
+        for (const name of ['chatmessagebox', 'chathistorybox', 'chatrolelistitembox', 'chatrolelistbox']) {
+          const bytes = await fs.readFile(`${folder}/${name}.box`);
+          const digest = new Uint8Array(
+            await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+          );
+          digests[name] = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+        }
+        return digests;
       },
       chatHistory: async (userId: string) => {
         const history = (await DbHelper.getInstance()).chatHistoryBox.get(userId);
