@@ -75,22 +75,24 @@ export interface RoleToWrite {
 }
 
 /**
- * Writes the document as text parts, a slice at a time. `onMessage` counts every message written.
- * One message per line, so the file reads well and compares well line by line.
+ * Writes the document as UTF-8 parts, a slice at a time (each slice encodes what it wrote, so no one
+ * task encodes the whole file). `onMessage` counts every message written. One message per line, so
+ * the file reads well and compares well line by line.
  */
 export async function writeChatsDocument(
   header: { userId: string; exportedAt: number },
   roles: readonly RoleToWrite[],
   slicer: Slicer,
   onMessage: () => void,
-): Promise<string[]> {
-  const parts: string[] = [];
+): Promise<Uint8Array[]> {
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [];
   let pending: string[] = [
     `{"format":${JSON.stringify(CHATS_FORMAT)},"version":${CHATS_VERSION},` +
       `"exportedAt":${header.exportedAt},"userId":${JSON.stringify(header.userId)},"roles":[`,
   ];
   const flush = () => {
-    parts.push(pending.join(''));
+    parts.push(encoder.encode(pending.join('')));
     pending = [];
   };
   for (const [r, role] of roles.entries()) {

@@ -238,9 +238,9 @@ export interface PickedDocument {
 export interface DocumentsPort {
   /**
    * Hands a finished document to the user under `name`: a download on the web, the share sheet on
-   * phones. `parts` are its text in order.
+   * phones. `parts` are its bytes in order.
    */
-  save(name: string, mimeType: string, parts: readonly string[]): Promise<void>;
+  save(name: string, mimeType: string, parts: readonly Uint8Array[]): Promise<void>;
   /** Lets the user pick one document of the given types (MIME types or ".ext"); undefined when cancelled. */
   pick(accept: readonly string[]): Promise<PickedDocument | undefined>;
 }

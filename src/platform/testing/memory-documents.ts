@@ -13,9 +13,14 @@ export class MemoryDocuments implements DocumentsPort {
   failSave = false;
   private next: PickedDocument | undefined;
 
-  async save(name: string, mimeType: string, parts: readonly string[]): Promise<void> {
+  async save(name: string, mimeType: string, parts: readonly Uint8Array[]): Promise<void> {
     if (this.failSave) throw new Error('share sheet unavailable');
-    this.saved.push({ name, mimeType, text: parts.join('') });
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    this.saved.push({
+      name,
+      mimeType,
+      text: parts.map((part) => decoder.decode(part, { stream: true })).join('') + decoder.decode(),
+    });
   }
 
   async pick(accept: readonly string[]): Promise<PickedDocument | undefined> {

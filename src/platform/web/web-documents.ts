@@ -6,7 +6,7 @@ const REVOKE_AFTER_MS = 60_000;
 /** Exports download through a Blob URL; imports come from a file chooser. */
 export const webDocuments: DocumentsPort = {
   async save(name, mimeType, parts) {
-    const url = URL.createObjectURL(new Blob(parts as string[], { type: mimeType }));
+    const url = URL.createObjectURL(new Blob(parts as Uint8Array<ArrayBuffer>[], { type: mimeType }));
     const link = document.createElement('a');
     link.href = url;
     link.download = name;
