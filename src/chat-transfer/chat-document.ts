@@ -1,3 +1,4 @@
+import { JSONParser } from '@streamparser/json';
 import { MessageType } from '../storage/chat-store/chat-records';
 import type { Slicer } from './slicer';
 
@@ -123,6 +124,38 @@ export async function writeChatsDocument(
   return parts;
 }
 
+/** Characters parsed between two looks at the clock. */
+const PARSE_CHUNK = 32 * 1024;
+
+/**
+ * JSON.parse in slices: one call on a large file would hold the event loop for the whole file.
+ * Answers the value, or why there is none: text that is no JSON, or JSON that stops before its end.
+ */
+async function parseJson(
+  text: string,
+  slicer: Slicer,
+): Promise<{ value: unknown } | { broken: 'invalid' | 'incomplete'; error: Error }> {
+  const parser = new JSONParser({ paths: ['$'] });
+  let value: unknown;
+  let error: Error | undefined;
+  parser.onValue = ({ value: v, stack }) => {
+    if (stack.length === 0) value = v;
+  };
+  parser.onError = (e) => {
+    error ??= e;
+  };
+  for (let at = 0; at < text.length && error === undefined; at += PARSE_CHUNK) {
+    parser.write(text.slice(at, at + PARSE_CHUNK));
+    const pause = slicer.step(true);
+    if (pause) await pause;
+  }
+  if (error) return { broken: 'invalid', error };
+  if (!parser.isEnded) parser.end();
+  if (error || value === undefined)
+    return { broken: 'incomplete', error: error ?? new Error('no JSON value') };
+  return { value };
+}
+
 const FORMAT_AT_START = new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${CHATS_FORMAT}"`);
 
 /**
@@ -135,14 +168,14 @@ export async function readChatsDocument(
   slicer: Slicer,
   onProgress: (done: number, total: number) => void = () => {},
 ): Promise<ChatsDocument> {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (error) {
-    // Our own opening followed by broken JSON: a file cut short in copying or downloading.
-    if (FORMAT_AT_START.test(text.slice(0, 256))) throw new RefusedDocumentError('truncated', String(error));
-    throw new RefusedDocumentError('not-chats', String(error));
+  const parsed = await parseJson(text, slicer);
+  if ('broken' in parsed) {
+    const ours = FORMAT_AT_START.test(text.slice(0, 256));
+    // Our own opening and then an end too soon: a file cut short in copying or downloading.
+    const refusal = !ours ? 'not-chats' : parsed.broken === 'incomplete' ? 'truncated' : 'damaged';
+    throw new RefusedDocumentError(refusal, parsed.error.message);
   }
+  const json = parsed.value;
   if (!isObject(json) || json.format !== CHATS_FORMAT) {
     throw new RefusedDocumentError('not-chats', 'no "format" of lumora-chats');
   }

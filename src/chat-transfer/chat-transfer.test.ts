@@ -291,6 +291,11 @@ describe('import', () => {
     ['cut after its opening', (t) => t.slice(0, 40), ChatTransferTexts.refused.truncated],
     ['a message without a time', (t) => t.replace('"time":5000,', ''), ChatTransferTexts.refused.damaged],
     [
+      'broken JSON inside',
+      (t) => t.replace('"kind":"user"', '"kind":user'),
+      ChatTransferTexts.refused.damaged,
+    ],
+    [
       'an unknown kind',
       (t) => t.replace('"kind":"user"', '"kind":"whisper"'),
       ChatTransferTexts.refused.damaged,
@@ -328,6 +333,29 @@ describe('import', () => {
     expect(r.toasts).toEqual(['Added 1 message and 1 role']);
     const x = r.store.roleLists.get(USER)!.getRoleByCharId('x')!;
     expect([x.charName, x.charAvatar, x.content, x.time]).toEqual(['', 'a.png', 'Hi', 7]);
+  });
+
+  it('reads long texts whole, emoji and all, wherever the reading is cut into slices', async () => {
+    const long = '😀é中'.repeat(30_001);
+    const r = rig();
+    await importText(
+      r,
+      await exported([
+        {
+          id: 'long',
+          messages: [
+            [long, 1, typeRole],
+            ['after', 2, typeUser],
+          ],
+        },
+      ]),
+    );
+    expect(
+      r.store.histories
+        .get(USER)!
+        .getHistoryByCharId('long')!
+        .map((m) => m.content),
+    ).toEqual([long, 'after']);
   });
 
   it.each(['history', 'roleList'] as const)(

@@ -25,9 +25,12 @@ export class Slicer {
     this.sliceStart = deps.now();
   }
 
-  /** Undefined while the slice has time left, else the pause to await. */
-  step(): Promise<void> | undefined {
-    if (++this.count % CHECK_EVERY !== 0) return undefined;
+  /**
+   * Undefined while the slice has time left, else the pause to await. Small items look at the clock
+   * every few hundred steps; `large` ones (a chunk of text) at every step.
+   */
+  step(large = false): Promise<void> | undefined {
+    if (!large && ++this.count % CHECK_EVERY !== 0) return undefined;
     if (this.deps.now() - this.sliceStart < SLICE_MS) return undefined;
     return this.pause();
   }
