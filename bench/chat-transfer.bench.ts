@@ -2,7 +2,7 @@
 // service), in Chromium with 4x CPU throttling: time from the tap to the toast, and the longest
 // main-thread task meanwhile (Long Tasks API: tasks of 50 ms and more are reported).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -123,6 +123,13 @@ try {
   );
   await download;
   const bytes = (await stat(file)).size;
+  // Once more, unmeasured, for a picture of the progress (e2e/screens/, not committed).
+  const again = source.waitForEvent('download', { timeout: 120_000 });
+  await source.getByRole('button', { name: 'Export chats' }).click();
+  await source.getByRole('progressbar').waitFor();
+  mkdirSync(join(root, 'e2e/screens'), { recursive: true });
+  await source.screenshot({ path: join(root, 'e2e/screens/settings-export-progress.png') });
+  await again;
 
   const target = await settingsPage(browser, 'bench-target');
   const importFile = async (page: Page) => {
@@ -131,7 +138,7 @@ try {
     await (await chooser).setFiles(file);
   };
   const imported = await measured(target, () => importFile(target), /^Added/);
-  const again = await measured(target, () => importFile(target), /^Nothing to add/);
+  const twice = await measured(target, () => importFile(target), /^Nothing to add/);
 
   console.log(
     `chat export and import, ${MESSAGES.toLocaleString('en-US')} messages of ${ROLES} roles, Chromium with ${CPU_THROTTLING}x CPU throttling`,
@@ -144,7 +151,7 @@ try {
     `  import into a fresh profile (pick to toast "${imported.toast}"): ${fmt(imported.ms, 0)} ms, longest main-thread task ${longestText(imported.longest)}`,
   );
   console.log(
-    `  the same file again (every message present): ${fmt(again.ms, 0)} ms, longest main-thread task ${longestText(again.longest)}`,
+    `  the same file again (every message present): ${fmt(twice.ms, 0)} ms, longest main-thread task ${longestText(twice.longest)}`,
   );
 } finally {
   await browser.close();
