@@ -6,7 +6,13 @@ const REVOKE_AFTER_MS = 60_000;
 /** Exports download through a Blob URL; imports come from a file chooser. */
 export const webDocuments: DocumentsPort = {
   async save(name, mimeType, parts) {
-    const url = URL.createObjectURL(new Blob(parts as Uint8Array<ArrayBuffer>[], { type: mimeType }));
+    // Copied into the browser's store a part at a time, so no one task copies the whole file.
+    const pieces: Blob[] = [];
+    for (const part of parts) {
+      pieces.push(new Blob([part as Uint8Array<ArrayBuffer>]));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const url = URL.createObjectURL(new Blob(pieces, { type: mimeType }));
     const link = document.createElement('a');
     link.href = url;
     link.download = name;
