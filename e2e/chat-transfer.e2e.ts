@@ -1,7 +1,7 @@
 import { readFile, truncate, writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import type { ChatSeed } from '../src/app/test-hooks';
-import { appStarted, expectTopRoute, screenshot } from './support/app';
+import { appStarted, expectTopRoute, homeTab, screenshot } from './support/app';
 import { expect, test } from './support/fixtures';
 
 const SEEDS: ChatSeed[] = [
@@ -33,8 +33,8 @@ const SEEDS: ChatSeed[] = [
   },
 ];
 
-/** A new guest on the settings page; answers the guest's user id. */
-async function settingsOfNewGuest(page: Page): Promise<string> {
+/** A new guest on the home screen; answers the guest's user id. */
+async function newGuest(page: Page): Promise<string> {
   await page.goto('/');
   await appStarted(page);
   await expectTopRoute(page, '/LoginPage', 6000);
@@ -42,8 +42,18 @@ async function settingsOfNewGuest(page: Page): Promise<string> {
   await expectTopRoute(page, '/HomePage');
   const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
   expect(userId).not.toBe('');
+  return userId;
+}
+
+async function openSettings(page: Page): Promise<void> {
   await page.evaluate(() => globalThis.lumoraTest.pushNamed('/SettingPage'));
   await expectTopRoute(page, '/SettingPage');
+}
+
+/** A new guest on the settings page; answers the guest's user id. */
+async function settingsOfNewGuest(page: Page): Promise<string> {
+  const userId = await newGuest(page);
+  await openSettings(page);
   return userId;
 }
 
@@ -100,10 +110,19 @@ test.describe('export and import of the chats', () => {
 
     const fresh = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 } });
     const other = await fresh.newPage();
-    const userB = await settingsOfNewGuest(other);
+    const userB = await newGuest(other);
     expect(userB).not.toBe(userA);
+    await homeTab(other, 'Chat').tap();
+    await expect(other.locator('.chat-empty')).toBeVisible();
+    await openSettings(other);
     await importChats(other, path);
     await expect(toast(other)).toHaveText('Added 6 messages and 2 roles');
+    // The chat list, open beneath, shows the imported roles, newest conversation first.
+    await other.getByRole('button', { name: 'Back' }).last().tap();
+    await expectTopRoute(other, '/HomePage');
+    await expect(other.locator('.chat-entry-name')).toHaveText(['Grim', 'Liora 星']);
+    await expect(other.locator('.chat-entry-content')).toHaveText(['*nods* Shall we?', 'Morning!']);
+    await openSettings(other);
     const source = await chats(page, userA);
     expect(await chats(other, userB)).toEqual(source);
 

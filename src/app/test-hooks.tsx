@@ -1,3 +1,4 @@
+import { discoveryTestHooks } from '../discovery/testing/discovery-test-hooks';
 import { platform } from '../platform/platform';
 import {
   ChatHistoryInfo,
@@ -9,8 +10,10 @@ import {
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { StorageUtil } from '../storage/storage-util';
 import { OverlayHost, ToastWidget } from '../ui/overlay-host';
+import { DataManager } from './data-manager';
 import { Global } from './global';
 import { mediaTestHooks } from './media-test-hooks';
+import type { StateHolders } from './state-holders';
 
 /** A chat-list entry and, optionally, the role's history. */
 export interface ChatSeed {
@@ -26,10 +29,11 @@ export interface ChatSeed {
 }
 
 /** Browser tests reach a few app calls through this; test builds only. */
-export function exposeTestHooks(): void {
+export function exposeTestHooks(holders: () => StateHolders): void {
   Object.assign(globalThis, {
     lumoraTest: {
       ...mediaTestHooks(),
+      ...discoveryTestHooks(holders),
       setString: (key: string, value: string) => StorageUtil.setString(key, value),
       getString: (key: string) => StorageUtil.getString(key),
       pushNamed: (name: string, args?: Record<string, unknown>) =>
@@ -42,6 +46,8 @@ export function exposeTestHooks(): void {
           dimmed: true,
           dismissible: true,
         }),
+      /** The arguments the top page was opened with, as JSON. */
+      topArguments: () => JSON.parse(JSON.stringify(Global.navigatorKey.pages.at(-1)?.arguments ?? null)),
       showToast: (text: string) => ToastWidget.showToastMsg(text),
       showLoading: (mode: 'modal' | 'plain') => OverlayHost.getInstance().showLoading(mode),
       removeOverlays: () => OverlayHost.getInstance().removeAll(),
@@ -54,7 +60,7 @@ export function exposeTestHooks(): void {
         history.addHistoryByCharId(roleId, list);
         await db.chatHistoryBox.put(userId, history);
       },
-      /** Stores a chat-list entry and, when given, the role's history. */
+      /** Stores a chat-list entry and, when messages are given, the role's history, as a conversation would. */
       seedChat: async (userId: string, seed: ChatSeed) => {
         const db = await DbHelper.getInstance();
         const entry = new ChatRoleListItemInfo();
@@ -100,6 +106,23 @@ export function exposeTestHooks(): void {
           digests[name] = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
         }
         return digests;
+      },
+      /** Opens the conversation of a stored chat-list entry, as a tap in the chat list does. */
+      openChat: async (userId: string, roleId: string) => {
+        const entry = (await DbHelper.getInstance()).chatRoleListBox.get(userId)?.getRoleByCharId(roleId);
+        DataManager.getInstance().itemInfo = entry;
+        void Global.navigatorKey.pushNamed('/ConversationPage');
+      },
+      chatEntry: async (userId: string, roleId: string) => {
+        const entry = (await DbHelper.getInstance()).chatRoleListBox.get(userId)?.getRoleByCharId(roleId);
+        return entry
+          ? {
+              charName: entry.charName,
+              content: entry.content,
+              time: entry.time,
+              unreadCount: entry.unreadCount,
+            }
+          : null;
       },
       chatHistory: async (userId: string) => {
         const history = (await DbHelper.getInstance()).chatHistoryBox.get(userId);

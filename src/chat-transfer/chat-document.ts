@@ -76,24 +76,24 @@ export interface RoleToWrite {
 }
 
 /**
- * Writes the document as UTF-8 parts, a slice at a time (each slice encodes what it wrote, so no one
- * task encodes the whole file). `onMessage` counts every message written. One message per line, so
- * the file reads well and compares well line by line.
+ * Writes the document, a slice at a time: each slice's text becomes a Blob of its own (UTF-8), and
+ * the file is made of them without another copy, so no one task encodes or copies the whole file.
+ * `onMessage` counts every message written. One message per line, so the file reads well and
+ * compares well line by line.
  */
 export async function writeChatsDocument(
   header: { userId: string; exportedAt: number },
   roles: readonly RoleToWrite[],
   slicer: Slicer,
   onMessage: () => void,
-): Promise<Uint8Array[]> {
-  const encoder = new TextEncoder();
-  const parts: Uint8Array[] = [];
+): Promise<Blob> {
+  const parts: Blob[] = [];
   let pending: string[] = [
     `{"format":${JSON.stringify(CHATS_FORMAT)},"version":${CHATS_VERSION},` +
       `"exportedAt":${header.exportedAt},"userId":${JSON.stringify(header.userId)},"roles":[`,
   ];
   const flush = () => {
-    parts.push(encoder.encode(pending.join('')));
+    parts.push(new Blob([pending.join('')]));
     pending = [];
   };
   for (const [r, role] of roles.entries()) {
@@ -121,7 +121,7 @@ export async function writeChatsDocument(
   }
   pending.push('\n]}\n');
   flush();
-  return parts;
+  return new Blob(parts, { type: CHATS_MIME_TYPE });
 }
 
 /** Characters parsed between two looks at the clock. */

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { DocumentsPort } from '../platform/ports';
+import type { PickedDocument, SharedFile, ShareOutcome } from '../platform/ports';
 import { ChatHistoryInfo, type ChatMessageInfo, ChatRoleListInfo } from '../storage/chat-store/chat-records';
 import {
   CHATS_MIME_TYPE,
@@ -32,7 +32,10 @@ export interface ChatTransferDeps extends SliceDeps {
   chatStore(): Promise<ChatTransferStore>;
   /** The saved "UserId", "" when none. */
   userId(): string;
-  documents: DocumentsPort;
+  /** Hands the file to the share sheet, or saves it (a download) where there is none. */
+  shareFile(file: SharedFile, title: string): Promise<ShareOutcome>;
+  /** Lets the user pick the file to import. */
+  pickDocument(accept: readonly string[]): Promise<PickedDocument | undefined>;
   showToast(text: string): void;
   /** Tells the chat list to load again (a `RefreshEvent`). */
   refreshChatList(): void;
@@ -52,6 +55,7 @@ const count = (n: number, noun: string) => `${n.toLocaleString('en-US')} ${noun}
 
 export const ChatTransferTexts = {
   nothingToExport: 'There are no chats to export yet',
+  shareTitle: 'Lumora chats',
   exported: (messages: number, roles: number) =>
     `Exported ${count(messages, 'message')} with ${count(roles, 'role')}`,
   exportFailed: 'The chats could not be exported',
@@ -115,9 +119,13 @@ export class ChatTransferController {
       let done = 0;
       const slicer = new Slicer(deps, () => this.update({ task: 'export', progress: done / total }));
       const now = deps.now();
-      const parts = await writeChatsDocument({ userId, exportedAt: now }, roles, slicer, () => done++);
-      await deps.documents.save(exportFileName(now), CHATS_MIME_TYPE, parts);
-      deps.showToast(ChatTransferTexts.exported(done, roles.length));
+      const data = await writeChatsDocument({ userId, exportedAt: now }, roles, slicer, () => done++);
+      const outcome = await deps.shareFile(
+        { name: exportFileName(now), mimeType: CHATS_MIME_TYPE, data },
+        ChatTransferTexts.shareTitle,
+      );
+      if (outcome === 'failed') throw new Error('the file could not be shared or saved');
+      if (outcome !== 'cancelled') deps.showToast(ChatTransferTexts.exported(done, roles.length));
     } catch (error) {
       deps.log(`exportChats: ${error}`);
       deps.showToast(ChatTransferTexts.exportFailed);
@@ -130,7 +138,7 @@ export class ChatTransferController {
     if (this.busy) return;
     const { deps } = this;
     this.picking = true;
-    const picked = await deps.documents.pick([CHATS_MIME_TYPE, '.json']).finally(() => {
+    const picked = await deps.pickDocument([CHATS_MIME_TYPE, '.json']).finally(() => {
       this.picking = false;
     });
     if (!picked || this.busy) return;

@@ -8,21 +8,14 @@ import type { ChatTransferDeps } from './chat-transfer-controller';
 
 /** Export and import wired to the app's chat store, preferences, toasts and event bus. */
 export function chatTransferDeps(): ChatTransferDeps {
-  const { clock, timers, documents } = platform();
+  const { clock, timers, sharing, documentPicker } = platform();
   return {
     now: () => clock.now(),
     yieldToLoop: () => new Promise((resolve) => timers.setTimeout(resolve, 0)),
-    chatStore: async () => {
-      const db = await DbHelper.getInstance();
-      return {
-        chatHistoryBox: db.chatHistoryBox,
-        chatRoleListBox: db.chatRoleListBox,
-        saveHistory: (userId, history) => db.chatHistoryBox.put(userId, history),
-        saveRoleList: (userId, roleList) => db.chatRoleListBox.put(userId, roleList),
-      };
-    },
+    chatStore: () => DbHelper.getInstance(),
     userId: () => StorageUtil.getString(PrefKey.userId),
-    documents,
+    shareFile: (file, title) => sharing.shareFile(file, title),
+    pickDocument: (accept) => documentPicker.pick(accept),
     showToast: (text) => ToastWidget.showToastMsg(text),
     refreshChatList: () => EventManager.getInstance().eventBus.fire(new RefreshEvent()),
     log: debugLog('chat-transfer'),

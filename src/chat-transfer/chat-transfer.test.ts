@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryDocuments } from '../platform/testing/memory-documents';
+import type { ShareOutcome } from '../platform/ports';
+import { FakeFileShare } from '../platform/testing/fake-file-share';
+import { MemoryDocumentPicker } from '../platform/testing/memory-document-picker';
 import { MessageType } from '../storage/chat-store/chat-records';
 import { CHATS_FORMAT, MAX_DOCUMENT_BYTES } from './chat-document';
 import {
@@ -17,7 +19,8 @@ const NOW = new Date(2026, 2, 14, 21, 5).getTime();
 interface Rig {
   controller: ChatTransferController;
   store: MemoryChatStore;
-  documents: MemoryDocuments;
+  sharing: FakeFileShare;
+  picker: MemoryDocumentPicker;
   toasts: string[];
   refreshes: number;
   yields: number;
@@ -25,12 +28,14 @@ interface Rig {
 }
 
 function rig(store = new MemoryChatStore(), userId = USER): Rig {
-  const documents = new MemoryDocuments();
+  const sharing = new FakeFileShare();
+  const picker = new MemoryDocumentPicker();
   let clock = NOW;
   const r: Rig = {
     controller: undefined as unknown as ChatTransferController,
     store,
-    documents,
+    sharing,
+    picker,
     toasts: [],
     refreshes: 0,
     yields: 0,
@@ -44,7 +49,8 @@ function rig(store = new MemoryChatStore(), userId = USER): Rig {
     },
     chatStore: async () => store,
     userId: () => userId,
-    documents,
+    shareFile: (file, title) => sharing.shareFile(file, title),
+    pickDocument: (accept) => picker.pick(accept),
     showToast: (text) => r.toasts.push(text),
     refreshChatList: () => r.refreshes++,
     log: () => {},
@@ -74,11 +80,11 @@ async function exported(roles: SeedRole[]): Promise<string> {
   const source = rig();
   source.store.seed(USER, roles);
   await source.controller.exportChats();
-  return source.documents.saved[0].text;
+  return source.sharing.shared[0].file.data.text();
 }
 
-async function importText(r: Rig, text: string, options?: Parameters<MemoryDocuments['offer']>[1]) {
-  r.documents.offer(text, options);
+async function importText(r: Rig, text: string, options?: Parameters<MemoryDocumentPicker['offer']>[1]) {
+  r.picker.offer(text, options);
   await r.controller.importChats();
 }
 
@@ -88,8 +94,11 @@ describe('export', () => {
     r.store.seed(USER, [ADA, BO]);
     await r.controller.exportChats();
 
-    expect(r.documents.saved).toHaveLength(1);
-    const [{ name, mimeType, text }] = r.documents.saved;
+    expect(r.sharing.shared).toHaveLength(1);
+    const [{ file, title }] = r.sharing.shared;
+    const { name, mimeType } = file;
+    const text = await file.data.text();
+    expect(title).toBe('Lumora chats');
     expect(name).toBe('lumora-chats-2026-03-14.json');
     expect(mimeType).toBe('application/json');
     expect(text.startsWith('{"format":"lumora-chats","version":1,')).toBe(true);
@@ -137,16 +146,20 @@ describe('export', () => {
   it('hands over no file when there is nothing to export', async () => {
     const r = rig();
     await r.controller.exportChats();
-    expect(r.documents.saved).toEqual([]);
+    expect(r.sharing.shared).toEqual([]);
     expect(r.toasts).toEqual([ChatTransferTexts.nothingToExport]);
   });
 
-  it('says so when the platform cannot take the file', async () => {
+  it.each<[ShareOutcome, string[]]>([
+    ['saved', ['Exported 1 message with 1 role']],
+    ['cancelled', []],
+    ['failed', [ChatTransferTexts.exportFailed]],
+  ])('after the share sheet answers %s, the toasts are %j', async (outcome, toasts) => {
     const r = rig();
     r.store.seed(USER, [BO]);
-    r.documents.failSave = true;
+    r.sharing.outcome = outcome;
     await r.controller.exportChats();
-    expect(r.toasts).toEqual([ChatTransferTexts.exportFailed]);
+    expect(r.toasts).toEqual(toasts);
     expect(r.controller.getSnapshot().task).toBeUndefined();
   });
 
@@ -167,8 +180,8 @@ describe('export', () => {
     expect(progress.some((p) => p > 0 && p < 1)).toBe(true);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(r.snapshots.at(-1)).toEqual({ task: undefined, progress: 0 });
-    expect(r.documents.saved).toHaveLength(1);
-    expect(JSON.parse(r.documents.saved[0].text).roles[0].messages).toHaveLength(20_000);
+    expect(r.sharing.shared).toHaveLength(1);
+    expect(JSON.parse(await r.sharing.shared[0].file.data.text()).roles[0].messages).toHaveLength(20_000);
   });
 });
 
@@ -375,7 +388,7 @@ describe('import', () => {
   it('does nothing when the user cancels the file chooser', async () => {
     const r = rig();
     await r.controller.importChats();
-    expect(r.documents.accepted).toEqual([['application/json', '.json']]);
+    expect(r.picker.accepted).toEqual([['application/json', '.json']]);
     expect([r.toasts, r.snapshots]).toEqual([[], []]);
   });
 });

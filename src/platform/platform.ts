@@ -6,7 +6,8 @@ import type {
   AudioPort,
   BackButtonPort,
   ClockPort,
-  DocumentsPort,
+  DocumentPickerPort,
+  FileSharePort,
   ImageLoaderPort,
   ImagePickerPort,
   LogSinkPort,
@@ -42,8 +43,9 @@ export interface Platform {
   fileSystem: FileSystemPort;
   audio: AudioPort;
   images: ImageLoaderPort;
-  documents: DocumentsPort;
+  documentPicker: DocumentPickerPort;
   imagePicker?: ImagePickerPort;
+  sharing: FileSharePort;
 }
 
 let installed: Platform | undefined;

@@ -218,11 +218,28 @@ export interface PickedImage {
   name: string;
   bytes: Uint8Array;
   mimeType: string;
+  /** An address a picture element can show it from (on the web an object URL of the local file). */
+  displayUrl: string;
 }
 
 export interface ImagePickerPort {
   /** One picture from the gallery, or undefined when the user cancelled. */
   pickFromGallery(): Promise<PickedImage | undefined>;
+}
+
+/** A file made by the app (a picture of a card) to hand to other apps. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  data: Blob;
+}
+
+/** `shared`: the share sheet took it; `saved`: no file sharing here, so it was saved instead. */
+export type ShareOutcome = 'shared' | 'saved' | 'cancelled' | 'failed';
+
+export interface FileSharePort {
+  /** Opens the platform's share sheet with the file, or saves it where files cannot be shared. */
+  shareFile(file: SharedFile, title: string): Promise<ShareOutcome>;
 }
 
 /** A document the user chose to open; nothing is read until `text` is called. */
@@ -234,13 +251,8 @@ export interface PickedDocument {
   text(): Promise<string>;
 }
 
-/** Documents the user keeps outside the app: exports handed over, files picked for import. */
-export interface DocumentsPort {
-  /**
-   * Hands a finished document to the user under `name`: a download on the web, the share sheet on
-   * phones. `parts` are its bytes in order.
-   */
-  save(name: string, mimeType: string, parts: readonly Uint8Array[]): Promise<void>;
+/** Files the user picks to bring into the app (an import). */
+export interface DocumentPickerPort {
   /** Lets the user pick one document of the given types (MIME types or ".ext"); undefined when cancelled. */
   pick(accept: readonly string[]): Promise<PickedDocument | undefined>;
 }

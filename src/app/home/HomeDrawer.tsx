@@ -7,7 +7,7 @@ import { InkWellView } from '../../ui/InkWellView';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { useNavigator } from '../app-context';
 import { DataManager } from '../data-manager';
-import { NotBuiltPage } from '../NotBuiltPage';
+import { openRoleCreation } from '../open-role-creation';
 import { DrawerController, reviewBadge } from './drawer-controller';
 
 const ROLE_PLACEHOLDER = 'lib/assets/icon/category/img_role_card_placeholder.png';
@@ -86,12 +86,7 @@ export function HomeDrawer() {
           type="button"
           className="drawer-create-button"
           aria-label="Create my role"
-          onClick={() =>
-            void navigator.pushPage(
-              { name: 'CreateRolePage', element: <NotBuiltPage title="Create my role" /> },
-              'dialog',
-            )
-          }
+          onClick={() => openRoleCreation(navigator)}
         >
           <img src="lib/assets/icon/category/ic_my_role_add.png" alt="" />
         </button>

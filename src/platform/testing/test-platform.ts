@@ -13,8 +13,9 @@ import type {
   TimersPort,
 } from '../ports';
 import { FakeAudioPort } from './fake-audio';
+import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
-import { MemoryDocuments } from './memory-documents';
+import { MemoryDocumentPicker } from './memory-document-picker';
 import { MemoryFileSystem } from './memory-file-system';
 
 /** Preferences in memory, for tests. */
@@ -199,10 +200,11 @@ export interface TestPlatform extends Platform {
   timers: ManualTimers;
   audio: FakeAudioPort;
   images: FakeImageLoader;
-  documents: MemoryDocuments;
+  documentPicker: MemoryDocumentPicker;
   history: MemoryHistory;
   runtime: TestRuntime;
   tabs: MemoryTabChannel;
+  sharing: FakeFileShare;
   logLines: string[];
   statusBarStyles: StatusBarStyle[];
 }
@@ -237,7 +239,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     fileSystem,
     audio: new FakeAudioPort(fileSystem),
     images: new FakeImageLoader(),
-    documents: new MemoryDocuments(),
+    documentPicker: new MemoryDocumentPicker(),
+    sharing: new FakeFileShare(),
     logLines,
     statusBarStyles,
     ...overrides,

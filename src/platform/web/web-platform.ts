@@ -1,12 +1,14 @@
 import { installPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebAudioPort } from './web-audio';
-import { webDocuments } from './web-documents';
+import { webDocumentPicker } from './web-document-picker';
 import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
+import { WebImagePicker } from './web-image-picker';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
+import { webFileShare } from './web-share';
 import {
   consoleLogSink,
   webAppInfo,
@@ -43,7 +45,9 @@ export function createWebPlatform(): Platform {
     fileSystem,
     audio: new WebAudioPort(fileSystem),
     images: webImageLoader,
-    documents: webDocuments,
+    imagePicker: new WebImagePicker(),
+    sharing: webFileShare,
+    documentPicker: webDocumentPicker,
   } satisfies Platform;
 }
 
