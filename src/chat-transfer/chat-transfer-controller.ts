@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import type { ChatBoxes } from '../chat/conversation-controller';
 import type { PickedDocument, SharedFile, ShareOutcome } from '../platform/ports';
 import { ChatHistoryInfo, type ChatMessageInfo, ChatRoleListInfo } from '../storage/chat-store/chat-records';
 import {
@@ -14,22 +15,9 @@ import {
 import { applyAdditions, findAdditions } from './chat-merge';
 import { type SliceDeps, Slicer } from './slicer';
 
-/** A box read for its held records. */
-export interface HeldBox<T> {
-  get(key: string): T | undefined;
-}
-
-/** The part of the chat store an import and an export use. */
-export interface ChatTransferStore {
-  chatHistoryBox: HeldBox<ChatHistoryInfo>;
-  chatRoleListBox: HeldBox<ChatRoleListInfo>;
-  /** `changedCharIds`: the roles whose lists changed. Resolves when the write is durable. */
-  saveHistory(userId: string, history: ChatHistoryInfo, changedCharIds?: Iterable<string>): Promise<void>;
-  saveRoleList(userId: string, roleList: ChatRoleListInfo): Promise<void>;
-}
-
 export interface ChatTransferDeps extends SliceDeps {
-  chatStore(): Promise<ChatTransferStore>;
+  /** The chat store's boxes and saves; saves resolve when durable. */
+  chatStore(): Promise<ChatBoxes>;
   /** The saved "UserId", "" when none. */
   userId(): string;
   /** Hands the file to the share sheet, or saves it (a download) where there is none. */
@@ -209,7 +197,7 @@ export class ChatTransferController {
 }
 
 /** Every role with a chat-list entry or a history: those with entries first, in the store's order. */
-function rolesOf(store: ChatTransferStore, userId: string): RoleToWrite[] {
+function rolesOf(store: ChatBoxes, userId: string): RoleToWrite[] {
   const entries = store.chatRoleListBox.get(userId)?.roleMap ?? new Map();
   const histories = store.chatHistoryBox.get(userId)?.historyMap ?? new Map<string, ChatMessageInfo[]>();
   const ids = new Set([...entries.keys(), ...histories.keys()]);

@@ -1,10 +1,10 @@
+import type { ChatBoxes } from '../../chat/conversation-controller';
 import {
   ChatHistoryInfo,
   ChatMessageInfo,
   ChatRoleListInfo,
   ChatRoleListItemInfo,
 } from '../../storage/chat-store/chat-records';
-import type { ChatTransferStore } from '../chat-transfer-controller';
 
 export interface SeedRole {
   id: string;
@@ -16,7 +16,7 @@ export interface SeedRole {
 }
 
 /** The chat store's two used boxes in memory, with the held-record semantics of the real one. */
-export class MemoryChatStore implements ChatTransferStore {
+export class MemoryChatStore implements ChatBoxes {
   readonly histories = new Map<string, ChatHistoryInfo>();
   readonly roleLists = new Map<string, ChatRoleListInfo>();
   readonly saves: { box: 'history' | 'roleList'; userId: string; changed?: string[] }[] = [];
