@@ -1,6 +1,7 @@
 import { installPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebAudioPort } from './web-audio';
+import { webDocumentPicker } from './web-document-picker';
 import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
 import { WebImagePicker } from './web-image-picker';
@@ -46,6 +47,7 @@ export function createWebPlatform(): Platform {
     images: webImageLoader,
     imagePicker: new WebImagePicker(),
     sharing: webFileShare,
+    documentPicker: webDocumentPicker,
   } satisfies Platform;
 }
 
