@@ -295,12 +295,17 @@ export class ValueWriter implements FieldWriter {
     const comparer = this.comparer;
     comparer.values = fields;
     const count = Math.min(items.length, before.length);
+    let kind: unknown;
+    let adapter: RecordAdapter | undefined;
     let i = 0;
     for (; i < count; i++) {
       const item = items[i];
       if (item !== before[i]) break;
       if (typeof item !== 'object' || item === null) continue;
-      const adapter = this.registry.forRecord(item);
+      if (item.constructor !== kind) {
+        kind = item.constructor;
+        adapter = this.registry.forRecord(item);
+      }
       if (!adapter) break;
       comparer.at = i > 0 ? fieldEnds[i - 1] : 0;
       comparer.same = true;
