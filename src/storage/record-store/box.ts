@@ -36,12 +36,17 @@ const waiting: (() => void)[] = [];
  * timer is not clamped to 4 ms when repeated, and unlike `scheduler.yield` does not jump the queue.
  */
 function nextTask(): Promise<void> {
+  // On Node, a port with a listener keeps the process alive: only while someone waits on it.
+  type NodePort = MessagePort & { ref?: () => void; unref?: () => void };
   if (!channel) {
-    channel = new MessageChannel();
-    channel.port1.onmessage = () => waiting.shift()?.();
-    // On Node, a port with a listener would keep the process alive.
-    (channel.port1 as { unref?: () => void }).unref?.();
+    const created = new MessageChannel();
+    created.port1.onmessage = () => {
+      waiting.shift()?.();
+      if (waiting.length === 0) (created.port1 as NodePort).unref?.();
+    };
+    channel = created;
   }
+  (channel.port1 as NodePort).ref?.();
   const port = channel.port2;
   return new Promise((resolve) => {
     waiting.push(resolve);
