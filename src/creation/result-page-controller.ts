@@ -113,7 +113,10 @@ export class ResultPageController extends Store<ResultPageSnapshot> {
     if (this.state.audio.audioUrl === '') {
       log('去下载');
       this.update({ loading: true });
-      const audio = await this.deps.calls.greetingAudio(text(this.newRole.greeting), text(this.newRole.voiceId));
+      const audio = await this.deps.calls.greetingAudio(
+        text(this.newRole.greeting),
+        text(this.newRole.voiceId),
+      );
       if (this.disposed) return;
       if (!audio) {
         this.update({ loading: false });

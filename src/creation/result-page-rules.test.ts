@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { avatarRecord } from '../../server/testing/creation';
 import type { TestServer as StandIn } from '../../server/testing/test-server';
 import { startTestServer } from '../../server/testing/test-server';
-import { avatarRecord } from '../../server/testing/creation';
 import { Api } from '../service/api';
 import { setUpServiceTest } from '../service/testing/setup';
 import { type ParsedField, sendJson, TestServer } from '../service/testing/test-server';
@@ -145,7 +145,12 @@ describe('the create form as a server parsed it', () => {
     ['"Unlisted"', {}, { isPublic: false, audio: NO_AUDIO }, required('0')],
     [
       'categories 3 and 7: two fields',
-      { category: [{ id: 3, Name: 'Romance' }, { id: 7, Name: 'Slice of Life' }] },
+      {
+        category: [
+          { id: 3, Name: 'Romance' },
+          { id: 7, Name: 'Slice of Life' },
+        ],
+      },
       { isPublic: true, audio: NO_AUDIO },
       [...required('1'), ['classifications', '3'], ['classifications', '7']],
     ],
@@ -204,9 +209,9 @@ describe('a role created on the stand-in service', () => {
     };
     const audio = await requestPublishCalls.greetingAudio(newRole.greeting, newRole.voiceId);
     expect(audio?.audioUrl).toMatch(/\/media\//);
-    expect(await requestPublishCalls.createRole(createRoleBody(newRole, { isPublic: false, audio: audio! }))).toBe(
-      true,
-    );
+    expect(
+      await requestPublishCalls.createRole(createRoleBody(newRole, { isPublic: false, audio: audio! })),
+    ).toBe(true);
     const role = standIn.db
       .prepare(
         'SELECT id, char_id, name, background_story, first_msg, audio_id, is_public, sex, refer_to, sample_session, state FROM roles WHERE publisher = ?',
