@@ -1,5 +1,8 @@
 import type { ReactElement } from 'react';
 import { CreateRolePicPage } from '../creation/CreateRolePicPage';
+import { CreateRoleResultPage } from '../creation/CreateRoleResultPage';
+import { CreateRoleStylePage } from '../creation/CreateRoleStylePage';
+import { CreateRoleVoicePage } from '../creation/CreateRoleVoicePage';
 import { ToastWidget } from '../ui/overlay-host';
 import { DetailsPage, HomePageTest, Page1, Page2, Page3 } from './demo/DemoPages';
 import { HomePage } from './home/HomePage';
@@ -35,9 +38,9 @@ export const routes: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuil
   ['/CategoryPage', notBuilt('Category')],
   ['/FindPage', notBuilt('Find')],
   ['/ConversationPage', notBuilt('Conversation')],
-  ['/CreateRoleStylePage', notBuilt('Dialogue style')],
-  ['/CreateRoleVoicePage', notBuilt('Voice')],
-  ['/CreateRoleResultPage', notBuilt('Create and publish')],
+  ['/CreateRoleStylePage', (args) => <CreateRoleStylePage arguments={args} />],
+  ['/CreateRoleVoicePage', (args) => <CreateRoleVoicePage arguments={args} />],
+  ['/CreateRoleResultPage', (args) => <CreateRoleResultPage arguments={args} />],
   ['/CreateRolePicPage', (args) => <CreateRolePicPage arguments={args} />],
   ['/WebViewPage', (args) => <MyWebViewPage arguments={args} />],
   ['/HomePageTest', () => <HomePageTest />],

@@ -1,4 +1,5 @@
 import type { FormMap, FormValue } from '../service/form-body';
+import type { TwoLineLayout } from '../ui/two-line-layout';
 import { type CategoryRecord, type ChatStyleRound, cutToLimit } from './create-lumer-controller';
 import { type GenderIndex, uploadGenderCode } from './gender';
 import { CHAR_KEY, USER_KEY } from './style-page-controller';
@@ -92,13 +93,6 @@ export function nextCreateCount(list: readonly string[], nowMs: number): string[
   const count = list[0];
   if (count === undefined || !/^[+-]?\d+$/.test(count)) return undefined;
   return [(BigInt(count) + 1n).toString(), localDate(nowMs)];
-}
-
-/** How a text lies in its box: whether it fits in two lines, and where the second line ends. */
-export interface TwoLineLayout {
-  fits: boolean;
-  /** Code-unit offset of the end of the second line. */
-  secondLineEnd: number;
 }
 
 export interface FoldedText {

@@ -1,5 +1,7 @@
 import type { DebugLog } from '../platform/debug-log';
+import { platform } from '../platform/platform';
 import type { AudioPlayer } from '../platform/ports';
+import { isPathComponent } from '../service/clip-paths';
 import type { PublishCalls, VoiceSample } from './publish-calls';
 import { Store } from './store';
 
@@ -135,4 +137,10 @@ export class VoicePageController extends Store<VoicePageSnapshot> {
     for (const off of this.unsubscribe) off();
     this.deps.player.dispose();
   }
+}
+
+/** S/mp3/(id)/(id).mp3 in the support folder; "" for an id that cannot be a folder name. */
+export async function storedSamplePath(audioId: string): Promise<string> {
+  if (!isPathComponent(audioId)) return '';
+  return `${await platform().fileSystem.folder('support')}/mp3/${audioId}/${audioId}.mp3`;
 }
