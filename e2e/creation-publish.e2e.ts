@@ -105,7 +105,10 @@ for (const [width, visibility] of [
         'true',
       );
       await expect(confirm).toHaveAttribute('aria-disabled', 'false');
-      await page.getByRole('button', { name: /^Play / }).nth(1).tap();
+      await page
+        .getByRole('button', { name: /^Play / })
+        .nth(1)
+        .tap();
       await expect(page.getByRole('button', { name: /^Stop / })).toHaveCount(1);
       expect(sampleFetches()).toHaveLength(downloaded);
       await confirm.tap();
@@ -151,7 +154,9 @@ for (const [width, visibility] of [
       const description = page.getByTestId('description-text');
       await expect(description).toHaveText(/\.\.\.$/);
       const folded = (await description.boundingBox())!;
-      const lineHeight = await description.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
+      const lineHeight = await description.evaluate((el) =>
+        Number.parseFloat(getComputedStyle(el).lineHeight),
+      );
       expect(folded.height).toBeLessThanOrEqual(2 * lineHeight + 1);
       await expect(page.getByTestId('greeting-text')).toHaveText(GREETING);
       const greetingAudio = page.waitForResponse((r) => r.url().endsWith('/character/createFirstAudio'));

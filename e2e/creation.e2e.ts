@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expectTopRoute, screenshot, settle, stack } from './support/app';
-import { expect, test } from './support/fixtures';
 import { FIXTURE, openWizard } from './support/creation';
+import { expect, test } from './support/fixtures';
 
 /** Requests of one endpoint, as the browser sent them. */
 function collect(page: Page, path: string): Request[] {

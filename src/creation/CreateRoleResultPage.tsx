@@ -8,6 +8,7 @@ import { ImageCache } from '../ui/image-cache';
 import { LOADING_CIRCLE_IMAGE } from '../ui/Loading';
 import { NetworkImage } from '../ui/NetworkImage';
 import { measureTwoLines, type TwoLineLayout } from '../ui/two-line-layout';
+import { textOf } from './avatar-record';
 import {
   CreateRolePublicWidget,
   CreateRoleResultBGImageWidget,
@@ -24,10 +25,6 @@ import { foldText } from './result-page-rules';
 import './publish.css';
 
 const log = debugLog('create');
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** A paragraph folded to two lines with "More", measured where it is shown. */
 function FoldedParagraph({
@@ -117,7 +114,7 @@ export function CreateRoleResultPage({ arguments: args }: { arguments?: RouteArg
     );
   const fold = (field: FoldedField) => (
     <FoldedParagraph
-      full={text(newRole[field])}
+      full={textOf(newRole, field)}
       expanded={state.expanded[field]}
       onMore={() => controller.expand(field)}
       testId={`${field}-text`}
@@ -128,7 +125,7 @@ export function CreateRoleResultPage({ arguments: args }: { arguments?: RouteArg
 
   return (
     <div className="page publish-page result-page">
-      <CreateRoleResultBGImageWidget url={text(newRole.url)} />
+      <CreateRoleResultBGImageWidget url={textOf(newRole, 'url')} />
       <BackBar title="Create Role" />
       <div ref={list} className="result-list">
         <div className="result-list-inner">
@@ -139,7 +136,7 @@ export function CreateRoleResultPage({ arguments: args }: { arguments?: RouteArg
               alt=""
             />
             <NetworkImage
-              src={text(newRole.avater_path)}
+              src={textOf(newRole, 'avater_path')}
               placeholder={LOADING_CIRCLE_IMAGE}
               alt="Portrait"
               className="result-portrait"
@@ -147,7 +144,7 @@ export function CreateRoleResultPage({ arguments: args }: { arguments?: RouteArg
           </div>
           <section className="result-card" aria-label="Summary">
             <div className="result-name-row">
-              <h2 className="result-name">{text(newRole.name)}</h2>
+              <h2 className="result-name">{textOf(newRole, 'name')}</h2>
               {mark && (
                 <img
                   className="result-gender"

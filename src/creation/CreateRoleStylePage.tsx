@@ -4,15 +4,12 @@ import type { RouteArguments } from '../app/navigator';
 import { debugLog } from '../platform/debug-log';
 import { BackBar } from '../ui/BackBar';
 import { BgHomePage } from '../ui/backgrounds';
+import { textOf } from './avatar-record';
 import { closeKeyBoard, goOnEnter } from './CreationBar';
 import { CHAR_KEY, StylePageController, USER_KEY } from './style-page-controller';
 import './publish.css';
 
 const log = debugLog('style');
-
-function sideText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The dialogue style editor: rounds of a user line and the role's reply. */
 export function CreateRoleStylePage({ arguments: args }: { arguments?: RouteArguments }) {
@@ -39,7 +36,7 @@ export function CreateRoleStylePage({ arguments: args }: { arguments?: RouteArgu
                 aria-label={`Your message ${index + 1}`}
                 placeholder="Click to add your's message"
                 rows={1}
-                value={sideText(round[USER_KEY])}
+                value={textOf(round, USER_KEY)}
                 onChange={(event) => controller.edit(index, USER_KEY, event.target.value)}
               />
               {/* One line of input (the keyboard's action key ends it), wrapped to show it whole. */}
@@ -49,7 +46,7 @@ export function CreateRoleStylePage({ arguments: args }: { arguments?: RouteArgu
                 placeholder="Click to add role's replay"
                 rows={1}
                 enterKeyHint="done"
-                value={sideText(round[CHAR_KEY])}
+                value={textOf(round, CHAR_KEY)}
                 onKeyDown={goOnEnter}
                 onChange={(event) => controller.edit(index, CHAR_KEY, event.target.value.replace(/\n/g, ' '))}
               />

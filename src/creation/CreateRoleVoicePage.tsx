@@ -8,6 +8,7 @@ import { download1 } from '../service/download-file';
 import { BackBar } from '../ui/BackBar';
 import { BgHomePage } from '../ui/backgrounds';
 import { OverlayHost } from '../ui/overlay-host';
+import { textOf } from './avatar-record';
 import { requestPublishCalls, type VoiceSample } from './publish-calls';
 import { durationLabel, storedSamplePath, VoicePageController } from './voice-page-controller';
 import './publish.css';
@@ -49,8 +50,8 @@ export function CreateRoleVoicePage({ arguments: args }: { arguments?: RouteArgu
   const canConfirm = state.selectedAudioId !== '';
 
   const row = (sample: VoiceSample, position: number) => {
-    const id = typeof sample.audioId === 'string' ? sample.audioId : '';
-    const name = typeof sample.audio_name === 'string' ? sample.audio_name : '';
+    const id = textOf(sample, 'audioId');
+    const name = textOf(sample, 'audio_name');
     const playing = position === state.currentIndex && state.isPlaying;
     const marked = canConfirm && state.selectedAudioId === id;
     return (

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../service/records/json-read';
+import { textOf } from './avatar-record';
 import type { CategoryRecord } from './create-lumer-controller';
 import { Store } from './store';
 
@@ -21,7 +22,7 @@ export function groupsOf(tipList: readonly unknown[]): CategoryGroup[] {
 }
 
 export function categoryName(record: CategoryRecord): string {
-  return typeof record.Name === 'string' ? record.Name : '';
+  return textOf(record, 'Name');
 }
 
 /** "Add Category（n/5）", with full-width brackets. */

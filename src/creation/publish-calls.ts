@@ -2,6 +2,7 @@ import { Api } from '../service/api';
 import type { FormMap } from '../service/form-body';
 import { isJsonObject, type JsonObject } from '../service/records/json-read';
 import { Request } from '../service/request';
+import { textOf } from './avatar-record';
 
 /** One voice sample as the service lists it; "savePath" is added on the device. */
 export type VoiceSample = JsonObject;
@@ -10,10 +11,6 @@ export interface GreetingAudio {
   audioUrl: string;
   audioFileId: string;
   charId: string;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function succeeded(reply: unknown): reply is JsonObject {
@@ -45,8 +42,12 @@ export const requestPublishCalls: PublishCalls = {
       showLoadin: '1',
     });
     if (!succeeded(reply) || !isJsonObject(reply.data)) return undefined;
-    const { audio_url, audio_file_id, char_id } = reply.data;
-    return { audioUrl: text(audio_url), audioFileId: text(audio_file_id), charId: text(char_id) };
+    const { data } = reply;
+    return {
+      audioUrl: textOf(data, 'audio_url'),
+      audioFileId: textOf(data, 'audio_file_id'),
+      charId: textOf(data, 'char_id'),
+    };
   },
 
   async createRole(body) {

@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/debug-log';
 import type { AppLifecyclePort, AudioPlayer, ClockPort } from '../platform/ports';
 import { StorageUtil } from '../storage/storage-util';
+import { textOf } from './avatar-record';
 import type { CategoryRecord } from './create-lumer-controller';
 import type { PublishCalls } from './publish-calls';
 import {
@@ -39,10 +40,6 @@ export interface ResultPageDeps {
   log: DebugLog;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The create page: the role as it will look, its greeting heard, public or unlisted, and "Create !". */
 export class ResultPageController extends Store<ResultPageSnapshot> {
   readonly genderMark: GenderMark;
@@ -67,7 +64,7 @@ export class ResultPageController extends Store<ResultPageSnapshot> {
     });
     this.genderMark = genderMark(genderIndexOf(newRole));
     this.categories = Array.isArray(newRole.category) ? (newRole.category as CategoryRecord[]) : [];
-    this.greetingSeconds = greetingSeconds(text(newRole.greeting));
+    this.greetingSeconds = greetingSeconds(textOf(newRole, 'greeting'));
   }
 
   start(): void {
@@ -114,8 +111,8 @@ export class ResultPageController extends Store<ResultPageSnapshot> {
       log('去下载');
       this.update({ loading: true });
       const audio = await this.deps.calls.greetingAudio(
-        text(this.newRole.greeting),
-        text(this.newRole.voiceId),
+        textOf(this.newRole, 'greeting'),
+        textOf(this.newRole, 'voiceId'),
       );
       if (this.disposed) return;
       if (!audio) {
@@ -172,7 +169,7 @@ export class ResultPageController extends Store<ResultPageSnapshot> {
       const body = createRoleBody(this.newRole, { isPublic: this.state.isPublic, audio: this.state.audio });
       this.deps.log('createRoleRequest: ', JSON.stringify(body));
       if (!(await this.deps.calls.createRole(body))) return;
-      this.deps.evictImage(text(this.newRole.avater_path));
+      this.deps.evictImage(textOf(this.newRole, 'avater_path'));
       if (!StorageUtil.getAgreeNotice()) await StorageUtil.setAgreeNotice(true);
       const count = nextCreateCount(StorageUtil.getCreateCount(), this.deps.clock.now());
       if (count) await StorageUtil.setCreateCount(count);

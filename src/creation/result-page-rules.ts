@@ -1,5 +1,6 @@
 import type { FormMap, FormValue } from '../service/form-body';
 import type { TwoLineLayout } from '../ui/two-line-layout';
+import { textOf } from './avatar-record';
 import { type CategoryRecord, type ChatStyleRound, cutToLimit } from './create-lumer-controller';
 import { type GenderIndex, uploadGenderCode } from './gender';
 import { CHAR_KEY, USER_KEY } from './style-page-controller';
@@ -25,15 +26,11 @@ export function genderMark(index: number): GenderMark {
   return index === 2 ? undefined : 'he';
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** "{{user}}:<user>{{char}}:<char>" for every round whose two sides are both written. */
 export function sampleSessionLines(chatStyle: unknown): string[] {
   if (!Array.isArray(chatStyle)) return [];
   return (chatStyle as ChatStyleRound[])
-    .map((round) => [text(round?.[USER_KEY]), text(round?.[CHAR_KEY])])
+    .map((round) => [textOf(round, USER_KEY), textOf(round, CHAR_KEY)])
     .filter(([user, char]) => user !== '' && char !== '')
     .map(([user, char]) => `${USER_KEY}:${user}${CHAR_KEY}:${char}`);
 }

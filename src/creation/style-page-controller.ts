@@ -1,4 +1,5 @@
 import type { DebugLog } from '../platform/debug-log';
+import { textOf } from './avatar-record';
 import type { ChatStyleRound } from './create-lumer-controller';
 import { Store } from './store';
 
@@ -11,17 +12,12 @@ export function newRound(): ChatStyleRound {
   return { [USER_KEY]: '', [CHAR_KEY]: '' };
 }
 
-function side(round: ChatStyleRound, key: RoundSide): string {
-  const value = round[key];
-  return typeof value === 'string' ? value : '';
-}
-
 export function isComplete(round: ChatStyleRound): boolean {
-  return side(round, USER_KEY) !== '' && side(round, CHAR_KEY) !== '';
+  return textOf(round, USER_KEY) !== '' && textOf(round, CHAR_KEY) !== '';
 }
 
 export function isBlank(round: ChatStyleRound): boolean {
-  return side(round, USER_KEY) === '' && side(round, CHAR_KEY) === '';
+  return textOf(round, USER_KEY) === '' && textOf(round, CHAR_KEY) === '';
 }
 
 export interface StylePageSnapshot {
@@ -64,7 +60,7 @@ export class StylePageController extends Store<StylePageSnapshot> {
   saveResult(): ChatStyleRound[] | undefined {
     if (!this.state.canSave) return undefined;
     const kept = this.rounds.filter((round) => !isBlank(round));
-    for (const round of kept) this.log(side(round, CHAR_KEY), '--------------', side(round, USER_KEY));
+    for (const round of kept) this.log(textOf(round, CHAR_KEY), '--------------', textOf(round, USER_KEY));
     return kept.length === 0 ? undefined : kept;
   }
 

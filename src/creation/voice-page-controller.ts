@@ -2,6 +2,7 @@ import type { DebugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
 import type { AudioPlayer } from '../platform/ports';
 import { isPathComponent } from '../service/clip-paths';
+import { textOf } from './avatar-record';
 import type { PublishCalls, VoiceSample } from './publish-calls';
 import { Store } from './store';
 
@@ -26,10 +27,6 @@ export interface VoicePageDeps {
   showLoading(): void;
   removeLoading(): void;
   log: DebugLog;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** The play chip's duration: seconds and a double quote, 0 when the sample has none. */
@@ -66,8 +63,8 @@ export class VoicePageController extends Store<VoicePageSnapshot> {
       if (!samples) return;
       const list: VoiceSample[] = [];
       for (const sample of samples) {
-        const audioId = text(sample.audioId);
-        await this.deps.download(audioId, text(sample.url));
+        const audioId = textOf(sample, 'audioId');
+        await this.deps.download(audioId, textOf(sample, 'url'));
         if (this.disposed) return;
         sample.savePath = await this.deps.samplePath(audioId);
         list.push(sample);
@@ -86,7 +83,7 @@ export class VoicePageController extends Store<VoicePageSnapshot> {
 
   /** The mark: one sample at a time; the marked one stays marked. */
   select(sample: VoiceSample): void {
-    this.update({ selectedAudioId: text(sample.audioId) });
+    this.update({ selectedAudioId: textOf(sample, 'audioId') });
   }
 
   /** The play chip at list position `index` (1 for the first sample). */
@@ -110,13 +107,13 @@ export class VoicePageController extends Store<VoicePageSnapshot> {
     const seq = ++this.playSeq;
     this.update({ isPlaying: true, currentIndex: index });
     try {
-      const savePath = text(sample.savePath);
+      const savePath = textOf(sample, 'savePath');
       if (savePath !== '' && (await this.deps.fileExists(savePath))) {
         log(afterStop ? '+++++播放文件' : '----播放文件');
         await player.load({ kind: 'file', path: savePath });
       } else {
         log(savePath);
-        await player.load({ kind: 'url', url: text(sample.url) });
+        await player.load({ kind: 'url', url: textOf(sample, 'url') });
       }
       if (seq !== this.playSeq) return;
       const outcome = await player.play();
