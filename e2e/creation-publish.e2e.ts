@@ -169,12 +169,19 @@ for (const [width, visibility] of [
       await expect(description).toHaveText(DESCRIPTION);
       await expect(page.locator('.result-more')).toHaveCount(0);
 
+      // The scope sheet: its close icon changes nothing; the other option switches and closes it.
+      await page.getByRole('button', { name: /^Public \*/ }).tap();
+      const scope = page.locator('.public-sheet');
+      await expect(scope.getByRole('button', { name: /^Unlisted/ })).toBeInViewport({ ratio: 1 });
+      await settle(page);
+      await shot('scope');
+      await scope.getByRole('button', { name: 'Close' }).tap();
+      await expect(scope).toHaveCount(0);
+      await expect(page.getByRole('button', { name: /^Public \*/ })).toBeVisible();
       if (visibility === 'Unlisted') {
         await page.getByRole('button', { name: /^Public \*/ }).tap();
-        await expect(page.getByRole('button', { name: /^Unlisted/ })).toBeInViewport({ ratio: 1 });
-        await settle(page);
-        await shot('scope');
-        await page.getByRole('button', { name: /^Unlisted/ }).tap();
+        await scope.getByRole('button', { name: /^Unlisted/ }).tap();
+        await expect(scope).toHaveCount(0);
         await expect(page.getByRole('button', { name: /^Unlisted \*/ })).toBeVisible();
       }
 
