@@ -6,11 +6,11 @@ import { Global } from './app/global';
 import { MyApp } from './app/MyApp';
 import { createStateHolders } from './app/state-holders';
 import { reportUncaught } from './app/uncaught-errors';
+import { installPlatformForHost } from './platform/install-platform';
 import { platform } from './platform/platform';
-import { installWebPlatform } from './platform/web/web-platform';
 
 async function main(): Promise<void> {
-  installWebPlatform();
+  installPlatformForHost();
   platform().uncaughtErrors.install(reportUncaught);
   try {
     await Global.init();

@@ -1,0 +1,52 @@
+import { Capacitor } from '@capacitor/core';
+import { installPlatform, type Platform } from '../platform';
+import { WebAudioPort } from '../web/web-audio';
+import { webImageLoader } from '../web/web-image-loader';
+import {
+  consoleLogSink,
+  webBackButton,
+  webClock,
+  webMotion,
+  webScreen,
+  webTimers,
+  webUncaughtErrors,
+} from '../web/web-system';
+import { NativeFileSystem } from './native-file-system';
+import { NativeImagePicker } from './native-image-picker';
+import { NativePreferences } from './native-preferences';
+import { NativeSecretStore } from './native-secret-store';
+import { NativeLifecycle, nativeAppInfo, nativeSystemUi } from './native-system';
+
+/**
+ * The adapters inside the Capacitor shell. The web view is a browser, so the clock, timers, screen,
+ * motion, errors, back button (Ionic turns Android's into `ionBackButton`), pictures and the audio
+ * element are the web ones; `fetch` is the one Capacitor routes through its native HTTP client
+ * (`CapacitorHttp` in capacitor.config.json), so the service needs no CORS.
+ */
+export function createNativePlatform(): Platform {
+  const fileSystem = new NativeFileSystem();
+  return {
+    preferences: new NativePreferences(),
+    secrets: new NativeSecretStore(),
+    lifecycle: new NativeLifecycle(),
+    systemUi: nativeSystemUi(undefined, (line) => consoleLogSink.write(line)),
+    appInfo: nativeAppInfo(),
+    clock: webClock,
+    timers: webTimers,
+    screen: webScreen,
+    motion: webMotion,
+    uncaughtErrors: webUncaughtErrors,
+    backButton: webBackButton,
+    log: consoleLogSink,
+    fetch: globalThis.fetch.bind(globalThis),
+    fileSystem,
+    // Local clips play straight from their file through the web view's file address.
+    audio: new WebAudioPort(fileSystem, async (path) => Capacitor.convertFileSrc(`file://${path}`)),
+    images: webImageLoader,
+    imagePicker: new NativeImagePicker(fileSystem),
+  } satisfies Platform;
+}
+
+export function installNativePlatform(): void {
+  installPlatform(createNativePlatform());
+}
