@@ -1,10 +1,13 @@
 import { Directory } from '@capacitor/filesystem';
-import { toBase64, fromBase64 } from '../base64';
+import { fromBase64, toBase64 } from '../base64';
 import type { FilesystemApi } from '../native-file-system';
 
 /** Where the phones keep the app's folders. */
 const ROOTS: Record<string, Partial<Record<Directory, string>>> = {
-  android: { [Directory.Data]: '/data/user/0/com.lumora.app/files', [Directory.Library]: '/data/user/0/com.lumora.app/files' },
+  android: {
+    [Directory.Data]: '/data/user/0/com.lumora.app/files',
+    [Directory.Library]: '/data/user/0/com.lumora.app/files',
+  },
   ios: {
     [Directory.Documents]: '/var/mobile/Containers/Data/Application/A1/Documents',
     [Directory.Library]: '/var/mobile/Containers/Data/Application/A1/Library',
@@ -32,7 +35,8 @@ export class FakeFilesystemPlugin implements FilesystemApi {
   readonly payloads: number[] = [];
 
   constructor(private readonly os: 'android' | 'ios') {
-    for (const root of Object.values(ROOTS[os])) for (let p = root; p !== '/'; p = parentOf(p)) this.folders.add(p);
+    for (const root of Object.values(ROOTS[os]))
+      for (let p = root; p !== '/'; p = parentOf(p)) this.folders.add(p);
   }
 
   async getUri({ directory, path }: { directory?: Directory; path: string }) {
@@ -45,7 +49,13 @@ export class FakeFilesystemPlugin implements FilesystemApi {
     const path = pathOf(uri);
     const file = this.files.get(path);
     if (!file && !this.folders.has(path)) throw new Error('File does not exist');
-    return { type: file ? 'file' : 'directory', size: file?.length ?? 0, mtime: 0, uri } as const;
+    return {
+      name: path.slice(path.lastIndexOf('/') + 1),
+      type: file ? 'file' : 'directory',
+      size: file?.length ?? 0,
+      mtime: 0,
+      uri,
+    } as const;
   }
 
   async mkdir({ path: uri, recursive }: { path: string; recursive?: boolean }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type FileSystemPort, FileLockedError } from '../../file-system';
+import { FileLockedError, type FileSystemPort } from '../../file-system';
 
 /** One adapter under test: a fresh, empty file system and a folder inside it to work in. */
 export interface FileSystemSubject {
