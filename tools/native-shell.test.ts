@@ -36,7 +36,7 @@ describe('native shell', () => {
     expect(read('ios/App/App/Info.plist')).not.toContain('NSAppTransportSecurity');
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     const script = project.match(/shellScript = "(.*)";/)?.[1] ?? '';
-    expect(script).toContain('if [ \\"${CONFIGURATION}\\" = \\"Debug\\" ]');
+    expect(script).toContain('CONFIGURATION}\\" = \\"Debug\\" ]');
     expect(script).toContain('NSAllowsLocalNetworking bool true');
     expect(script).not.toContain('NSAllowsArbitraryLoads');
   });

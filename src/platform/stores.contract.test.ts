@@ -9,32 +9,16 @@ import {
   describePreferencesContract,
   describeSecretStoreContract,
 } from './testing/contracts/store-contracts';
+import { MemoryVault } from './testing/memory-vault';
 import { MemoryPreferences, MemorySecrets } from './testing/test-platform';
 import { WebPreferences } from './web/web-preferences';
-import { type SecretVault, WebSecretStore } from './web/web-secret-store';
+import { WebSecretStore } from './web/web-secret-store';
 
 afterEach(() => localStorage.clear());
 
 /** A test adapter lives as long as its process: reopening hands back the same one. */
 function sameInstance<Port>(port: Port) {
   return { open: () => port, reopen: () => port };
-}
-
-class MemoryVault implements SecretVault {
-  key: CryptoKey | undefined;
-  readonly values = new Map<string, { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>();
-  async getKey() {
-    return this.key;
-  }
-  async putKey(key: CryptoKey) {
-    this.key = key;
-  }
-  async allValues() {
-    return new Map(this.values);
-  }
-  async putValue(name: string, value: { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }) {
-    this.values.set(name, value);
-  }
 }
 
 describePreferencesContract('memory', () => sameInstance<PreferencesPort>(new MemoryPreferences()));

@@ -2,15 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { installPlatform, type Platform } from '../platform';
 import { WebAudioPort } from '../web/web-audio';
 import { webImageLoader } from '../web/web-image-loader';
-import {
-  consoleLogSink,
-  webBackButton,
-  webClock,
-  webMotion,
-  webScreen,
-  webTimers,
-  webUncaughtErrors,
-} from '../web/web-system';
+import { browserFacilities, consoleLogSink } from '../web/web-system';
 import { NativeFileSystem } from './native-file-system';
 import { NativeImagePicker } from './native-image-picker';
 import { NativePreferences } from './native-preferences';
@@ -31,13 +23,7 @@ export function createNativePlatform(): Platform {
     lifecycle: new NativeLifecycle(),
     systemUi: nativeSystemUi(undefined, (line) => consoleLogSink.write(line)),
     appInfo: nativeAppInfo(),
-    clock: webClock,
-    timers: webTimers,
-    screen: webScreen,
-    motion: webMotion,
-    uncaughtErrors: webUncaughtErrors,
-    backButton: webBackButton,
-    log: consoleLogSink,
+    ...browserFacilities,
     fetch: globalThis.fetch.bind(globalThis),
     fileSystem,
     // Local clips play straight from their file through the web view's file address.

@@ -5,17 +5,7 @@ import { webImageLoader } from './web-image-loader';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
-import {
-  consoleLogSink,
-  webAppInfo,
-  webBackButton,
-  webClock,
-  webMotion,
-  webScreen,
-  webSystemUi,
-  webTimers,
-  webUncaughtErrors,
-} from './web-system';
+import { browserFacilities, webAppInfo, webSystemUi } from './web-system';
 
 export function createWebPlatform(): Platform {
   const fileSystem = new OpfsFileSystem();
@@ -25,13 +15,7 @@ export function createWebPlatform(): Platform {
     lifecycle: new WebLifecycle(),
     systemUi: webSystemUi,
     appInfo: webAppInfo,
-    clock: webClock,
-    timers: webTimers,
-    screen: webScreen,
-    motion: webMotion,
-    uncaughtErrors: webUncaughtErrors,
-    backButton: webBackButton,
-    log: consoleLogSink,
+    ...browserFacilities,
     fetch: globalThis.fetch.bind(globalThis),
     fileSystem,
     audio: new WebAudioPort(fileSystem),

@@ -111,3 +111,14 @@ export const consoleLogSink: LogSinkPort = {
     console.debug(line);
   },
 };
+
+/** The facilities of every host whose screen is a web page, the phone shell's web view included. */
+export const browserFacilities = {
+  clock: webClock,
+  timers: webTimers,
+  screen: webScreen,
+  motion: webMotion,
+  uncaughtErrors: webUncaughtErrors,
+  backButton: webBackButton,
+  log: consoleLogSink,
+};
