@@ -3,6 +3,7 @@ import { installPlatform, type Platform } from '../platform';
 import { WebAudioPort } from '../web/web-audio';
 import { webImageLoader } from '../web/web-image-loader';
 import { browserFacilities, consoleLogSink } from '../web/web-system';
+import { abortableFetch } from './native-fetch';
 import { NativeFileSystem } from './native-file-system';
 import { NativeImagePicker } from './native-image-picker';
 import { NativePreferences } from './native-preferences';
@@ -13,7 +14,7 @@ import { NativeLifecycle, nativeAppInfo, nativeSystemUi } from './native-system'
  * The adapters inside the Capacitor shell. The web view is a browser, so the clock, timers, screen,
  * motion, errors, back button (Ionic turns Android's into `ionBackButton`), pictures and the audio
  * element are the web ones; `fetch` is the one Capacitor routes through its native HTTP client
- * (`CapacitorHttp` in capacitor.config.json), so the service needs no CORS.
+ * (`CapacitorHttp` in capacitor.config.json), so the service needs no CORS, made to honour aborts.
  */
 export function createNativePlatform(): Platform {
   const fileSystem = new NativeFileSystem();
@@ -24,7 +25,7 @@ export function createNativePlatform(): Platform {
     systemUi: nativeSystemUi(undefined, (line) => consoleLogSink.write(line)),
     appInfo: nativeAppInfo(),
     ...browserFacilities,
-    fetch: globalThis.fetch.bind(globalThis),
+    fetch: abortableFetch(globalThis.fetch.bind(globalThis)),
     fileSystem,
     // Local clips play straight from their file through the web view's file address.
     audio: new WebAudioPort(fileSystem, async (path) => Capacitor.convertFileSrc(`file://${path}`)),
