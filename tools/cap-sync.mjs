@@ -1,9 +1,12 @@
 // `npm run cap:sync`: builds the client for the phone shell (`--mode native`, settings in
 // .env.native and .env.native.local) and copies it and the plugin list into the Android and iOS
 // projects. The Capacitor CLI needs Node 22 or later: an older Node borrows one from the npm registry.
+// The copied configs (not committed) then admit the two policy pages, which are settings, to the
+// web view: Android would otherwise send the page's frame to the system browser.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadEnv } from 'vite';
 import { ensureNodeModules } from './ensure-setup.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -43,3 +46,21 @@ run(
     PATH: path,
   },
 );
+
+function admitPolicyPages() {
+  const env = loadEnv('native', root, 'VITE_');
+  const addresses = [env.VITE_TERMS_URL, env.VITE_PRIVACY_URL].filter((a) => /^https?:\/\//i.test(a ?? ''));
+  const hosts = [...new Set(addresses.map((address) => new URL(address).hostname))];
+  for (const file of [
+    'android/app/src/main/assets/capacitor.config.json',
+    'ios/App/App/capacitor.config.json',
+  ]) {
+    const path = join(root, file);
+    if (!existsSync(path)) continue;
+    const config = JSON.parse(readFileSync(path, 'utf8'));
+    config.server = { ...config.server, allowNavigation: hosts };
+    writeFileSync(path, `${JSON.stringify(config, null, '\t')}\n`);
+  }
+}
+
+admitPolicyPages();
