@@ -22,7 +22,7 @@ export function createNativePlatform(): Platform {
     preferences: new NativePreferences(),
     secrets: new NativeSecretStore(),
     lifecycle: new NativeLifecycle(),
-    systemUi: nativeSystemUi(undefined, (line) => consoleLogSink.write(line)),
+    systemUi: nativeSystemUi((line) => consoleLogSink.write(line)),
     appInfo: nativeAppInfo(),
     ...browserFacilities,
     fetch: abortableFetch(globalThis.fetch.bind(globalThis)),

@@ -40,7 +40,7 @@ describe('native system UI', () => {
     ['opaque, light icons', { transparent: false, darkIcons: false }, { overlay: false, style: 'DARK' }],
   ])('draws the status bar %s', async (_case, style, look) => {
     const bar = new FakeStatusBar();
-    nativeSystemUi(bar, () => {}).setStatusBar(style);
+    nativeSystemUi(() => {}, bar).setStatusBar(style);
     await settle();
     expect(bar.look).toEqual(look);
   });
@@ -49,7 +49,7 @@ describe('native system UI', () => {
     const bar = new FakeStatusBar();
     bar.refuse = true;
     const lines: string[] = [];
-    const ui = nativeSystemUi(bar, (line) => lines.push(line));
+    const ui = nativeSystemUi((line) => lines.push(line), bar);
     expect(() => ui.setStatusBar({ transparent: true, darkIcons: true })).not.toThrow();
     await ui.lockPortrait();
     await settle();

@@ -59,8 +59,8 @@ export function nativeAppInfo(app: AppApi = App): AppInfoPort {
  * of the two, so `lockPortrait` has nothing left to do.
  */
 export function nativeSystemUi(
-  statusBar: StatusBarApi = StatusBar,
   log: (line: string) => void,
+  statusBar: StatusBarApi = StatusBar,
 ): SystemUiPort {
   return {
     async lockPortrait() {},
