@@ -2,12 +2,13 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { type LlmClient, openAiCompatibleClient } from './chat/llm-client';
 import { type Db, openDb } from './db';
 import { ApiError, Code } from './http';
 import { MediaStore } from './media/media-store';
 import { SpeechService } from './media/speech';
+import { PublicIds } from './public-ids';
 import { RoleRepository } from './roles';
 import { creationRoutes, maxUploadBytes } from './routes/creation-routes';
 import { dialogueRoutes } from './routes/dialogue-routes';
@@ -44,6 +45,30 @@ export interface RunningServer {
 const legalDir = new URL('./legal/', import.meta.url).pathname;
 const legalPages = new Map(['terms.html', 'privacy.html'].map((name) => [name, join(legalDir, name)]));
 const apiPrefix = '/v1/api';
+/** The app's icon in the built client; browsers ask for it as /favicon.ico. */
+const appIcon = 'lib/assets/icon/home/find/ic_share_app_logo.png';
+/** Client routes are plain names; anything else (dots, encoded slashes, NUL) is no page of the app. */
+const clientRoute = /^(\/[A-Za-z0-9_-]+)*\/?$/;
+
+const inApi = (url: string) =>
+  url === apiPrefix || url.startsWith(`${apiPrefix}/`) || url.startsWith(`${apiPrefix}?`);
+const pathOf = (url: string) => url.split('?')[0]!;
+
+const plainText: Record<number, string> = {
+  400: 'Bad request',
+  403: 'Forbidden',
+  404: 'Not found',
+  405: 'Method not allowed',
+  413: 'Too large',
+};
+
+/** The body parser's refusals, worded like every other bad input. */
+const bodyReasons: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'body: is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'body: must not be empty',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'body: must be JSON or a multipart form',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'body: does not match its Content-Length',
+};
 
 function envelopeFor(error: FastifyError | ApiError): { status: number; code: number; message: string } {
   if (error instanceof ApiError)
@@ -57,8 +82,18 @@ function envelopeFor(error: FastifyError | ApiError): { status: number; code: nu
     };
   }
   if (status === 413) return { status: 200, code: Code.tooLarge, message: 'The request is too large' };
-  if (status >= 400 && status < 500) return { status: 200, code: Code.badInput, message: error.message };
+  if (status >= 400 && status < 500) {
+    return { status: 200, code: Code.badInput, message: bodyReasons[error.code] ?? error.message };
+  }
   return { status: 500, code: Code.internal, message: 'Internal error' };
+}
+
+function refuseBadAddress(url: string, reply: FastifyReply): void {
+  if (inApi(url)) {
+    reply.status(200).send({ code: Code.badInput, data: null, message: 'The address is not valid' });
+  } else {
+    reply.status(400).type('text/plain').send('Bad request');
+  }
 }
 
 /** Builds and starts the service: database, catalogue, routes, media, policy pages and the client. */
@@ -71,6 +106,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   await seedCatalogue(db, media, speech);
 
   const app: FastifyInstance = Fastify({
+    // A request whose address cannot be decoded never reaches a route; it is refused in the same way.
+    frameworkErrors: (_error, request, reply) => refuseBadAddress(request.url, reply as FastifyReply),
     logger: {
       level: options.logLevel ?? 'silent',
       // Only method and path: headers carry the bearer token and queries the fixed signatures.
@@ -78,11 +115,13 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     },
     bodyLimit: 1024 * 1024,
   });
+  const publicIds = new PublicIds(db);
   const services: Services = {
     db,
     media,
     speech,
-    roles: new RoleRepository(db),
+    roles: new RoleRepository(db, publicIds),
+    publicIds,
     settings,
     llm:
       options.llm ??
@@ -106,26 +145,41 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   }
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (!inApi(request.url)) {
+      // Outside the API (files, pages, media) a refusal is a plain HTTP status.
+      const status = error instanceof ApiError ? 400 : (error.statusCode ?? 500);
+      if (status < 400 || status >= 500) {
+        request.log.error({ err: error }, 'request failed');
+        return reply.status(500).type('text/plain').send('Internal error');
+      }
+      return reply
+        .status(status)
+        .type('text/plain')
+        .send(plainText[status] ?? 'Bad request');
+    }
     const { status, code, message } = envelopeFor(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.status(status).send({ code, data: null, message });
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!;
-    if (path.startsWith(`${apiPrefix}/`) || path === apiPrefix) {
+    if (inApi(request.url)) {
       return reply.status(404).send({ code: 404, data: null, message: 'No such endpoint' });
     }
-    // Client-side routes load the app; anything that looks like a file stays a 404.
-    if (
-      clientDir &&
-      request.method === 'GET' &&
-      !/\.[A-Za-z0-9]+$/.test(path) &&
-      !path.startsWith('/media/')
-    ) {
+    // Client-side routes load the app; files, media and anything odd stay a 404.
+    const path = pathOf(request.url);
+    if (clientDir && request.method === 'GET' && clientRoute.test(path) && !path.startsWith('/media/')) {
       return reply.type('text/html; charset=utf-8').send(readFileSync(join(clientDir, 'index.html')));
     }
     return reply.status(404).type('text/plain').send('Not found');
+  });
+
+  app.get('/favicon.ico', async (_request, reply) => {
+    if (!clientDir || !existsSync(join(clientDir, appIcon))) {
+      return reply.status(404).type('text/plain').send('Not found');
+    }
+    reply.header('cache-control', 'public, max-age=86400');
+    return reply.type('image/png').send(readFileSync(join(clientDir, appIcon)));
   });
 
   app.get('/media/:name', async (request, reply) => {

@@ -1,6 +1,16 @@
-import { createHmac } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type AvatarRecord,
+  avatarRecord as avatarOf,
+  formOf as createForm,
+  imageQuery as creationQuery,
+  generated as generatedOf,
+  pngPicture,
+  requiredFields,
+  uploadForm,
+  upload as uploadOf,
+} from './testing/creation';
 import { startTestServer, type TestServer } from './testing/test-server';
 
 let server: TestServer;
@@ -15,49 +25,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.dispose());
 
-function imageQuery(t = String(Date.now()), user = userId): string {
-  const sign = createHmac('sha256', server.settings.imageSignKey)
-    .update(`${t}&${user}${server.settings.imageSignSuffix}`)
-    .digest('hex');
-  return `t=${t}&sign=${sign}`;
-}
-
-const pngPicture = () =>
-  sharp({ create: { width: 300, height: 400, channels: 3, background: '#3366cc' } })
-    .png()
-    .toBuffer();
-
-function uploadForm(bytes: Uint8Array, name = 'photo.png', gender = '2'): FormData {
-  const form = new FormData();
-  form.append('gender', gender);
-  form.append('file', new Blob([new Uint8Array(bytes)]), name);
-  return form;
-}
-
-async function upload(): Promise<string> {
-  const { body } = await server.api('/image/uploadImage', { token, form: uploadForm(await pngPicture()) });
-  return (body.data as { fileId: string }).fileId;
-}
-
-async function avatarRecord() {
-  const fileId = await upload();
-  const generated = (
-    await server.api(`/image/generateImage?${imageQuery()}`, {
-      token,
-      body: { fileId, gender: '0', prompt: '' },
-    })
-  ).body.data as { file_id: string }[];
-  return (await server.api('/image/upscalerImage', { token, body: { fileId: generated[0]!.file_id } })).body
-    .data as { avater_path: string; avater_id: string; image_path: string; bg_image: string };
-}
-
-function createForm(fields: Record<string, string | string[]>): FormData {
-  const form = new FormData();
-  for (const [key, value] of Object.entries(fields)) {
-    for (const item of Array.isArray(value) ? value : [value]) form.append(key, item);
-  }
-  return form;
-}
+const imageQuery = (t?: string, user = userId) => creationQuery(server, user, t);
+const upload = () => uploadOf(server, { token, userId });
+const avatarRecord = () => avatarOf(server, { token, userId });
 
 describe('avatar generation', () => {
   it('takes a reference picture by its content and suggests a prompt', async () => {
@@ -110,6 +80,44 @@ describe('avatar generation', () => {
       const { status } = await server.api(`/image/generateImage?${query}`, { token, body: { fileId } });
       expect(status, query).toBe(403);
     }
+  });
+
+  const minute = 60_000;
+  it.each([
+    ['the first millisecond of 1970', 403, () => '0000000000001'],
+    ['a time far in the future', 403, () => '9999999999999'],
+    ['eleven minutes ago', 403, () => String(Date.now() - 11 * minute)],
+    ['eleven minutes ahead', 403, () => String(Date.now() + 11 * minute)],
+    ['nine minutes ago', 200, () => String(Date.now() - 9 * minute)],
+    ['nine minutes ahead', 200, () => String(Date.now() + 9 * minute)],
+  ])('answers a rightly signed generation dated %s with HTTP %i', async (_name, status, time) => {
+    const fileId = await upload();
+    const { status: answered, body } = await server.api(`/image/generateImage?${imageQuery(time())}`, {
+      token,
+      body: { fileId },
+    });
+    expect(answered).toBe(status);
+    if (status === 403) expect(body).toMatchObject({ code: 403, data: null, message: /signature/ });
+    else expect(body.code).toBe(2000);
+  });
+
+  it('gives two upscales of one picture at the same time one avatar id, which creating a role takes', async () => {
+    const [picture] = await generatedOf(server, { token, userId });
+    const upscale = async () =>
+      (await server.api('/image/upscalerImage', { token, body: { fileId: picture!.file_id } })).body
+        .data as AvatarRecord;
+    const [first, second] = await Promise.all([upscale(), upscale()]);
+    expect(second).toEqual(first);
+    expect(await upscale()).toEqual(first);
+    const { body } = await server.api('/character/generateCharacter', {
+      token,
+      form: createForm({
+        ...(await requiredFields(server, { token, userId })),
+        avatar_id: first!.avater_id,
+        bg_image: first!.bg_image,
+      }),
+    });
+    expect(body.code).toBe(2000);
   });
 
   it('upscales a generated picture into portrait, picture and background, and answers the same again', async () => {
@@ -185,19 +193,7 @@ describe('suggestions', () => {
 });
 
 describe('create and publish', () => {
-  const required = async () => {
-    const avatar = await avatarRecord();
-    return {
-      name: 'Tessa Quill',
-      background_story: 'Tessa repairs music boxes. She hums while she works.',
-      audio_id: 'voice-amber',
-      first_msg: 'Oh, hello! Mind the springs on the table.',
-      isPubilc: '1',
-      bg_image: avatar.bg_image,
-      avatar_id: avatar.avater_id,
-      sex: '2',
-    };
-  };
+  const required = () => requiredFields(server, { token, userId });
 
   it('stores a public role in review, approves it after the delay and lists it', async () => {
     const greeting = (

@@ -126,6 +126,12 @@ const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Only guests sign in; the catalogue's publisher is a user that nobody can become.
+  `
+  ALTER TABLE users ADD COLUMN guest INTEGER NOT NULL DEFAULT 1;
+  UPDATE users SET guest = 0 WHERE id = 'lumora-studio';
+  DELETE FROM tokens WHERE user_id = 'lumora-studio';
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

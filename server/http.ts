@@ -31,13 +31,61 @@ export class ApiError extends Error {
 export const unauthorised = () => new ApiError(401, 'A valid bearer token is required', 401);
 export const forbidden = (what = 'The request signature is not valid') => new ApiError(403, what, 403);
 
-/** Checks input against a schema and names the first offending field. */
-export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
-  const result = schema.safeParse(value);
+const nouns: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  int: 'a whole number',
+  boolean: 'true or false',
+  array: 'a list',
+  object: 'a JSON object',
+};
+
+function spoken(values: readonly unknown[]): string {
+  const words = values.map((v) => (v === '' ? 'empty' : String(v)));
+  return words.length === 1 ? words[0]! : `${words.slice(0, -1).join(', ')} or ${words.at(-1)}`;
+}
+
+/** The reason of an issue in words, for the issues whose schema gives none of its own. */
+const reasons: z.core.$ZodErrorMap = (issue) => {
+  if (issue.input === undefined && (issue.code === 'invalid_type' || issue.code === 'invalid_value')) {
+    return 'is required';
+  }
+  switch (issue.code) {
+    case 'invalid_type':
+      return `must be ${nouns[issue.expected] ?? issue.expected}`;
+    case 'invalid_value':
+      return `must be ${spoken(issue.values)}`;
+    case 'too_big':
+      return issue.origin === 'string'
+        ? `must be at most ${issue.maximum} characters`
+        : issue.origin === 'array'
+          ? `must have at most ${issue.maximum} items`
+          : `must be at most ${issue.maximum}`;
+    case 'too_small':
+      return issue.origin === 'string'
+        ? Number(issue.minimum) <= 1
+          ? 'must not be empty'
+          : `must be at least ${issue.minimum} characters`
+        : issue.origin === 'array'
+          ? `must have at least ${issue.minimum} items`
+          : `must be at least ${issue.minimum}`;
+    case 'invalid_format':
+      return 'is not in the expected form';
+    default:
+      return undefined;
+  }
+};
+
+/**
+ * Checks input against a schema; a refusal names the first offending field (`root` when the
+ * value as a whole is wrong) and the reason.
+ */
+export function parse<T extends z.ZodType>(schema: T, value: unknown, root = 'body'): z.infer<T> {
+  const result = schema.safeParse(value, { error: reasons });
   if (result.success) return result.data;
   const issue = result.error.issues[0]!;
-  const where = issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
-  throw new ApiError(Code.badInput, `${where}${issue.message}`);
+  const where = issue.path.length > 0 ? issue.path.join('.') : root;
+  throw new ApiError(Code.badInput, `${where}: ${issue.message}`);
 }
 
 export function sameText(a: string, b: string): boolean {

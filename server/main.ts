@@ -6,15 +6,25 @@ import { loadSettings, repoRoot } from './settings';
 async function main() {
   const settings = loadSettings();
   const started = Date.now();
-  const server = await createServer({
-    port: settings.port,
-    host: process.env.LUMORA_HOST || '127.0.0.1',
-    dataDir: resolve(settings.dataDir),
-    clientDir: resolve(repoRoot, 'dist'),
-    settings,
-    logLevel: process.env.LUMORA_LOG === '1' ? 'info' : 'warn',
-  });
-  console.log(`Lumora service ready at ${server.url} (${Date.now() - started} ms)`);
+  let server: Awaited<ReturnType<typeof createServer>>;
+  try {
+    server = await createServer({
+      port: settings.port,
+      host: process.env.LUMORA_HOST || '127.0.0.1',
+      dataDir: resolve(settings.dataDir),
+      clientDir: resolve(repoRoot, 'dist'),
+      settings,
+      logLevel: process.env.LUMORA_LOG === '1' ? 'info' : 'warn',
+    });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.error(
+      `Port ${settings.port} is already in use, perhaps by another Lumora service.\n` +
+        `Stop that one, or pick another port, for example: PORT=${settings.port + 1} npm start`,
+    );
+    process.exit(1);
+  }
+  console.log(`Lumora is ready at ${server.url} (started in ${Date.now() - started} ms)`);
   let closing = false;
   const stop = async () => {
     if (closing) return;
@@ -26,6 +36,7 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
+// Start-up failures end with one plain line; the start script adds nothing to it.
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

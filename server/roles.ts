@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { mediaUrl } from './media/media-store';
+import type { PublicIds } from './public-ids';
 
 export interface RoleRow {
   id: number;
@@ -47,6 +48,7 @@ export function roleJson(
   row: RoleRow,
   classifications: { classification: string; classification_id: number }[],
   origin: string,
+  publisher: string,
 ): RoleJson {
   return {
     id: row.id,
@@ -73,7 +75,7 @@ export function roleJson(
     click: row.click,
     dialogue: row.dialogue,
     message: row.message,
-    publisher: row.publisher,
+    publisher,
     nickname: row.nickname,
     publisher_avatar: mediaUrl(origin, row.publisher_avatar_media),
     file_count: row.file_count,
@@ -90,6 +92,8 @@ const roleColumns = (userParam: string) => `r.*,
 
 /** Only approved public roles appear in the feed and the categories. */
 const listed = 'r.is_public = 1 AND r.state = 2';
+/** A role in review or refused is its creator's alone; an approved one, listed or not, opens by its id. */
+const reachable = '(r.state = 2 OR r.publisher = @user)';
 
 export const feedPageSize = 10;
 
@@ -105,12 +109,15 @@ export class RoleRepository {
   private readonly followed;
   private readonly categoriesOf;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly publicIds: PublicIds,
+  ) {
     this.approve = db.prepare(
       'UPDATE roles SET state = 2, updated_at = ? WHERE state = 1 AND review_due <= ?',
     );
     this.byCharId = db.prepare<{ user: string; charId: string }, RoleRow>(
-      `SELECT ${roleColumns('@user')} FROM roles r WHERE r.char_id = @charId`,
+      `SELECT ${roleColumns('@user')} FROM roles r WHERE r.char_id = @charId AND ${reachable}`,
     );
     this.feed = db.prepare<{ user: string; limit: number; offset: number }, RoleRow>(
       `SELECT ${roleColumns('@user')} FROM roles r WHERE ${listed} ORDER BY r.hot DESC, r.id LIMIT @limit OFFSET @offset`,
@@ -130,7 +137,7 @@ export class RoleRepository {
     );
     this.followed = db.prepare<{ user: string }, RoleRow>(
       `SELECT ${roleColumns('@user')} FROM roles r JOIN follows f ON f.role_id = r.id AND f.user_id = @user
-       ORDER BY f.created_at DESC, r.id`,
+       WHERE ${reachable} ORDER BY f.created_at DESC, r.id`,
     );
     this.categoriesOf = db.prepare<
       [string],
@@ -147,7 +154,7 @@ export class RoleRepository {
     this.approve.run(now, now);
   }
 
-  private toJson(rows: RoleRow[], origin: string): RoleJson[] {
+  private toJson(rows: RoleRow[], user: string, origin: string): RoleJson[] {
     if (rows.length === 0) return [];
     const byRole = new Map<number, { classification: string; classification_id: number }[]>();
     for (const c of this.categoriesOf.all(JSON.stringify(rows.map((r) => r.id)))) {
@@ -155,9 +162,12 @@ export class RoleRepository {
       list.push({ classification: c.classification, classification_id: c.classification_id });
       byRole.set(c.role_id, list);
     }
-    return rows.map((row) => roleJson(row, byRole.get(row.id) ?? [], origin));
+    return rows.map((row) =>
+      roleJson(row, byRole.get(row.id) ?? [], origin, this.publicIds.publisherFor(row.publisher, user)),
+    );
   }
 
+  /** The role as `user` may reach it: approved, or in review or refused and created by `user`. */
   row(charId: string, user: string): RoleRow | undefined {
     this.fresh();
     return this.byCharId.get({ user, charId });
@@ -165,13 +175,14 @@ export class RoleRepository {
 
   detail(charId: string, user: string, origin: string): RoleJson | undefined {
     const row = this.row(charId, user);
-    return row ? this.toJson([row], origin)[0] : undefined;
+    return row ? this.toJson([row], user, origin)[0] : undefined;
   }
 
   feedPage(page: number, user: string, origin: string): RoleJson[] {
     this.fresh();
     return this.toJson(
       this.feed.all({ user, limit: feedPageSize, offset: (page - 1) * feedPageSize }),
+      user,
       origin,
     );
   }
@@ -185,16 +196,16 @@ export class RoleRepository {
         : categoryId === 0
           ? this.all.all({ user })
           : this.byCategory.all({ user, category: categoryId });
-    return this.toJson(rows, origin);
+    return this.toJson(rows, user, origin);
   }
 
   ownedBy(user: string, origin: string): RoleJson[] {
     this.fresh();
-    return this.toJson(this.byPublisher.all({ user }), origin);
+    return this.toJson(this.byPublisher.all({ user }), user, origin);
   }
 
   followedBy(user: string, origin: string): RoleJson[] {
     this.fresh();
-    return this.toJson(this.followed.all({ user }), origin);
+    return this.toJson(this.followed.all({ user }), user, origin);
   }
 }

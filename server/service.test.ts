@@ -1,22 +1,49 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { imageQuery } from './testing/creation';
 import { signedQuery, startTestServer, type TestServer } from './testing/test-server';
 
 type Role = Record<string, unknown>;
 
 let server: TestServer;
 let token: string;
+let userId: string;
 const clientDir = mkdtempSync(join(tmpdir(), 'lumora-client-'));
+const appIcon = 'lib/assets/icon/home/find/ic_share_app_logo.png';
 
 beforeAll(async () => {
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Lumora client</title>');
+  mkdirSync(join(clientDir, 'lib/assets/icon/home/find'), { recursive: true });
+  copyFileSync(join('public', appIcon), join(clientDir, appIcon));
   server = await startTestServer({}, { clientDir });
-  token = (await server.guest()).token;
+  ({ token, userId } = await server.guest());
 });
 afterAll(() => server.dispose());
+
+/** A GET with the path sent exactly as written (fetch would resolve dot segments first). */
+function rawGet(path: string): Promise<{ status: number; type: string; text: string }> {
+  return new Promise((resolve, reject) => {
+    request(
+      { host: '127.0.0.1', port: server.port, path, headers: { authorization: `bearer ${token}` } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, type: res.headers['content-type'] ?? '', text }),
+        );
+      },
+    )
+      .on('error', reject)
+      .end();
+  });
+}
 
 async function allFeedRoles(): Promise<Role[]> {
   const roles: Role[] = [];
@@ -154,6 +181,45 @@ describe('pages on the same origin', () => {
     const response = await fetch(`${server.url}${path}`);
     expect(response.status).toBe(status);
     expect(await response.text()).toContain(text);
+  });
+});
+
+describe('addresses that are refused', () => {
+  it.each([
+    ['/%2e%2e/.env', 403],
+    ['/%2e%2e/%2e%2e/etc/passwd', 403],
+    ['/../lumora.sqlite', 403],
+    ['/index.html%00', 400],
+    ['/%zz', 400],
+    ['/..%2f..%2f.env', 404],
+    ['/media/..%2f..%2flumora.sqlite', 404],
+    ['/legal/%2e%2e%2fapp.ts', 404],
+  ])('GET %s answers HTTP %i in plain text', async (path, status) => {
+    const reply = await rawGet(path);
+    expect(reply.status).toBe(status);
+    expect(reply.type).toMatch(/^text\/plain/);
+    expect(reply.text).not.toMatch(/Lumora client|code/);
+  });
+
+  it.each([
+    ['/v1/api/%zz', 200, 4000],
+    ['/v1/api/character/detail?char_id=%zz', 200, 4000],
+    ['/v1/api/character%00detail', 200, 4000],
+    ['/v1/api/no/such/thing', 404, 404],
+  ])('GET %s answers HTTP %i with the envelope and code %i', async (path, status, code) => {
+    const reply = await rawGet(path);
+    expect(reply.status).toBe(status);
+    expect(reply.type).toMatch(/^application\/json/);
+    const body = JSON.parse(reply.text) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['code', 'data', 'message']);
+    expect(body).toMatchObject({ code, data: null, message: expect.any(String) });
+  });
+
+  it('serves the app icon as the favicon', async () => {
+    const response = await fetch(`${server.url}/favicon.ico`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(readFileSync(join('public', appIcon)));
   });
 });
 
@@ -402,6 +468,40 @@ describe('bad input keeps the service whole', () => {
     expect(reply.data).toBeNull();
     expect(typeof reply.message).toBe('string');
     expect(reply.message).not.toMatch(/\n\s+at /);
+    // Bad input names the field, then the reason.
+    if (code === 4000) expect(reply.message).toMatch(/^[\w.]+: [a-z]/);
+    expect(reply.message).not.toMatch(/Invalid input/i);
+  });
+
+  it.each([
+    ['/character/generateBackground', { sex: '5' }, 'sex: must be 0, 1 or 2'],
+    ['/character/generateBackground', {}, 'sex: is required'],
+    ['/character/following', ['grim'], 'body: must be a JSON object'],
+    ['/character/following', { char_id: '' }, 'char_id: must not be empty'],
+    ['/character/createFirstAudio', { first_msg: 3, audio_id: 'voice-amber' }, 'first_msg: must be text'],
+    ['/image/generateImage?I', { fileId: 'up-x', gender: '5' }, 'gender: must be 0, 1, 2 or empty'],
+    ['/dialogue/user/send_sign?S', { char_id: 'grim', prompt: 5 }, 'prompt: must be a list of messages'],
+    ['/dialogue/user/send_sign?S', { char_id: 'grim', prompt: '[{' }, 'prompt: must be a list of messages'],
+    [
+      '/dialogue/user/send_sign?S',
+      { char_id: 'grim', prompt: [{ content: 'Hi' }] },
+      'prompt.0.session_identity: is required',
+    ],
+    [
+      '/dialogue/user/send_sign?S',
+      { char_id: 'grim', prompt: Array(51).fill({ session_identity: 5, content: 'x' }) },
+      'prompt: must have at most 50 messages',
+    ],
+  ])('%s with %j says "%s"', async (rawPath, body, message) => {
+    const path = rawPath.replace('?S', dialogue()).replace('?I', `?${imageQuery(server, userId)}`);
+    expect((await server.api(path, { token, body })).body).toEqual({ code: 4000, data: null, message });
+  });
+
+  it('names the gender of an upload form', async () => {
+    const form = new FormData();
+    form.append('gender', '7');
+    const { body } = await server.api('/image/uploadImage', { token, form });
+    expect(body).toEqual({ code: 4000, data: null, message: 'gender: must be 0, 1 or 2' });
   });
 
   it('still serves the whole catalogue afterwards', async () => {

@@ -3,6 +3,7 @@ import type { LlmClient } from './chat/llm-client';
 import type { Db } from './db';
 import type { MediaStore } from './media/media-store';
 import type { SpeechService } from './media/speech';
+import type { PublicIds } from './public-ids';
 import type { RoleRepository } from './roles';
 import type { Settings } from './settings';
 
@@ -12,6 +13,7 @@ export interface Services {
   media: MediaStore;
   speech: SpeechService;
   roles: RoleRepository;
+  publicIds: PublicIds;
   settings: Settings;
   llm: LlmClient | undefined;
   log: FastifyBaseLogger;

@@ -23,6 +23,7 @@ describe('settings', () => {
       signVoice: 'from-env',
       port: 9000,
       dataDir: './.data',
+      imageSignWindowMs: 600_000,
       llmBaseUrl: '',
     });
   });
@@ -30,6 +31,7 @@ describe('settings', () => {
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ LUMORA_REVIEW_DELAY_MS: '-5' }, /LUMORA_REVIEW_DELAY_MS/],
+    [{ LUMORA_IMAGE_SIGN_WINDOW_MS: '10m' }, /LUMORA_IMAGE_SIGN_WINDOW_MS/],
     [{ VITE_SIGN_DIALOGUE: '' }, /signDialogue/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env, envFile)).toThrow(message);

@@ -8,6 +8,8 @@ export interface Settings {
   signVoice: string;
   imageSignKey: string;
   imageSignSuffix: string;
+  /** How far the image signature's time may lie from now, either way. */
+  imageSignWindowMs: number;
   port: number;
   dataDir: string;
   /** How long a created role stays "in review" (state 1) before it is approved (state 2). */
@@ -64,6 +66,7 @@ export function loadSettings(
     signVoice: shared('VITE_SIGN_VOICE'),
     imageSignKey: shared('VITE_IMAGE_SIGN_KEY'),
     imageSignSuffix: shared('VITE_IMAGE_SIGN_SUFFIX'),
+    imageSignWindowMs: wholeNumber(env.LUMORA_IMAGE_SIGN_WINDOW_MS, 600_000, 'LUMORA_IMAGE_SIGN_WINDOW_MS'),
     port: wholeNumber(env.PORT, 8787, 'PORT'),
     dataDir: env.LUMORA_DATA_DIR || './.data',
     reviewDelayMs: wholeNumber(env.LUMORA_REVIEW_DELAY_MS, 30_000, 'LUMORA_REVIEW_DELAY_MS'),

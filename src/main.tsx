@@ -1,31 +1,48 @@
 import '@ionic/react/css/core.css';
 import './ui/ui.css';
 import { setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Global } from './app/global';
 import { MyApp } from './app/MyApp';
+import { StartupRoot } from './app/startup/StartupFailureView';
+import { StartupController } from './app/startup/startup-controller';
 import { createStateHolders } from './app/state-holders';
 import { reportUncaught } from './app/uncaught-errors';
+import { debugLog } from './platform/debug-log';
 import { installPlatformForHost } from './platform/install-platform';
 import { platform } from './platform/platform';
+import { DbHelper } from './storage/chat-store/db-helper';
 
 async function main(): Promise<void> {
   installPlatformForHost();
-  platform().uncaughtErrors.install(reportUncaught);
-  try {
-    await Global.init();
-  } catch (error) {
-    // Without preferences or the chat store nothing can work: log it and show no screen.
-    reportUncaught(error, error instanceof Error ? (error.stack ?? '') : '');
-    return;
-  }
-  void platform().systemUi.lockPortrait();
-  setupIonicReact({ mode: 'ios', animated: true, hardwareBackButton: true });
-  const navigator = Global.navigatorKey;
-  navigator.replaceAllNamed('/');
+  const { uncaughtErrors, runtime, tabs, lifecycle, timers } = platform();
+  uncaughtErrors.install(reportUncaught);
   if (import.meta.env.MODE === 'test') (await import('./app/test-hooks')).exposeTestHooks();
+
+  const startup = new StartupController({
+    init: () => Global.init(),
+    release: () => DbHelper.close(),
+    runtime,
+    tabs,
+    lifecycle,
+    timers,
+    report: (error) => reportUncaught(error, error instanceof Error ? (error.stack ?? '') : ''),
+    log: debugLog('startup'),
+  });
+  // The frame is built once, the first time start-up succeeds (now, or after another tab let go).
+  let frame: ReactNode;
+  startup.subscribe(() => {
+    if (startup.getSnapshot().phase !== 'running' || frame) return;
+    void platform().systemUi.lockPortrait();
+    setupIonicReact({ mode: 'ios', animated: true, hardwareBackButton: true });
+    const navigator = Global.navigatorKey;
+    navigator.replaceAllNamed('/');
+    frame = <MyApp navigator={navigator} holders={createStateHolders()} />;
+  });
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MyApp navigator={navigator} holders={createStateHolders()} />);
+  if (root) createRoot(root).render(<StartupRoot controller={startup} frame={() => frame} />);
+  await startup.start();
 }
 
 void main();

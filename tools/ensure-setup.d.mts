@@ -6,3 +6,5 @@ export function hasChineseFont(): boolean;
 export function ensureSystemPackages(names: ('chromium' | 'fonts-noto-cjk' | 'espeak-ng')[]): void;
 export const packageJson: { version: string; [key: string]: unknown };
 export const root: string;
+/** Where the browser tests' build goes, apart from dist/. */
+export const testClientDir: string;

@@ -68,5 +68,8 @@ export function ensureSystemPackages(wanted) {
   });
 }
 
+/** Where the browser tests' build goes (vite's test mode), apart from the dist/ that `npm start` serves. */
+export const testClientDir = join(root, 'dist-test');
+
 export const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 export { root };

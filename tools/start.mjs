@@ -3,12 +3,12 @@
 // Plain Node with no dependencies, so it runs on a fresh clone.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ensureNodeModules, ensureSystemPackages, findChromium, root } from './ensure-setup.mjs';
 
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', '.env'];
 const builtIndex = join(root, 'dist', 'index.html');
-// Records which dist/ this script built, so a build made for the browser tests (test mode) is replaced.
+// Records which dist/ this script built, so one made otherwise (by hand, in another mode) is replaced.
 const marker = join(root, 'node_modules', '.cache', 'lumora-start-build.json');
 
 function newestChange(path) {
@@ -45,9 +45,9 @@ function buildClient() {
 
 function printHowToOpen(url) {
   const chromium = findChromium();
-  const profile = join(root, 'node_modules', '.cache', 'lumora-phone-profile');
-  console.log(`\nLumora is running at ${url}\n`);
-  console.log('Open it in a phone-sized window:');
+  // Beside the service's data, so the guest and the chat history outlive `npm ci`.
+  const profile = resolve(root, process.env.LUMORA_DATA_DIR || '.data', 'browser-profile');
+  console.log('\nOpen it in a phone-sized window:');
   if (chromium) {
     console.log(
       `  ${chromium} --app=${url} --window-size=390,844 --user-data-dir=${profile} --autoplay-policy=no-user-gesture-required`,
@@ -73,7 +73,7 @@ let announced = false;
 service.stdout.setEncoding('utf8');
 service.stdout.on('data', (text) => {
   process.stdout.write(text);
-  const ready = /ready at (\S+)/.exec(text);
+  const ready = /is ready at (\S+)/.exec(text);
   if (ready && !announced) {
     announced = true;
     printHowToOpen(ready[1]);
@@ -95,6 +95,8 @@ service.on('exit', (code, signal) => {
     console.log('Stopped.');
     process.exit(0);
   }
-  console.error(`The service ended unexpectedly (${signal ?? `exit code ${code}`}).`);
+  // Before it was ready the service has said why it could not start.
+  if (announced || signal)
+    console.error(`The service ended unexpectedly (${signal ?? `exit code ${code}`}).`);
   process.exit(code ?? 1);
 });

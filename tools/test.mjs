@@ -1,6 +1,8 @@
 // `npm test`: lint, type check, unit tests, then browser tests against a fresh build.
+// The browser tests' build (test mode: test hooks, debug log) goes to dist-test/, never to the
+// dist/ that `npm start` serves.
 import { spawnSync } from 'node:child_process';
-import { ensureNodeModules, ensureSystemPackages, root } from './ensure-setup.mjs';
+import { ensureNodeModules, ensureSystemPackages, root, testClientDir } from './ensure-setup.mjs';
 
 ensureNodeModules();
 // The browser tests check that Chinese text is drawn in real glyphs.
@@ -10,7 +12,21 @@ const steps = [
   ['lint', ['npx', 'biome', 'ci', '.']],
   ['type check', ['npx', 'tsc', '-p', '.']],
   ['unit tests', ['npx', 'vitest', 'run']],
-  ['build', ['npx', 'vite', 'build', '--mode', 'test', '--logLevel', 'warn']],
+  [
+    'build',
+    [
+      'npx',
+      'vite',
+      'build',
+      '--mode',
+      'test',
+      '--outDir',
+      testClientDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+  ],
   ['browser tests', ['npx', 'playwright', 'test']],
 ];
 

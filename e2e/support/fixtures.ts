@@ -1,16 +1,21 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { test as base } from '@playwright/test';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
+import { testClientDir } from '../../tools/ensure-setup.mjs';
 
 /**
  * Every test worker runs its own stand-in service with a fresh data folder, serving the client
- * built into dist/ (`vite build --mode test`) on the same origin.
+ * built into dist-test/ (`vite build --mode test --outDir dist-test`) on the same origin.
  */
 export const test = base.extend<object, { service: TestServer }>({
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
     async ({}, use) => {
-      const service = await startTestServer({ reviewDelayMs: 1500 }, { clientDir: resolve('dist') });
+      if (!existsSync(join(testClientDir, 'index.html'))) {
+        throw new Error('No test build: run `npx vite build --mode test --outDir dist-test` (npm test does)');
+      }
+      const service = await startTestServer({ reviewDelayMs: 1500 }, { clientDir: testClientDir });
       await use(service);
       await service.dispose();
     },

@@ -22,7 +22,7 @@ const idSchema = z
 const generateBody = z
   .object({
     fileId: idSchema,
-    gender: z.union([genderCode, z.literal('')]).optional(),
+    gender: z.enum(['0', '1', '2', '']).optional(),
     prompt: z.string().max(1000).optional().nullable(),
   })
   .passthrough();
@@ -74,6 +74,14 @@ const createForm = z.object({
     .default([]),
 });
 
+interface GeneratedRow {
+  media_id: string;
+  avatar_id: string | null;
+  avatar_media: string | null;
+  image_media: string | null;
+  bg_media: string | null;
+}
+
 /** Multipart text fields by name, each name with all its values in order; files are refused. */
 async function formFields(
   request: FastifyRequest,
@@ -115,18 +123,11 @@ export function creationRoutes(services: Services) {
   const addGenerated = db.prepare(
     'INSERT INTO generated_images (file_id, user_id, media_id, created_at) VALUES (?, ?, ?, ?)',
   );
-  const findGenerated = db.prepare<
-    [string, string],
-    {
-      media_id: string;
-      avatar_id: string | null;
-      avatar_media: string | null;
-      image_media: string | null;
-      bg_media: string | null;
-    }
-  >(
+  const findGenerated = db.prepare<[string, string], GeneratedRow>(
     'SELECT media_id, avatar_id, avatar_media, image_media, bg_media FROM generated_images WHERE file_id = ? AND user_id = ?',
   );
+  const isUpscaled = (row: GeneratedRow) =>
+    Boolean(row.avatar_id && row.avatar_media && row.image_media && row.bg_media);
   const setUpscaled = db.prepare(
     'UPDATE generated_images SET avatar_id = ?, avatar_media = ?, image_media = ?, bg_media = ? WHERE file_id = ?',
   );
@@ -177,6 +178,10 @@ export function creationRoutes(services: Services) {
       .update(`${query.data.t}&${request.userId}${settings.imageSignSuffix}`)
       .digest('hex');
     if (!sameText(expected, query.data.sign)) throw forbidden('The image signature is not valid');
+    // A signature is good for a while only, so a copied address stops working.
+    if (Math.abs(Date.now() - Number(query.data.t)) > settings.imageSignWindowMs) {
+      throw forbidden('The image signature has expired; check the device clock');
+    }
   };
 
   const readMedia = (name: string) => readFileSync(join(media.dir, media.lookup(name)!.name));
@@ -184,7 +189,7 @@ export function creationRoutes(services: Services) {
   return async (app: FastifyInstance) => {
     app.post('/image/uploadImage', async (request) => {
       const { fields, file } = await formFields(request);
-      const gender = parse(single(genderCode), fields.gender ?? []);
+      const gender = parse(single(genderCode), fields.gender ?? [], 'gender');
       if (!file) throw new ApiError(Code.badInput, 'file: a picture is required');
       const picture = await normaliseUpload(file);
       if (!picture) throw new ApiError(Code.notAPicture, 'The file is not a picture this service can read');
@@ -222,15 +227,25 @@ export function creationRoutes(services: Services) {
       const { fileId } = parse(upscaleBody, request.body);
       const generated = findGenerated.get(fileId, request.userId);
       if (!generated) throw new ApiError(Code.notFound, 'No generated picture with this fileId');
-      let { avatar_id, avatar_media, image_media, bg_media } = generated;
-      if (!avatar_id || !avatar_media || !image_media || !bg_media) {
+      let upscaled = generated;
+      if (!isUpscaled(upscaled)) {
         const set = await upscaleSet(readMedia(generated.media_id));
-        avatar_id = `av-${randomBytes(9).toString('hex')}`;
-        avatar_media = media.put(MediaStore.newId('avatar'), 'jpg', set.avatar, request.userId);
-        image_media = media.put(MediaStore.newId('image'), 'jpg', set.image, request.userId);
-        bg_media = media.put(MediaStore.newId('bg'), 'jpg', set.bg, request.userId);
-        setUpscaled.run(avatar_id, avatar_media, image_media, bg_media, fileId);
+        // Checked again in the same transaction as the update: a call that finished meanwhile keeps its id.
+        upscaled = db.transaction(() => {
+          const current = findGenerated.get(fileId, request.userId)!;
+          if (isUpscaled(current)) return current;
+          const stored = {
+            media_id: current.media_id,
+            avatar_id: `av-${randomBytes(9).toString('hex')}`,
+            avatar_media: media.put(MediaStore.newId('avatar'), 'jpg', set.avatar, request.userId),
+            image_media: media.put(MediaStore.newId('image'), 'jpg', set.image, request.userId),
+            bg_media: media.put(MediaStore.newId('bg'), 'jpg', set.bg, request.userId),
+          };
+          setUpscaled.run(stored.avatar_id, stored.avatar_media, stored.image_media, stored.bg_media, fileId);
+          return stored;
+        })();
       }
+      const { avatar_id, avatar_media, image_media, bg_media } = upscaled;
       const origin = originOf(request);
       return ok({
         avater_path: mediaUrl(origin, avatar_media),

@@ -21,22 +21,19 @@ const promptMessage = z
     content: z.string().max(4000),
   })
   .passthrough();
-const promptList = z.array(promptMessage).max(50);
+const promptList = z
+  .array(promptMessage, { error: 'must be a list of messages' })
+  .max(50, 'must have at most 50 messages');
 /** The conversation as an array, or as the JSON text of one. */
-const promptSchema = z.union([
-  promptList,
-  z
-    .string()
-    .max(200_000)
-    .transform((text, ctx) => {
-      try {
-        return promptList.parse(JSON.parse(text));
-      } catch {
-        ctx.addIssue({ code: 'custom', message: 'must be a list of messages' });
-        return z.NEVER;
-      }
-    }),
-]);
+const promptSchema = z.preprocess((value, ctx) => {
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value);
+  } catch {
+    ctx.addIssue({ code: 'custom', message: 'must be a list of messages', input: value });
+    return z.NEVER;
+  }
+}, promptList);
 const chatBody = z.object({ char_id: charIdSchema, prompt: promptSchema }).passthrough();
 const speechBody = z
   .object({

@@ -12,10 +12,11 @@ function newUserId(): string {
 
 /** Guest sign-in and the token check that guards every other endpoint. */
 export function userRoutes(services: Services) {
-  const { db } = services;
+  const { db, publicIds } = services;
   const findUser = db.prepare<[string], { id: string; nickname: string; created_at: number }>(
     'SELECT id, nickname, created_at FROM users WHERE id = ?',
   );
+  const findGuest = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE id = ? AND guest = 1');
   const addUser = db.prepare('INSERT INTO users (id, nickname, created_at) VALUES (?, ?, ?)');
   const addToken = db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)');
   const tokenUser = db.prepare<[string], { user_id: string }>(
@@ -25,14 +26,15 @@ export function userRoutes(services: Services) {
   const publicRoutes = async (app: FastifyInstance) => {
     app.post('/user/login/guest', async (request) => {
       const body = parse(loginBody, request.body ?? {});
-      const known = body.user_id ? findUser.get(body.user_id) : undefined;
+      const known = body.user_id ? findGuest.get(body.user_id) : undefined;
       const now = Date.now();
       let userId = known?.id;
       const token = randomBytes(32).toString('base64url');
       db.transaction(() => {
         if (!userId) {
           userId = newUserId();
-          addUser.run(userId, `Guest ${userId.slice(1, 5).toUpperCase()}`, now);
+          // Named after the public id: the nickname shows in other users' role records.
+          addUser.run(userId, `Guest ${publicIds.of(userId).slice(1, 5).toUpperCase()}`, now);
         }
         // Only a digest is kept, so a copy of the database hands out no working tokens.
         addToken.run(sha256(token), userId, now);

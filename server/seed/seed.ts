@@ -99,7 +99,7 @@ export async function seedCatalogue(db: Db, media: MediaStore, speech: SpeechSer
   await Promise.all([allLimited(pictures, 8), allLimited(sounds, 8)]);
 
   db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO users (id, nickname, created_at) VALUES (?, ?, ?)').run(
+    db.prepare('INSERT OR IGNORE INTO users (id, nickname, created_at, guest) VALUES (?, ?, ?, 0)').run(
       studioUserId,
       'Lumora Studio',
       now,

@@ -5,7 +5,7 @@ import { Adapt, sp } from '../ui/adapt';
 import { colorCustomProperties } from '../ui/app-colors';
 import { OverlayHostView } from '../ui/OverlayHostView';
 import { AppContextProvider, type AppNavigator } from './app-context';
-import type { StackEntry } from './navigator';
+import { firstVisibleIndex, type StackEntry } from './navigator';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import type { AppPage } from './routes';
 import type { StateHolders } from './state-holders';
@@ -14,9 +14,7 @@ function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const { stack } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const live = stack.filter((e) => e.phase !== 'leaving' && e.phase !== 'replaced');
   const top = live.at(-1);
-  // The page under an entering or leaving page shows through while it slides.
-  const inMotion = stack.some((e) => e.phase !== 'shown');
-  const visibleFrom = top ? stack.indexOf(top) - (inMotion ? 1 : 0) : 0;
+  const visibleFrom = firstVisibleIndex(stack);
   return (
     <div className="nav-stack">
       {stack.map((entry: StackEntry<AppPage>, index) => {
@@ -54,8 +52,12 @@ function SheetHostView({ navigator }: { navigator: AppNavigator }) {
             handle={false}
             showBackdrop={options.dimmed}
             backdropDismiss={options.dismissible}
-            canDismiss={options.dismissible}
-            onDidDismiss={() => close()}
+            // The navigator closes every sheet: a dismissal by Ionic itself (backdrop tap, swipe,
+            // Escape) would remove the element React still owns and break the whole tree.
+            canDismiss={async () => {
+              if (options.dismissible) close();
+              return false;
+            }}
           >
             <PageErrorBoundary>{sheet(close)}</PageErrorBoundary>
           </IonModal>

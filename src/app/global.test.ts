@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileLockedError } from '../platform/file-system';
 import { installPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing/test-platform';
 import { DbHelper } from '../storage/chat-store/db-helper';
@@ -17,8 +18,26 @@ beforeEach(async () => {
 
 afterEach(() => DbHelper.resetForTests());
 
+const BOXES = ['chatmessagebox', 'chathistorybox', 'chatrolelistitembox', 'chatrolelistbox'];
+
+/** Whether each chat box is held open: its file exists and its lock is taken. */
+async function boxesHeld(): Promise<boolean[]> {
+  const fs = testPlatform.fileSystem;
+  return Promise.all(
+    BOXES.map(async (name) => {
+      if (!(await fs.exists(`/documents/${name}.box`))) return false;
+      try {
+        await (await fs.lock(`/documents/${name}.lock`)).release();
+        return false;
+      } catch (error) {
+        return error instanceof FileLockedError;
+      }
+    }),
+  );
+}
+
 describe('Global.init', () => {
-  it('copies the saved token once and leaves the chat boxes open for synchronous reads', async () => {
+  it('copies the saved token once', async () => {
     testPlatform.secrets.values.set('token', 'saved');
     await Global.init();
     expect(Global.token).toBe('saved');
@@ -26,9 +45,12 @@ describe('Global.init', () => {
     await StorageUtil.setString('token', 'newer');
     expect(Global.token).toBe('saved');
     expect(StorageUtil.getString('token')).toBe('newer');
+  });
 
+  it('leaves the four chat boxes open when it completes', async () => {
+    await Global.init();
+    expect(await boxesHeld()).toEqual([true, true, true, true]);
     const db = await DbHelper.getInstance();
-    expect(db.chatHistoryBox.isOpen && db.chatRoleListBox.isOpen).toBe(true);
     expect(db.chatHistoryBox.get('')).toBeUndefined();
   });
 
@@ -36,5 +58,21 @@ describe('Global.init', () => {
     testPlatform.preferences.failInit = true;
     await expect(Global.init()).rejects.toThrow();
     expect(await testPlatform.fileSystem.exists('/documents/chathistorybox.box')).toBe(false);
+  });
+
+  it('fails while another holder has the chat store, and starts when run again after it let go', async () => {
+    await testPlatform.fileSystem.mkdir('/documents');
+    const other = await testPlatform.fileSystem.lock('/documents/chatmessagebox.lock');
+    await expect(Global.init()).rejects.toBeInstanceOf(FileLockedError);
+
+    await other.release();
+    await Global.init();
+    expect(await boxesHeld()).toEqual([true, true, true, true]);
+  });
+
+  it('closing the chat store lets another holder open it', async () => {
+    await Global.init();
+    await DbHelper.close();
+    expect(await boxesHeld()).toEqual([false, false, false, false]);
   });
 });

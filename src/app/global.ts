@@ -4,6 +4,7 @@ import { DbHelper } from '../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
 import type { AppNavigator } from './app-context';
 import { Navigator } from './navigator';
+import { followHistory } from './navigator-history';
 import { onGenerateRoute } from './routes';
 
 let navigator: AppNavigator | undefined;
@@ -13,9 +14,12 @@ export const Global = {
   /** The token as saved when the program started; a sign-in later in the run does not change it. */
   token: '',
 
-  /** The one navigator, created on first use. */
+  /** The one navigator, created on first use and tied to the session history. */
   get navigatorKey(): AppNavigator {
-    navigator ??= new Navigator(onGenerateRoute, platform().timers);
+    if (!navigator) {
+      navigator = new Navigator(onGenerateRoute, platform().timers);
+      followHistory(navigator, platform().history);
+    }
     return navigator;
   },
 

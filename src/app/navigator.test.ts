@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../platform/testing/test-platform';
-import { Navigator, TRANSITION_MS } from './navigator';
+import { firstVisibleIndex, Navigator, TRANSITION_MS } from './navigator';
 
 function make(known = ['/', '/A', '/B', '/C']) {
   const timers = new ManualTimers();
@@ -93,5 +93,27 @@ describe('Navigator', () => {
     expect(nav.back()).toBe(true);
     await expect(loose).resolves.toBeUndefined();
     expect(nav.pages).toEqual(['/', '/A']);
+  });
+
+  it('keeps the page under a sheet in view, and hides both once a page opens above the sheet', () => {
+    const { nav, timers } = make();
+    const drawn = () => {
+      const { stack } = nav.getSnapshot();
+      return stack.slice(firstVisibleIndex(stack)).map((e) => e.page);
+    };
+    void nav.pushNamed('/A', undefined, 'dialog');
+    timers.advance(TRANSITION_MS);
+    void nav.pushNamed('/B', undefined, 'sheet');
+    timers.advance(TRANSITION_MS);
+    expect(drawn()).toEqual(['/A', '/B']);
+    void nav.pushNamed('/C', undefined, 'dialog');
+    // While it slides in, the sheet and the page under it still show.
+    expect(drawn()).toEqual(['/A', '/B', '/C']);
+    timers.advance(TRANSITION_MS);
+    expect(drawn()).toEqual(['/C']);
+    nav.popUntilFirst();
+    timers.advance(TRANSITION_MS);
+    expect(nav.pages).toEqual(['/']);
+    expect(drawn()).toEqual(['/']);
   });
 });

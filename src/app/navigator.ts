@@ -7,8 +7,11 @@ export interface RouteSettings {
   arguments?: RouteArguments;
 }
 
-/** How a page enters: from the side, sliding up like a dialog, or fading in as the new first page. */
-export type Presentation = 'page' | 'dialog' | 'root';
+/**
+ * How a page enters: from the side, sliding up like a dialog, fading in as the new first page, or
+ * as a bottom sheet that leaves the page under it in view (and that later pages can cover).
+ */
+export type Presentation = 'page' | 'dialog' | 'root' | 'sheet';
 
 /** 'replaced': a page of a stack that was replaced, drawn under the new first page until it has faded in. */
 export type EntryPhase = 'entering' | 'shown' | 'leaving' | 'replaced';
@@ -36,6 +39,19 @@ export interface SheetEntry<Sheet> {
 export interface NavigatorSnapshot<Page, Sheet> {
   readonly stack: readonly StackEntry<Page>[];
   readonly sheets: readonly SheetEntry<Sheet>[];
+}
+
+/**
+ * The index of the lowest entry that must be drawn: the top page, the one under it while a page is
+ * moving, and every page under a sheet.
+ */
+export function firstVisibleIndex(stack: readonly StackEntry<unknown>[]): number {
+  const top = stack.findLast((e) => e.phase !== 'leaving' && e.phase !== 'replaced');
+  if (!top) return 0;
+  const inMotion = stack.some((e) => e.phase !== 'shown');
+  let index = stack.indexOf(top) - (inMotion ? 1 : 0);
+  while (index > 0 && stack[index]?.presentation === 'sheet') index--;
+  return index;
 }
 
 /** Time a page takes to slide in or out; the view's animations use the same. */

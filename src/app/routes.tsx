@@ -1,4 +1,7 @@
 import type { ReactElement } from 'react';
+import { ChatPage } from '../chat/ChatPage';
+import { ConversationBg } from '../chat/ConversationBg';
+import { CreateRolePicPage } from '../creation/CreateRolePicPage';
 import { ToastWidget } from '../ui/overlay-host';
 import { DetailsPage, HomePageTest, Page1, Page2, Page3 } from './demo/DemoPages';
 import { HomePage } from './home/HomePage';
@@ -15,6 +18,8 @@ export type PageBuilder = (args?: RouteArguments) => ReactElement;
 export interface AppPage {
   /** Kept for diagnostics and tests; pages receive their arguments only through their builder. */
   readonly name: string;
+  /** Kept for diagnostics and tests, like the name. */
+  readonly arguments?: RouteArguments;
   readonly element: ReactElement;
 }
 
@@ -28,14 +33,14 @@ export const routes: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuil
   ['/LoginPage', () => <LoginPage />],
   ['/SettingPage', () => <SettingPage />],
   ['/HomePage', () => <HomePage />],
-  ['/ChatPage', notBuilt('Chat')],
+  ['/ChatPage', () => <ChatPage />],
   ['/CategoryPage', notBuilt('Category')],
   ['/FindPage', notBuilt('Find')],
-  ['/ConversationPage', notBuilt('Conversation')],
+  ['/ConversationPage', () => <ConversationBg />],
   ['/CreateRoleStylePage', notBuilt('Dialogue style')],
   ['/CreateRoleVoicePage', notBuilt('Voice')],
   ['/CreateRoleResultPage', notBuilt('Create and publish')],
-  ['/CreateRolePicPage', notBuilt('Avatar')],
+  ['/CreateRolePicPage', (args) => <CreateRolePicPage arguments={args} />],
   ['/WebViewPage', (args) => <MyWebViewPage arguments={args} />],
   ['/HomePageTest', () => <HomePageTest />],
   ['/Page1', () => <Page1 />],
@@ -58,6 +63,7 @@ export function onGenerateRoute(
   }
   return {
     name: settings.name,
+    arguments: settings.arguments,
     element: settings.arguments === undefined ? builder() : builder(settings.arguments),
   };
 }

@@ -2,6 +2,7 @@ import type { FileSystemPort } from './file-system';
 import type {
   AppInfoPort,
   AppLifecyclePort,
+  AppRuntimePort,
   AudioPort,
   BackButtonPort,
   ClockPort,
@@ -9,10 +10,12 @@ import type {
   ImagePickerPort,
   LogSinkPort,
   MotionPort,
+  PageHistoryPort,
   PreferencesPort,
   ScreenPort,
   SecretStorePort,
   SystemUiPort,
+  TabChannelPort,
   TimersPort,
   UncaughtErrorsPort,
 } from './ports';
@@ -30,6 +33,9 @@ export interface Platform {
   motion: MotionPort;
   uncaughtErrors: UncaughtErrorsPort;
   backButton: BackButtonPort;
+  history: PageHistoryPort;
+  runtime: AppRuntimePort;
+  tabs: TabChannelPort;
   log: LogSinkPort;
   fetch: typeof fetch;
   fileSystem: FileSystemPort;

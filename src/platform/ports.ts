@@ -88,6 +88,47 @@ export interface BackButtonPort {
   subscribe(handler: () => void): () => void;
 }
 
+/** Where the app runs and what it may ask of the platform. */
+export interface AppRuntimePort {
+  /**
+   * False for a web page served over plain HTTP from a name other than localhost: such a page has
+   * neither Web Crypto nor storage.
+   */
+  isSecureContext(): boolean;
+  /**
+   * Asks the platform to keep the app's storage under storage pressure; answers whether it will, or
+   * undefined where nothing can be asked.
+   */
+  persistStorage(): Promise<boolean | undefined>;
+  /** Starts the app afresh (a page reload on the web). */
+  restart(): void;
+  /** Calls `listener` when the app ends for good (a page that unloads, not one kept for Back). */
+  onExit(listener: () => void): () => void;
+}
+
+/**
+ * 'takeover': another copy asks for the chat store; 'released': the holder let go of it when asked;
+ * 'closing': the holder is ending, so its store is about to be free.
+ */
+export type TabMessage = 'takeover' | 'released' | 'closing';
+
+/** Messages between copies of the app running at the same time (browser tabs of one origin). */
+export interface TabChannelPort {
+  post(message: TabMessage): void;
+  subscribe(listener: (message: TabMessage) => void): () => void;
+}
+
+/**
+ * The browser's session history as the navigator uses it: entries numbered from 0 (the first page)
+ * upwards, one per page or sheet above it.
+ */
+export interface PageHistoryPort {
+  /** Moves to entry `depth`, adding entries or going back over the app's own; no back is reported for it. */
+  moveTo(depth: number): void;
+  /** Calls `listener` with the number of entries the user went back (browser Back, back gesture). */
+  onBack(listener: (steps: number) => void): () => void;
+}
+
 /** Where debug lines end up; never shown to the user. */
 export interface LogSinkPort {
   write(line: string): void;
@@ -177,6 +218,8 @@ export interface PickedImage {
   name: string;
   bytes: Uint8Array;
   mimeType: string;
+  /** An address a picture element can show it from (on the web an object URL of the local file). */
+  displayUrl: string;
 }
 
 export interface ImagePickerPort {

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { CreateRolePage } from '../../creation/CreateRolePage';
 import { NetworkUtils } from '../../service/network-utils';
 import type { RoleDetailProfile } from '../../service/records/role-records';
 import { PrefKey, StorageUtil } from '../../storage/storage-util';
@@ -7,7 +8,6 @@ import { InkWellView } from '../../ui/InkWellView';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { useNavigator } from '../app-context';
 import { DataManager } from '../data-manager';
-import { NotBuiltPage } from '../NotBuiltPage';
 import { DrawerController, reviewBadge } from './drawer-controller';
 
 const ROLE_PLACEHOLDER = 'lib/assets/icon/category/img_role_card_placeholder.png';
@@ -87,10 +87,7 @@ export function HomeDrawer() {
           className="drawer-create-button"
           aria-label="Create my role"
           onClick={() =>
-            void navigator.pushPage(
-              { name: 'CreateRolePage', element: <NotBuiltPage title="Create my role" /> },
-              'dialog',
-            )
+            void navigator.pushPage({ name: 'CreateRolePage', element: <CreateRolePage /> }, 'dialog')
           }
         >
           <img src="lib/assets/icon/category/ic_my_role_add.png" alt="" />

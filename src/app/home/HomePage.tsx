@@ -1,5 +1,6 @@
 import { IonMenu } from '@ionic/react';
 import { type ReactElement, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ChatPage } from '../../chat/ChatPage';
 import { BgHomePage } from '../../ui/backgrounds';
 import { EventManager } from '../event-manager';
 import { HomeDrawer } from './HomeDrawer';
@@ -12,7 +13,7 @@ function TabPlaceholder({ title }: { title: string }) {
 
 /** The three pages, in tab order: the chat list, the categories and the feed. */
 const TAB_PAGES: readonly (() => ReactElement)[] = [
-  () => <TabPlaceholder title="Chat" />,
+  () => <ChatPage />,
   () => <TabPlaceholder title="Category" />,
   () => <TabPlaceholder title="Find" />,
 ];

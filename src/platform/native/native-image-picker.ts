@@ -1,4 +1,5 @@
 import { Camera, type CameraPlugin, MediaTypeSelection } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 import type { FileSystemPort } from '../file-system';
 import type { ImagePickerPort, PickedImage } from '../ports';
 
@@ -58,6 +59,7 @@ export class NativeImagePicker implements ImagePickerPort {
       name,
       bytes: await this.fileSystem.readFile(path),
       mimeType: mimeByFormat[format] ?? 'application/octet-stream',
+      displayUrl: result.webPath ?? Capacitor.convertFileSrc(result.uri),
     };
   }
 }

@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { installPlatform, type Platform } from '../platform';
 import { WebAudioPort } from '../web/web-audio';
+import { WebHistory } from '../web/web-history';
 import { webImageLoader } from '../web/web-image-loader';
-import { browserFacilities, consoleLogSink } from '../web/web-system';
+import { browserFacilities, consoleLogSink, webRuntime } from '../web/web-system';
+import { BroadcastTabChannel } from '../web/web-tabs';
 import { abortableFetch } from './native-fetch';
 import { NativeFileSystem } from './native-file-system';
 import { NativeImagePicker } from './native-image-picker';
@@ -25,6 +27,11 @@ export function createNativePlatform(): Platform {
     systemUi: nativeSystemUi((line) => consoleLogSink.write(line)),
     appInfo: nativeAppInfo(),
     ...browserFacilities,
+    history: new WebHistory(),
+    // The app's files and preferences live outside the web view's storage, which nothing evicts.
+    runtime: { ...webRuntime, persistStorage: async () => true },
+    // One web view, one copy of the app: the channel stays quiet.
+    tabs: new BroadcastTabChannel(),
     fetch: abortableFetch(globalThis.fetch.bind(globalThis)),
     fileSystem,
     // Local clips play straight from their file through the web view's file address.

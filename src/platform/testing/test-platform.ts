@@ -1,10 +1,14 @@
 import type { Platform } from '../platform';
 import type {
   AppLifecyclePort,
+  AppRuntimePort,
   LifecycleState,
+  PageHistoryPort,
   PreferencesPort,
   SecretStorePort,
   StatusBarStyle,
+  TabChannelPort,
+  TabMessage,
   TimerHandle,
   TimersPort,
 } from '../ports';
@@ -109,6 +113,83 @@ export class ManualTimers implements TimersPort {
   }
 }
 
+/** A session history in memory; `userBack` plays the browser's Back button. */
+export class MemoryHistory implements PageHistoryPort {
+  depth = 0;
+  private readonly listeners = new Set<(steps: number) => void>();
+
+  moveTo(depth: number): void {
+    this.depth = depth;
+  }
+  onBack(listener: (steps: number) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Goes back `steps` entries, as far as the first one, and tells the listeners. */
+  userBack(steps = 1): void {
+    const taken = Math.min(steps, this.depth);
+    this.depth -= taken;
+    if (taken > 0) for (const listener of [...this.listeners]) listener(taken);
+  }
+}
+
+/** Tab channels that hear each other, as tabs of one origin do; a channel does not hear itself. */
+export class MemoryTabBus {
+  private readonly channels = new Set<MemoryTabChannel>();
+
+  channel(): MemoryTabChannel {
+    const channel = new MemoryTabChannel((message) => {
+      for (const other of this.channels) if (other !== channel) other.deliver(message);
+    });
+    this.channels.add(channel);
+    return channel;
+  }
+}
+
+export class MemoryTabChannel implements TabChannelPort {
+  readonly posted: TabMessage[] = [];
+  private readonly listeners = new Set<(message: TabMessage) => void>();
+
+  constructor(private readonly send: (message: TabMessage) => void = () => {}) {}
+
+  post(message: TabMessage): void {
+    this.posted.push(message);
+    // Another tab hears it later, never inside the call.
+    queueMicrotask(() => this.send(message));
+  }
+  subscribe(listener: (message: TabMessage) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  deliver(message: TabMessage): void {
+    for (const listener of [...this.listeners]) listener(message);
+  }
+}
+
+export class TestRuntime implements AppRuntimePort {
+  secure = true;
+  persistAnswer: boolean | undefined = true;
+  restarts = 0;
+  isSecureContext() {
+    return this.secure;
+  }
+  async persistStorage() {
+    return this.persistAnswer;
+  }
+  restart() {
+    this.restarts++;
+  }
+  private readonly exitListeners = new Set<() => void>();
+  onExit(listener: () => void) {
+    this.exitListeners.add(listener);
+    return () => this.exitListeners.delete(listener);
+  }
+  /** The app ends, as a closed tab does. */
+  exit() {
+    for (const listener of [...this.exitListeners]) listener();
+  }
+}
+
 export interface TestPlatform extends Platform {
   fileSystem: MemoryFileSystem;
   preferences: MemoryPreferences;
@@ -117,6 +198,9 @@ export interface TestPlatform extends Platform {
   timers: ManualTimers;
   audio: FakeAudioPort;
   images: FakeImageLoader;
+  history: MemoryHistory;
+  runtime: TestRuntime;
+  tabs: MemoryTabChannel;
   logLines: string[];
   statusBarStyles: StatusBarStyle[];
 }
@@ -143,6 +227,9 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     motion: { prefersReducedMotion: () => false },
     uncaughtErrors: { install: () => {} },
     backButton: { subscribe: () => () => {} },
+    history: new MemoryHistory(),
+    runtime: new TestRuntime(),
+    tabs: new MemoryTabChannel(),
     log: { write: (line) => logLines.push(line) },
     fetch: globalThis.fetch.bind(globalThis),
     fileSystem,

@@ -4,6 +4,7 @@ import {
   type FileLock,
   FileLockedError,
   type FileSystemPort,
+  StorageUnavailableError,
 } from '../file-system';
 import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs-protocol';
 
@@ -17,6 +18,8 @@ const FOLDERS: Record<AppFolder, string> = { documents: '/documents', support: '
 export class OpfsFileSystem implements FileSystemPort {
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private nextId = 1;
+  /** Set once the worker could not load or run: every call fails with it from then on. */
+  private failure: Error | undefined;
 
   constructor(
     private readonly worker: Worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), {
@@ -31,6 +34,15 @@ export class OpfsFileSystem implements FileSystemPort {
       if (response.ok) waiting.resolve(response.result);
       else waiting.reject(toError(response.name, response.message));
     };
+    // Without this a worker that fails to load would leave every call waiting for ever.
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(
+        new StorageUnavailableError(`the file system worker failed (${event.message || 'not loaded'})`),
+      );
+    };
+    worker.onmessageerror = () =>
+      this.fail(new StorageUnavailableError('a file system reply could not be read'));
   }
 
   async folder(kind: AppFolder): Promise<string> {
@@ -83,6 +95,8 @@ export class OpfsFileSystem implements FileSystemPort {
       truncate: (length) => this.call('handle.truncate', id, length),
       flush: () => this.call('handle.flush', id),
       close: () => this.call('handle.close', id),
+      writeFrame: (offset, parts) => this.call('handle.writeFrame', id, offset, parts),
+      scanFrames: () => this.call('handle.scanFrames', id),
     };
   }
 
@@ -94,11 +108,17 @@ export class OpfsFileSystem implements FileSystemPort {
   /** Stops the worker; every open handle and lock is released with it. */
   terminate(): void {
     this.worker.terminate();
-    for (const waiting of this.pending.values()) waiting.reject(new Error('The file system was terminated.'));
+    this.fail(new Error('The file system was terminated.'));
+  }
+
+  private fail(error: Error): void {
+    this.failure ??= error;
+    for (const waiting of this.pending.values()) waiting.reject(this.failure);
     this.pending.clear();
   }
 
   private call<T>(op: OpfsOp, ...args: unknown[]): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -109,5 +129,7 @@ export class OpfsFileSystem implements FileSystemPort {
 
 function toError(name: string, message: string): Error {
   if (name === 'FileLockedError') return new FileLockedError(message.replace(/^File is locked: /, ''));
+  if (name === 'StorageUnavailableError')
+    return new StorageUnavailableError(message.replace(/^Storage unavailable: /, ''));
   return Object.assign(new Error(message), { name });
 }

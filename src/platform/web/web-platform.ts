@@ -1,11 +1,14 @@
 import { installPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebAudioPort } from './web-audio';
+import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
+import { WebImagePicker } from './web-image-picker';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
-import { browserFacilities, webAppInfo, webSystemUi } from './web-system';
+import { browserFacilities, webAppInfo, webRuntime, webSystemUi } from './web-system';
+import { BroadcastTabChannel } from './web-tabs';
 
 export function createWebPlatform(): Platform {
   const fileSystem = new OpfsFileSystem();
@@ -16,10 +19,14 @@ export function createWebPlatform(): Platform {
     systemUi: webSystemUi,
     appInfo: webAppInfo,
     ...browserFacilities,
+    history: new WebHistory(),
+    runtime: webRuntime,
+    tabs: new BroadcastTabChannel(),
     fetch: globalThis.fetch.bind(globalThis),
     fileSystem,
     audio: new WebAudioPort(fileSystem),
     images: webImageLoader,
+    imagePicker: new WebImagePicker(),
   } satisfies Platform;
 }
 

@@ -1,5 +1,6 @@
 import type {
   AppInfoPort,
+  AppRuntimePort,
   BackButtonPort,
   ClockPort,
   Insets,
@@ -101,14 +102,40 @@ export const webBackButton: BackButtonPort = {
         handler,
       );
     };
+    // Escape on a desktop is the back action too; Ionic turns "backbutton" into "ionBackButton".
+    const onEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.isComposing && !event.defaultPrevented)
+        document.dispatchEvent(new Event('backbutton'));
+    };
     document.addEventListener('ionBackButton', listener);
-    return () => document.removeEventListener('ionBackButton', listener);
+    document.addEventListener('keydown', onEscape);
+    return () => {
+      document.removeEventListener('ionBackButton', listener);
+      document.removeEventListener('keydown', onEscape);
+    };
   },
 };
 
 export const consoleLogSink: LogSinkPort = {
   write(line) {
     console.debug(line);
+  },
+};
+
+export const webRuntime: AppRuntimePort = {
+  isSecureContext: () => window.isSecureContext,
+  async persistStorage() {
+    // Absent outside a secure context; Chromium answers at once, without asking the user.
+    if (typeof navigator.storage?.persist !== 'function') return undefined;
+    return navigator.storage.persist();
+  },
+  restart: () => window.location.reload(),
+  onExit(listener) {
+    const hidden = (event: PageTransitionEvent) => {
+      if (!event.persisted) listener();
+    };
+    window.addEventListener('pagehide', hidden);
+    return () => window.removeEventListener('pagehide', hidden);
   },
 };
 

@@ -26,6 +26,7 @@ export function describeImagePickerContract(name: string, open: () => Promise<Im
       expect(picked).toMatchObject({ name: fileName, mimeType });
       expect([...(picked?.bytes ?? [])]).toEqual([...bytes]);
       expect(picked?.path).toMatch(new RegExp(`${fileName.replace('.', '\\.')}$`));
+      expect(picked?.displayUrl).toMatch(/^(blob|https?|capacitor|file):/);
     });
 
     it('answers nothing when the user closes the gallery', async () => {

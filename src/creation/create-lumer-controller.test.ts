@@ -1,0 +1,286 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AvatarRecord } from './avatar-record';
+import {
+  type CategoryRecord,
+  CreateLumerController,
+  type CreateLumerDeps,
+  type FormField,
+  QUIT_TEXTS,
+} from './create-lumer-controller';
+import { ScriptedCalls } from './testing/scripted-calls';
+
+let calls: ScriptedCalls;
+let toasts: string[];
+let voiceResults: unknown[];
+let styleResults: unknown[];
+let opened: { voice: unknown[]; style: unknown[]; result: Record<string, unknown>[] };
+let pickers: {
+  onConfirm: (c: CategoryRecord[]) => void;
+  categories: CategoryRecord[];
+  tipList: readonly unknown[];
+}[];
+let quitAnswer: boolean;
+let closed: number;
+
+const AVATAR: AvatarRecord = {
+  file_id: 'gen-1',
+  url: 'small.jpg',
+  avater_path: 'avatar.jpg',
+  avater_id: 'av-1',
+  image_path: 'image.jpg',
+  bg_image: 'bg.jpg',
+};
+
+function makeForm(avatar: AvatarRecord = AVATAR): CreateLumerController {
+  const deps: CreateLumerDeps = {
+    calls,
+    showToast: (text) => toasts.push(text),
+    openVoicePage: async (args) => {
+      opened.voice.push(args);
+      return voiceResults.shift();
+    },
+    openStylePage: async (args) => {
+      opened.style.push(args);
+      return styleResults.shift();
+    },
+    openCategoryPicker: (onConfirm, categories, tipList) => pickers.push({ onConfirm, categories, tipList }),
+    openResultPage: (map) => opened.result.push(map),
+    confirmQuit: async (texts) => {
+      expect(texts).toEqual(QUIT_TEXTS);
+      return quitAnswer;
+    },
+    closeWizard: () => closed++,
+  };
+  return new CreateLumerController(avatar, deps);
+}
+
+beforeEach(() => {
+  calls = new ScriptedCalls();
+  toasts = [];
+  voiceResults = [];
+  styleResults = [];
+  opened = { voice: [], style: [], result: [] };
+  pickers = [];
+  quitAnswer = false;
+  closed = 0;
+});
+
+const outsideBmp = '😀'; // two UTF-16 code units
+
+describe('input limits', () => {
+  type Row = [field: FormField, typed: string, kept: string, toast: string | undefined];
+  it.each<Row>([
+    ['name', 'a'.repeat(18), 'a'.repeat(18), undefined],
+    ['name', 'a'.repeat(19), 'a'.repeat(18), 'Please keep your input within 18 characters'],
+    ['name', `${'a'.repeat(16)}${outsideBmp}`, `${'a'.repeat(16)}${outsideBmp}`, undefined],
+    ['name', `${'a'.repeat(17)}${outsideBmp}`, 'a'.repeat(17), 'Please keep your input within 18 characters'],
+    ['referTo', 'r'.repeat(25), 'r'.repeat(18), 'Please keep your input within 18 characters'],
+    ['description', 'd'.repeat(500), 'd'.repeat(500), undefined],
+    [
+      'description',
+      `${'d'.repeat(499)}${outsideBmp}`,
+      'd'.repeat(499),
+      'Please keep your input within 500 characters',
+    ],
+    ['greeting', 'g'.repeat(320), 'g'.repeat(300), 'Please keep your input within 300 characters'],
+    ['greeting', '', '', undefined],
+  ])('%s given %#: kept as cut, with the right message', (field, typed, kept, toast) => {
+    const form = makeForm();
+    form.edit(field, typed);
+    expect(form.getSnapshot()[field]).toBe(kept);
+    expect(toasts).toEqual(toast ? [toast] : []);
+  });
+});
+
+describe('"Next"', () => {
+  type Fields = { name?: string; description?: string; greeting?: string; voice?: string };
+  type Row = [what: string, fields: Fields, enabled: boolean];
+  const full = { name: 'Ivy', description: 'A bard.', greeting: 'Hi', voice: 'v1' };
+  it.each<Row>([
+    ['everything filled', full, true],
+    ['no voice', { ...full, voice: undefined }, false],
+    ['no name', { ...full, name: undefined }, false],
+    ['no description', { ...full, description: undefined }, false],
+    ['no greeting', { ...full, greeting: undefined }, false],
+    ['nothing', {}, false],
+  ])('%s: enabled %s', async (_what, fields, enabled) => {
+    const form = makeForm();
+    if (fields.name) form.edit('name', fields.name);
+    if (fields.description) form.edit('description', fields.description);
+    if (fields.greeting) form.edit('greeting', fields.greeting);
+    if (fields.voice) {
+      voiceResults.push(fields.voice);
+      await form.chooseVoice();
+    }
+    expect(form.canGoNext).toBe(enabled);
+    form.next();
+    expect(opened.result).toHaveLength(enabled ? 1 : 0);
+  });
+
+  it('clearing the name disables it again', async () => {
+    const form = makeForm();
+    form.edit('name', 'Ivy');
+    form.edit('description', 'A bard.');
+    form.edit('greeting', 'Hi');
+    voiceResults.push('v1');
+    await form.chooseVoice();
+    expect(form.canGoNext).toBe(true);
+    form.edit('name', '');
+    expect(form.canGoNext).toBe(false);
+  });
+});
+
+describe('the new-role map', () => {
+  it('has the fixed keys in order and no optional ones when they are empty', async () => {
+    const form = makeForm({ file_id: 'gen-1', image_path: 'image.jpg' });
+    const autofilling = form.autofill();
+    await calls.answer('autoWrite', { name: 'Ivy', background: 'A bard.', greeting: 'Hi', audio_id: 'v1' });
+    await autofilling;
+    form.next();
+    const map = opened.result[0]!;
+    expect(Object.keys(map)).toEqual([
+      'url',
+      'name',
+      'description',
+      'greeting',
+      'voiceId',
+      'avater_path',
+      'bg_image',
+      'avater_id',
+    ]);
+    expect(map).toEqual({
+      url: 'image.jpg',
+      name: 'Ivy',
+      description: 'A bard.',
+      greeting: 'Hi',
+      voiceId: 'v1',
+      avater_path: null,
+      bg_image: null,
+      avater_id: null,
+    });
+  });
+
+  it('adds gender, referto, chatStyle and category, in that order, with the lists themselves', async () => {
+    const form = makeForm({ ...AVATAR, gender: '0' });
+    form.edit('name', 'Ivy');
+    form.edit('referTo', 'Bards');
+    form.edit('description', 'A bard.');
+    form.edit('greeting', 'Hi');
+    voiceResults.push('v1');
+    await form.chooseVoice();
+    const rounds = [{ '{{user}}': 'Hello', '{{char}}': 'Well met' }];
+    styleResults.push(rounds);
+    await form.editStyle();
+    const adding = form.addCategory();
+    await calls.answer('tipList', [{ Fantasy: [{ id: 3, Name: 'Magic' }] }]);
+    await adding;
+    const chosen = [{ id: 3, Name: 'Magic' }];
+    pickers[0]!.onConfirm(chosen);
+    form.next();
+    const map = opened.result[0]!;
+    expect(Object.keys(map).slice(8)).toEqual(['gender', 'referto', 'chatStyle', 'category']);
+    expect(map).toMatchObject({ url: 'image.jpg', avater_path: 'avatar.jpg', gender: '0', referto: 'Bards' });
+    expect(map.chatStyle).toEqual(rounds);
+    // The style result is copied deeply; the categories are the picker's own list.
+    expect(map.chatStyle).not.toBe(rounds);
+    expect(map.category).toBe(chosen);
+  });
+});
+
+describe('Autofill', () => {
+  it('takes the service texts as they come, beyond the limits, without a message', async () => {
+    const form = makeForm();
+    const autofilling = form.autofill();
+    await calls.answer('autoWrite', {
+      name: 'N'.repeat(30),
+      background: 'B'.repeat(600),
+      greeting: 'G',
+      audio_id: 'v9',
+    });
+    await autofilling;
+    expect(form.getSnapshot()).toMatchObject({
+      name: 'N'.repeat(30),
+      description: 'B'.repeat(600),
+      voiceId: 'v9',
+    });
+    expect(toasts).toEqual([]);
+  });
+
+  it('a failed reply changes nothing', async () => {
+    const form = makeForm();
+    form.edit('name', 'Kept');
+    const autofilling = form.autofill();
+    await calls.answer('autoWrite', undefined);
+    await autofilling;
+    expect(form.getSnapshot()).toMatchObject({ name: 'Kept', voiceId: '' });
+  });
+});
+
+describe('the entries the form opens', () => {
+  it('the voice page gets the chosen voice and keeps it when closed without a result or with ""', async () => {
+    const form = makeForm();
+    voiceResults.push('v1', undefined, '');
+    await form.chooseVoice();
+    await form.chooseVoice();
+    await form.chooseVoice();
+    expect(opened.voice).toEqual([{}, { data: 'v1' }, { data: 'v1' }]);
+    expect(form.getSnapshot().voiceId).toBe('v1');
+  });
+
+  it('the style page gets the rounds so far; an empty or missing result sets nothing', async () => {
+    const form = makeForm();
+    const rounds = [{ '{{user}}': 'a', '{{char}}': 'b' }];
+    styleResults.push(rounds, [], undefined);
+    await form.editStyle();
+    await form.editStyle();
+    await form.editStyle();
+    expect(opened.style[0]).toEqual({});
+    expect(opened.style[1]).toEqual({ data: rounds });
+    expect(form.getSnapshot().chatStyle).toEqual(rounds);
+  });
+
+  it('the tip list loads once; a failed load opens nothing and the next tap tries again', async () => {
+    const form = makeForm();
+    const failing = form.addCategory();
+    await calls.answer('tipList', undefined);
+    await failing;
+    expect(pickers).toHaveLength(0);
+    const tips = [{ Fantasy: [{ id: 1, Name: 'Magic' }] }];
+    const loading = form.addCategory();
+    await calls.answer('tipList', tips);
+    await loading;
+    await form.addCategory();
+    expect(calls.made.tipList).toHaveLength(2);
+    expect(pickers.map((p) => p.tipList)).toEqual([tips, tips]);
+  });
+
+  it('the picker gets the current categories and its confirmed list shows as the chips', async () => {
+    const form = makeForm();
+    const loading = form.addCategory();
+    await calls.answer('tipList', [{}]);
+    await loading;
+    expect(pickers[0]!.categories).toEqual([]);
+    const chosen = [
+      { id: 1, Name: 'Magic' },
+      { id: 2, Name: 'Sea' },
+    ];
+    pickers[0]!.onConfirm(chosen);
+    expect(form.getSnapshot().categories).toBe(chosen);
+    await form.addCategory();
+    expect(pickers[1]!.categories).toBe(chosen);
+  });
+});
+
+describe('Quit', () => {
+  it.each([
+    ['"Think Again" keeps the form', false, 0],
+    ['"Quit" closes the wizard', true, 1],
+  ])('%s', async (_what, answer, closes) => {
+    const form = makeForm();
+    form.edit('name', 'Ivy');
+    quitAnswer = answer;
+    await form.quit();
+    expect(closed).toBe(closes);
+    expect(form.getSnapshot().name).toBe('Ivy');
+  });
+});

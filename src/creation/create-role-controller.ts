@@ -1,0 +1,78 @@
+import type { ImagePickerPort } from '../platform/ports';
+import type { CreationCalls } from './creation-calls';
+import { type GenderIndex, generationGender, uploadGenderCode } from './gender';
+import { Store } from './store';
+
+export interface CreateRoleSnapshot {
+  genderIndex: GenderIndex;
+  /** The picture of the last upload that succeeded, as the picker can show it; "" before. */
+  localImageUrl: string;
+  fileId: string;
+  suggestedPrompt: string;
+  /** What the prompt field shows. */
+  prompt: string;
+}
+
+/** What "Generate" hands to the avatar list. */
+export interface GenerationRequest {
+  fileId: string;
+  /** The button index as text, "" when none was chosen. */
+  gender: string;
+  prompt: string;
+}
+
+export interface CreateRoleDeps {
+  imagePicker: ImagePickerPort;
+  calls: Pick<CreationCalls, 'uploadImage'>;
+  log(...parts: unknown[]): void;
+}
+
+/** The wizard's first page: gender, the reference upload and the prompt. */
+export class CreateRoleController extends Store<CreateRoleSnapshot> {
+  constructor(private readonly deps: CreateRoleDeps) {
+    super({ genderIndex: -1, localImageUrl: '', fileId: '', suggestedPrompt: '', prompt: '' });
+  }
+
+  chooseGender(index: GenderIndex): void {
+    this.update({ genderIndex: index });
+  }
+
+  setPrompt(prompt: string): void {
+    this.update({ prompt });
+  }
+
+  /** Picks a picture and uploads it; a cancel or a failure leaves the earlier upload in force. */
+  async upload(): Promise<void> {
+    const picked = await this.deps.imagePicker.pickFromGallery();
+    if (!picked) return;
+    let result: Awaited<ReturnType<CreationCalls['uploadImage']>>;
+    try {
+      result = await this.deps.calls.uploadImage(picked.path, uploadGenderCode(this.state.genderIndex));
+    } catch (error) {
+      this.deps.log('uploadImage: ', String(error));
+      return;
+    }
+    if (!result) return;
+    this.update({ localImageUrl: picked.displayUrl, fileId: result.fileId, suggestedPrompt: result.prompt });
+  }
+
+  /** "Click here to let us write for you.": the suggested prompt, when there is one. */
+  writeForMe(): void {
+    if (this.state.suggestedPrompt !== '') this.update({ prompt: this.state.suggestedPrompt });
+  }
+
+  get canGenerate(): boolean {
+    return this.state.fileId !== '';
+  }
+
+  /** What the avatar list is opened with, or undefined while nothing has been uploaded. */
+  generationRequest(): GenerationRequest | undefined {
+    const { fileId, genderIndex, prompt, suggestedPrompt } = this.state;
+    if (fileId === '') return undefined;
+    return {
+      fileId,
+      gender: generationGender(genderIndex),
+      prompt: prompt === '' ? suggestedPrompt : prompt,
+    };
+  }
+}
