@@ -1,6 +1,7 @@
 import { IonMenu } from '@ionic/react';
 import { type ReactElement, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ChatPage } from '../../chat/ChatPage';
+import { CategoryPage } from '../../discovery/categories/CategoryPage';
 import { BgHomePage } from '../../ui/backgrounds';
 import { EventManager } from '../event-manager';
 import { HomeDrawer } from './HomeDrawer';
@@ -14,7 +15,7 @@ function TabPlaceholder({ title }: { title: string }) {
 /** The three pages, in tab order: the chat list, the categories and the feed. */
 const TAB_PAGES: readonly (() => ReactElement)[] = [
   () => <ChatPage />,
-  () => <TabPlaceholder title="Category" />,
+  () => <CategoryPage />,
   () => <TabPlaceholder title="Find" />,
 ];
 
@@ -27,6 +28,9 @@ export function HomePage() {
   const [drawerOpening, setDrawerOpening] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const pages = useMemo(() => TAB_PAGES.map((build) => build()), []);
+  // A page is built when it is first shown (its first loads happen then) and kept from then on.
+  const shown = useRef(new Set<number>());
+  shown.current.add(selectedIndex);
 
   return (
     <BgHomePage className="page home-page">
@@ -54,7 +58,7 @@ export function HomePage() {
               aria-hidden={index !== selectedIndex}
               inert={index !== selectedIndex}
             >
-              {page}
+              {shown.current.has(index) && page}
             </section>
           ))}
         </div>

@@ -10,6 +10,7 @@ import { NativeFileSystem } from './native-file-system';
 import { NativeImagePicker } from './native-image-picker';
 import { NativePreferences } from './native-preferences';
 import { NativeSecretStore } from './native-secret-store';
+import { NativeFileShare } from './native-share';
 import { NativeLifecycle, nativeAppInfo, nativeSystemUi } from './native-system';
 
 /**
@@ -38,6 +39,7 @@ export function createNativePlatform(): Platform {
     audio: new WebAudioPort(fileSystem, async (path) => Capacitor.convertFileSrc(`file://${path}`)),
     images: webImageLoader,
     imagePicker: new NativeImagePicker(fileSystem),
+    sharing: new NativeFileShare(),
   } satisfies Platform;
 }
 
