@@ -6,7 +6,6 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadEnv } from 'vite';
 import { ensureNodeModules } from './ensure-setup.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -47,7 +46,9 @@ run(
   },
 );
 
-function admitPolicyPages() {
+async function admitPolicyPages() {
+  // Vite is there only after `ensureNodeModules` on a fresh clone.
+  const { loadEnv } = await import('vite');
   const env = loadEnv('native', root, 'VITE_');
   const addresses = [env.VITE_TERMS_URL, env.VITE_PRIVACY_URL].filter((a) => /^https?:\/\//i.test(a ?? ''));
   const hosts = [...new Set(addresses.map((address) => new URL(address).hostname))];
@@ -63,4 +64,4 @@ function admitPolicyPages() {
   }
 }
 
-admitPolicyPages();
+await admitPolicyPages();
