@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { installPlatform, type Platform } from '../platform';
 import { WebAudioPort } from '../web/web-audio';
+import { webDocumentPicker } from '../web/web-document-picker';
 import { WebHistory } from '../web/web-history';
 import { webImageLoader } from '../web/web-image-loader';
 import { browserFacilities, consoleLogSink, webRuntime } from '../web/web-system';
@@ -40,6 +41,8 @@ export function createNativePlatform(): Platform {
     images: webImageLoader,
     imagePicker: new NativeImagePicker(fileSystem),
     sharing: new NativeFileShare(),
+    // Both phones' web views answer a file input with the system's document picker.
+    documentPicker: webDocumentPicker,
   } satisfies Platform;
 }
 
