@@ -11,11 +11,6 @@ import { TimeUtil } from './time-util';
 export const ROLE_PLACEHOLDER = 'lib/assets/icon/category/img_role_card_placeholder.png';
 /** Enough messages to fill the screen. */
 const FIRST_DRAWN = 12;
-const USER_PICTURE = 'lib/assets/icon/home/chat/ic_chat_role_icon.jpeg';
-const VOICE_ICONS: Record<number, string> = {
-  [VoiceState.voiceReady]: 'lib/assets/icon/conversation/ic_voice_ready.png',
-  [VoiceState.voicePlaying]: 'lib/assets/icon/conversation/ic_voice_playing.png',
-};
 
 interface ItemProps {
   message: ChatMessageInfo;
@@ -66,7 +61,7 @@ function VoiceChip({
       {voiceState === VoiceState.voiceLoading ? (
         <VectorAnimationView path={VectorAnimations.voiceLoading} className="conv-voice-loading" />
       ) : (
-        <img src={VOICE_ICONS[voiceState] ?? VOICE_ICONS[VoiceState.voiceReady]} alt="" />
+        <span className="conv-voice-icon" />
       )}
       <span>{`${message.voiceLength}"`}</span>
     </button>
@@ -94,9 +89,7 @@ const MessageItem = memo(function MessageItem(props: ItemProps) {
                 disabled={!showResend}
                 tabIndex={showResend ? 0 : -1}
                 onClick={() => controller.resendMessage()}
-              >
-                <img src="lib/assets/icon/conversation/ic_message_resend.png" alt="" />
-              </button>
+              />
             </div>
           </div>
         </div>
@@ -108,7 +101,7 @@ const MessageItem = memo(function MessageItem(props: ItemProps) {
           <div className="conv-bubble conv-user-bubble" elementtiming="message">
             {message.content}
           </div>
-          <img className="conv-user-picture" src={USER_PICTURE} alt="" />
+          <span className="conv-user-picture" />
         </div>
       );
     case MessageType.typeTime:
