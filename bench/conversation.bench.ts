@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import type {} from '../e2e/support/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
@@ -103,6 +103,25 @@ async function sendTime(page: Page): Promise<{ handler: number; frame: number }>
   );
 }
 
+interface MainThreadTimes {
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+/** The page's main-thread time so far, in ms, by kind of work (throttled time). */
+async function mainThreadTimes(cdp: CDPSession): Promise<MainThreadTimes> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: value('TaskDuration'),
+    script: value('ScriptDuration'),
+    style: value('RecalcStyleDuration'),
+    layout: value('LayoutDuration'),
+  };
+}
+
 async function closeConversation(page: Page): Promise<void> {
   // With the keyboard open the first tap only closes it.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -171,6 +190,8 @@ try {
   await page.evaluate(([id, role]) => globalThis.lumoraTest.openChat(id, role), [userId, ROLE] as const);
   await page.waitForSelector('.nav-entry[data-route="/ConversationPage"] .conv-item');
   await page.waitForTimeout(1000);
+  await cdp.send('Performance.enable');
+  const metricsBefore = await mainThreadTimes(cdp);
   await page.evaluate(() => {
     const state = { frames: [] as number[], last: performance.now(), running: true };
     (globalThis as unknown as { frameLog: typeof state }).frameLog = state;
@@ -194,6 +215,7 @@ try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForTimeout(150);
   }
+  const metricsAfter = await mainThreadTimes(cdp);
   const frameTimes = await page.evaluate(() => {
     const state = (globalThis as unknown as { frameLog: { frames: number[]; running: boolean } }).frameLog;
     state.running = false;
@@ -211,6 +233,10 @@ try {
   const within = frameTimes.filter((t) => t <= 16.7 + 0.5).length / frameTimes.length;
   console.log(
     `10000 messages, 4× throttled, touch scrolling ${frameTimes.length} frames (reached message ${scrolledItems} from the newest): worst frame ${fmt(worst, 1)} ms (target ≤ 50), ${fmt(within * 100, 1)} % within 16.7 ms (target ≥ 95 %), median ${fmt(median(frameTimes), 1)} ms: targets ${worst <= 50 && within >= 0.95 ? 'met' : 'missed'}`,
+  );
+  const spent = (key: keyof MainThreadTimes) => fmt(metricsAfter[key] - metricsBefore[key], 0);
+  console.log(
+    `10000 messages, 4× throttled, touch scrolling: main thread busy ${spent('task')} ms, of which script ${spent('script')} ms, style ${spent('style')} ms, layout ${spent('layout')} ms; the rest is painting, compositing and input`,
   );
   await context.close();
 } finally {

@@ -69,7 +69,11 @@ test.describe('chatting with a role', () => {
     const entry = page.locator('.chat-entry', { hasText: role.name });
     await expect(entry).toBeVisible();
     await expect(entry.locator('.chat-entry-content')).toHaveText(role.first_msg);
-    await expect(entry.locator('.chat-entry-time')).toHaveText(/^\d\d:\d\d (AM|PM)$/);
+    // A seed from just before midnight is yesterday's, shown with its date.
+    const seededToday = new Date(seededAt).toDateString() === new Date().toDateString();
+    await expect(entry.locator('.chat-entry-time')).toHaveText(
+      seededToday ? /^\d\d:\d\d (AM|PM)$/ : /^\d\d-\d\d \d\d:\d\d (AM|PM)$/,
+    );
     await screenshot(page, 'chat-list');
     await page.setViewportSize({ width: 360, height: 780 });
     await screenshot(page, 'chat-list-360');

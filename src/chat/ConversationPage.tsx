@@ -10,11 +10,6 @@ import { TimeUtil } from './time-util';
 
 /** Enough messages to fill the screen. */
 const FIRST_DRAWN = 12;
-const USER_PICTURE = 'lib/assets/icon/home/chat/ic_chat_role_icon.jpeg';
-const VOICE_ICONS: Record<number, string> = {
-  [VoiceState.voiceReady]: 'lib/assets/icon/conversation/ic_voice_ready.png',
-  [VoiceState.voicePlaying]: 'lib/assets/icon/conversation/ic_voice_playing.png',
-};
 
 interface ItemProps {
   message: ChatMessageInfo;
@@ -65,7 +60,7 @@ function VoiceChip({
       {voiceState === VoiceState.voiceLoading ? (
         <VectorAnimationView path={VectorAnimations.voiceLoading} className="conv-voice-loading" />
       ) : (
-        <img src={VOICE_ICONS[voiceState] ?? VOICE_ICONS[VoiceState.voiceReady]} alt="" />
+        <span className="conv-voice-icon" />
       )}
       <span>{`${message.voiceLength}"`}</span>
     </button>
@@ -93,9 +88,7 @@ const MessageItem = memo(function MessageItem(props: ItemProps) {
                 disabled={!showResend}
                 tabIndex={showResend ? 0 : -1}
                 onClick={() => controller.resendMessage()}
-              >
-                <img src="lib/assets/icon/conversation/ic_message_resend.png" alt="" />
-              </button>
+              />
             </div>
           </div>
         </div>
@@ -107,7 +100,7 @@ const MessageItem = memo(function MessageItem(props: ItemProps) {
           <div className="conv-bubble conv-user-bubble" elementtiming="message">
             {message.content}
           </div>
-          <img className="conv-user-picture" src={USER_PICTURE} alt="" />
+          <span className="conv-user-picture" />
         </div>
       );
     case MessageType.typeTime:
