@@ -9,8 +9,8 @@ test.describe('browser Back', () => {
     await page.reload();
     await appStarted(page);
     await expectTopRoute(page, '/HomePage', 6000);
-    await page.getByRole('button', { name: 'Chat' }).tap();
-    await expect(page.getByRole('button', { name: 'Chat' })).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('tab', { name: 'Chat' }).tap();
+    await expect(page.getByRole('tab', { name: 'Chat' })).toHaveAttribute('aria-selected', 'true');
 
     await page.evaluate(() => globalThis.lumoraTest.pushNamed('/SettingPage'));
     await expectTopRoute(page, '/SettingPage');
@@ -22,7 +22,7 @@ test.describe('browser Back', () => {
     await page.goBack();
     await expectTopRoute(page, '/HomePage');
     expect(await stack(page)).toEqual(['/HomePage']);
-    await expect(page.getByRole('button', { name: 'Chat' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('tab', { name: 'Chat' })).toHaveAttribute('aria-selected', 'true');
     expect(page.url()).toMatch(/\/$/);
 
     // Back at the first page leaves the app; coming forward again finds it whole.

@@ -1,5 +1,5 @@
 import { IonApp, IonModal } from '@ionic/react';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { type FocusEvent, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
 import { Adapt, sp } from '../ui/adapt';
 import { colorCustomProperties } from '../ui/app-colors';
@@ -10,11 +10,55 @@ import { PageErrorBoundary } from './PageErrorBoundary';
 import type { AppPage } from './routes';
 import type { StateHolders } from './state-holders';
 
+/** Where focus goes in a page that comes on top: its dialog panel for a sheet, else the page. */
+function focusTarget(entry: HTMLElement): HTMLElement {
+  return entry.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? entry;
+}
+
+/**
+ * Focus follows the top page, as a screen-reader user expects: into a page or sheet when it
+ * opens, and back to the control last focused in the page below when it closes.
+ */
+function useFocusFollowsTop(topKey: number | undefined, liveKeys: readonly number[]) {
+  const elements = useRef(new Map<number, HTMLElement>());
+  const lastFocused = useRef(new Map<number, HTMLElement>());
+  const shownTop = useRef<number | undefined>(undefined);
+  const liveKey = liveKeys.join(',');
+
+  useLayoutEffect(() => {
+    const previous = shownTop.current;
+    shownTop.current = topKey;
+    const live = new Set(liveKey.split(',').map(Number));
+    for (const key of [...lastFocused.current.keys()]) if (!live.has(key)) lastFocused.current.delete(key);
+    if (previous === undefined || topKey === undefined || previous === topKey) return;
+    const entry = elements.current.get(topKey);
+    if (!entry) return;
+    const opened = live.has(previous);
+    const back = opened ? undefined : lastFocused.current.get(topKey);
+    const target = back?.isConnected && entry.contains(back) ? back : focusTarget(entry);
+    target.focus({ preventScroll: true });
+  }, [topKey, liveKey]);
+
+  return {
+    register: (key: number) => (element: HTMLElement | null) => {
+      if (element) elements.current.set(key, element);
+      else elements.current.delete(key);
+    },
+    focused: (key: number) => (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current.set(key, event.target);
+    },
+  };
+}
+
 function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const { stack } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const live = stack.filter((e) => e.phase !== 'leaving' && e.phase !== 'replaced');
   const top = live.at(-1);
   const visibleFrom = firstVisibleIndex(stack);
+  const focus = useFocusFollowsTop(
+    top?.key,
+    live.map((e) => e.key),
+  );
   return (
     <div className="nav-stack">
       {stack.map((entry: StackEntry<AppPage>, index) => {
@@ -22,6 +66,9 @@ function NavigatorView({ navigator }: { navigator: AppNavigator }) {
         return (
           <div
             key={entry.key}
+            ref={focus.register(entry.key)}
+            tabIndex={-1}
+            onFocus={focus.focused(entry.key)}
             className={`nav-entry ${entry.presentation} ${entry.phase}${covered ? ' covered' : ''}`}
             data-route={entry.page.name}
             inert={entry !== top}
@@ -67,6 +114,9 @@ function SheetHostView({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
+/** The root font size browsers use unless the reader chose another. */
+const USUAL_ROOT_FONT_PX = 16;
+
 function useScreenScale(): boolean {
   const [ready, setReady] = useState(() => platform().screen.width() > 0);
   useEffect(() => {
@@ -74,7 +124,10 @@ function useScreenScale(): boolean {
     const apply = () => {
       if (platform().screen.width() <= 0) return;
       root.style.setProperty('--u', `${Adapt.px(1)}px`);
-      root.style.setProperty('--sp', `${sp(1)}px`);
+      // Text in rem: at the usual 16 px root it is the design size, and it grows with the
+      // reader's text size while the layout keeps its width.
+      root.style.setProperty('--sp', `${sp(1) / USUAL_ROOT_FONT_PX}rem`);
+      root.style.setProperty('--u-text', `${Adapt.px(1) / USUAL_ROOT_FONT_PX}rem`);
       setReady(true);
     };
     apply();
@@ -89,7 +142,8 @@ export function MyApp({ navigator, holders }: { navigator: AppNavigator; holders
   // Before the first paint, so no screen is ever drawn without its colours.
   useLayoutEffect(() => {
     document.title = 'Lumora';
-    document.documentElement.lang = 'zh';
+    // The screens speak English; the Chinese texts (toasts, the build-error panel) say so themselves.
+    document.documentElement.lang = 'en';
     for (const [name, value] of Object.entries(colorCustomProperties())) {
       document.documentElement.style.setProperty(name, value);
     }
