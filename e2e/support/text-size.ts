@@ -76,7 +76,10 @@ export async function clippedText(page: Page): Promise<string[]> {
           }
           const control = parent.closest('button, a, [role="button"]');
           const own = control?.getBoundingClientRect();
-          if (own && (rect.left < own.left - 1 || rect.right > own.right + 1 || rect.bottom > own.bottom + 1)) {
+          if (
+            own &&
+            (rect.left < own.left - 1 || rect.right > own.right + 1 || rect.bottom > own.bottom + 1)
+          ) {
             found.push(`${describe(text)} spills out of its ${control!.tagName.toLowerCase()}`);
           }
           if (panel && (rect.left < panel.left - 1 || rect.right > panel.right + 1)) {
