@@ -1,4 +1,9 @@
-import { appStarted } from './support/app';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { appStarted, screenshot } from './support/app';
+import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { expect, test } from './support/fixtures';
 
 test.describe('chat store in the browser', () => {
@@ -86,5 +91,65 @@ test.describe('chat store in the browser', () => {
         { content: 'kept across pages', time: 1, type: 1, voiceState: 0, voiceLength: 0, voiceUrl: null },
       ],
     });
+  });
+
+  // The quota override reaches only the browser's default profile, so this test opens its own.
+  test('a save that finds the quota full shows the storage-full toast, and a reload has every acknowledged message', async ({
+    baseURL,
+  }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'lumora-quota-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      baseURL,
+      viewport: { width: 360, height: 780 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      await appStarted(page);
+      const add = (role: string, text: string, time: number) =>
+        page.evaluate(
+          ([r, t, at]) =>
+            globalThis.lumoraTest.addChatMessage('', r, t, at).then(
+              () => '',
+              (error: Error) => error.name,
+            ),
+          [role, text, time] as const,
+        );
+      expect(await add('role-a', 'kept one', 1)).toBe('');
+      expect(await add('role-b', 'kept two', 2)).toBe('');
+
+      const origin = new URL(page.url()).origin;
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 });
+      // A history grown past the quota: every save of it fails.
+      const big = 'x'.repeat(1 << 20);
+      for (let i = 0; i < 3; i++) expect(await add('role-a', big, 10 + i)).toBe('QuotaExceededError');
+      const toast = page.getByRole('alert');
+      await expect(toast).toHaveText('Storage is full. Free some space to keep your chats.');
+      await screenshot(page, 'storage-full-toast-360');
+      await page.setViewportSize({ width: 390, height: 844 });
+      await screenshot(page, 'storage-full-toast-390');
+      // Once per run of failures: gone after its time, it stays away while saves keep failing.
+      await expect(toast).toHaveCount(0, { timeout: 5000 });
+      expect(await add('role-b', big, 20)).toBe('QuotaExceededError');
+      await page.waitForTimeout(300);
+      await expect(toast).toHaveCount(0);
+
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await page.reload();
+      await appStarted(page);
+      expect(await page.evaluate(() => globalThis.lumoraTest.chatHistory(''))).toEqual({
+        'role-a': [{ content: 'kept one', time: 1, type: 1, voiceState: 0, voiceLength: 0, voiceUrl: null }],
+        'role-b': [{ content: 'kept two', time: 2, type: 1, voiceState: 0, voiceLength: 0, voiceUrl: null }],
+      });
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });

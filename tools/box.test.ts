@@ -94,12 +94,19 @@ describe('box verify', () => {
     expect(result.stdout + result.stderr).toMatch(message);
   });
 
-  it('names the error of a frame that checks out but cannot be decoded', async () => {
-    const file = await fixture('u.box', frame('01 01 37 04 01 00 00 00 ff'));
-    const result = await run('verify', file);
-    expect(result.code).toBe(1);
-    expect(result.stderr).toMatch('Malformed UTF-8 text.');
-  });
+  it.each([
+    ['malformed UTF-8', '01 01 37 04 01 00 00 00 ff', 'Malformed UTF-8 text.'],
+    ['a text that runs past its frame', '01 01 37 04 09 00 00 00 61', 'Not enough bytes available.'],
+    ['an unsupported key kind', '02 37', 'Unsupported key type. Frame might be corrupted.'],
+  ])(
+    'names the offset and the reason of a frame that checks out but holds %s',
+    async (_name, body, reason) => {
+      const file = await fixture('u.box', `${WORKED_FRAME} ${frame(body)}`);
+      const result = await run('verify', file);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toBe(`${file}: Frame at offset 26 cannot be decoded: ${reason}\n`);
+    },
+  );
 
   it('runs as an npm script', async () => {
     const file = await fixture('npm.box', WORKED_FRAME);

@@ -4,6 +4,7 @@ import CRC32 from 'crc-32';
 import { FileLockedError } from '../../src/platform/file-system';
 import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system';
 import { crc32 } from '../../src/storage/record-store/crc32';
+import { scanFrames } from '../../src/storage/record-store/frame';
 import { RecordStore } from '../../src/storage/record-store/record-store';
 import {
   type SampleHistory,
@@ -55,11 +56,26 @@ async function checks(results: Results, folder: string): Promise<void> {
     for (let i = 0; i < 61; i++) await box.put('u', sampleHistory('u', 3, i + 1));
     const before = box.stats().deadFrames;
     await box.put('u', sampleHistory('u', 3, 62));
-    const { writePosition, deadFrames } = box.stats();
+    // The compaction runs behind the put; closing waits for it.
     await box.close();
     if (before !== 60) return false;
-    const size = await fs.size(`${folder}/compactbox.box`);
-    return deadFrames === 0 && size === writePosition && !(await fs.exists(`${folder}/compactbox.boxc`));
+    const frames = scanFrames(await fs.readFile(`${folder}/compactbox.box`));
+    return (
+      frames.live.length === 1 && frames.deadFrames === 0 && !(await fs.exists(`${folder}/compactbox.boxc`))
+    );
+  });
+  await check(results, 'a put copying unchanged lists from the file reads back whole', async () => {
+    const box = await newStore(folder).openBox<SampleHistory>('reuseBox');
+    const history = sampleHistory('u', 500);
+    await box.put('u', history);
+    const changed = history.historyMap.get('role-1')!;
+    changed.push(changed[0]);
+    await box.put('u', history, { unchanged: (list) => list !== changed });
+    await box.close();
+    const again = await newStore(folder).openBox<SampleHistory>('reuseBox');
+    const ok = JSON.stringify([...again.get('u')!.historyMap]) === JSON.stringify([...history.historyMap]);
+    await again.close();
+    return ok;
   });
   await check(results, 'rename replaces an existing file', async () => {
     await fs.writeFile(`${folder}/a.tmp`, enc.encode('new'));

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
+import type { ChatSeed } from '../../src/app/test-hooks';
 
 interface TestHooks {
   setString(key: string, value: string): Promise<boolean> | undefined;
@@ -12,9 +13,18 @@ interface TestHooks {
   showLoading(mode: 'modal' | 'plain'): void;
   removeOverlays(): void;
   addChatMessage(userId: string, roleId: string, content: string, time: number): Promise<void>;
+  seedChat(userId: string, seed: ChatSeed): Promise<void>;
+  openChat(userId: string, roleId: string): Promise<void>;
+  chatEntry(
+    userId: string,
+    roleId: string,
+  ): Promise<{ charName: string; content: string; time: number; unreadCount: number } | null>;
   chatHistory(
     userId: string,
-  ): Promise<Record<string, { content: string; time: number; type: number }[]> | null>;
+  ): Promise<Record<
+    string,
+    { content: string; time: number; type: number; voiceState: number; voiceUrl: string | null }[]
+  > | null>;
 }
 
 declare global {

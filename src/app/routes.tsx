@@ -1,4 +1,6 @@
 import type { ReactElement } from 'react';
+import { ChatPage } from '../chat/ChatPage';
+import { ConversationBg } from '../chat/ConversationBg';
 import { CreateRolePicPage } from '../creation/CreateRolePicPage';
 import { ToastWidget } from '../ui/overlay-host';
 import { DetailsPage, HomePageTest, Page1, Page2, Page3 } from './demo/DemoPages';
@@ -31,10 +33,10 @@ export const routes: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuil
   ['/LoginPage', () => <LoginPage />],
   ['/SettingPage', () => <SettingPage />],
   ['/HomePage', () => <HomePage />],
-  ['/ChatPage', notBuilt('Chat')],
+  ['/ChatPage', () => <ChatPage />],
   ['/CategoryPage', notBuilt('Category')],
   ['/FindPage', notBuilt('Find')],
-  ['/ConversationPage', notBuilt('Conversation')],
+  ['/ConversationPage', () => <ConversationBg />],
   ['/CreateRoleStylePage', notBuilt('Dialogue style')],
   ['/CreateRoleVoicePage', notBuilt('Voice')],
   ['/CreateRoleResultPage', notBuilt('Create and publish')],

@@ -1,9 +1,29 @@
-import { ChatHistoryInfo, ChatMessageInfo, MessageType } from '../storage/chat-store/chat-records';
+import {
+  ChatHistoryInfo,
+  ChatMessageInfo,
+  ChatRoleListInfo,
+  ChatRoleListItemInfo,
+  MessageType,
+} from '../storage/chat-store/chat-records';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { StorageUtil } from '../storage/storage-util';
 import { OverlayHost, ToastWidget } from '../ui/overlay-host';
+import { DataManager } from './data-manager';
 import { Global } from './global';
 import { mediaTestHooks } from './media-test-hooks';
+
+/** A chat-list entry and, optionally, the role's history. */
+export interface ChatSeed {
+  entry: {
+    charId: string;
+    charName?: string;
+    charAvatar?: string;
+    charBg?: string;
+    content?: string;
+    time?: number;
+  };
+  messages?: { content: string; time: number; type: number; voiceLength?: number }[];
+}
 
 /** Browser tests reach a few app calls through this; test builds only. */
 export function exposeTestHooks(): void {
@@ -35,6 +55,42 @@ export function exposeTestHooks(): void {
         list.push(ChatMessageInfo.normal(content, time, MessageType.typeUser));
         history.addHistoryByCharId(roleId, list);
         await db.chatHistoryBox.put(userId, history);
+      },
+      /** Stores a chat-list entry and, when messages are given, the role's history, as a conversation would. */
+      seedChat: async (userId: string, seed: ChatSeed) => {
+        const db = await DbHelper.getInstance();
+        const entry = new ChatRoleListItemInfo();
+        Object.assign(entry, { userId, ...seed.entry });
+        const roles = db.chatRoleListBox.get(userId) ?? ChatRoleListInfo.alongIdAndRole(userId, new Map());
+        roles.updateRoleByCharId(entry.charId, entry);
+        const writes = [db.chatRoleListBox.put(userId, roles)];
+        if (seed.messages) {
+          const history =
+            db.chatHistoryBox.get(userId) ?? ChatHistoryInfo.alongIdAndHistory(userId, new Map());
+          history.addHistoryByCharId(
+            entry.charId,
+            seed.messages.map((m) => new ChatMessageInfo(m.content, m.time, m.type, 0, m.voiceLength ?? 0)),
+          );
+          writes.push(db.chatHistoryBox.put(userId, history));
+        }
+        await Promise.all(writes);
+      },
+      /** Opens the conversation of a stored chat-list entry, as a tap in the chat list does. */
+      openChat: async (userId: string, roleId: string) => {
+        const entry = (await DbHelper.getInstance()).chatRoleListBox.get(userId)?.getRoleByCharId(roleId);
+        DataManager.getInstance().itemInfo = entry;
+        void Global.navigatorKey.pushNamed('/ConversationPage');
+      },
+      chatEntry: async (userId: string, roleId: string) => {
+        const entry = (await DbHelper.getInstance()).chatRoleListBox.get(userId)?.getRoleByCharId(roleId);
+        return entry
+          ? {
+              charName: entry.charName,
+              content: entry.content,
+              time: entry.time,
+              unreadCount: entry.unreadCount,
+            }
+          : null;
       },
       chatHistory: async (userId: string) => {
         const history = (await DbHelper.getInstance()).chatHistoryBox.get(userId);

@@ -1,3 +1,5 @@
+import type { FrameScan } from '../storage/record-store/frame';
+
 /**
  * The file-system port: the app's two folders and the few operations the record store and the
  * voice-clip cache need. Paths are absolute, their parts joined with "/". Small on purpose, so a
@@ -47,6 +49,23 @@ export interface FileHandle {
   truncate(length: number): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Optional: writes a record-store frame at `offset`, flushed: its parts back to back (a range part
+   * copies bytes of this same file, lying before `offset`, where the file is), its last 4 bytes
+   * replaced by the CRC-32 of all the bytes before them.
+   */
+  writeFrame?(offset: number, parts: (Uint8Array | FileRange)[]): Promise<void>;
+  /**
+   * Optional: reads the whole file as record-store frames where the file is (on the web, in the
+   * file worker, off the UI thread) and hands back only the live frames' bytes.
+   */
+  scanFrames?(): Promise<FrameScan>;
+}
+
+/** Bytes of a file, `length` of them from `from`. */
+export interface FileRange {
+  from: number;
+  length: number;
 }
 
 export interface FileLock {
@@ -89,4 +108,6 @@ export type FileSystemCall =
   | 'handle.write'
   | 'handle.truncate'
   | 'handle.flush'
-  | 'handle.close';
+  | 'handle.close'
+  | 'handle.scanFrames'
+  | 'handle.writeFrame';

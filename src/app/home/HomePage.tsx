@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { ChatPage } from '../../chat/ChatPage';
 import { BgHomePage } from '../../ui/backgrounds';
 import { EventManager } from '../event-manager';
 import { HomeDrawer } from './HomeDrawer';
@@ -20,7 +21,7 @@ function TabPlaceholder({ title }: { title: string }) {
 
 /** The three pages, in tab order: the chat list, the categories and the feed. */
 const TAB_PAGES: readonly (() => ReactElement)[] = [
-  () => <TabPlaceholder title="Chat" />,
+  () => <ChatPage />,
   () => <TabPlaceholder title="Category" />,
   () => <TabPlaceholder title="Find" />,
 ];

@@ -1,6 +1,8 @@
 import { constants } from 'node:fs';
 import { mkdir, type FileHandle as NodeHandle, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import * as zlib from 'node:zlib';
+import { type Checksum, type FrameScan, scanFrames } from '../../storage/record-store/frame';
 import {
   type AppFolder,
   type FileHandle,
@@ -145,7 +147,17 @@ class NodeFileHandle implements FileHandle {
   close(): Promise<void> {
     return this.handle.close();
   }
+
+  async scanFrames(): Promise<FrameScan> {
+    return scanFrames(await this.read(0, await this.size()), nativeCrc32);
+  }
 }
+
+/** Node's own CRC-32 (zlib's, several times faster than ours) where this Node has it. */
+const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+const nativeCrc32: Checksum | undefined = zlibCrc32
+  ? (bytes, start, end) => zlibCrc32(bytes.subarray(start, end))
+  : undefined;
 
 async function withFile(path: string, flags: string, use: (handle: NodeHandle) => Promise<void>) {
   const handle = await open(path, flags);

@@ -95,6 +95,8 @@ export class OpfsFileSystem implements FileSystemPort {
       truncate: (length) => this.call('handle.truncate', id, length),
       flush: () => this.call('handle.flush', id),
       close: () => this.call('handle.close', id),
+      writeFrame: (offset, parts) => this.call('handle.writeFrame', id, offset, parts),
+      scanFrames: () => this.call('handle.scanFrames', id),
     };
   }
 

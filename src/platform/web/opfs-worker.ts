@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 // The OPFS side of `OpfsFileSystem`, in a dedicated worker: only workers get synchronous access
 // handles, which write in place (a writable stream would copy the whole file on every write).
+import { scanFrames, withChecksum } from '../../storage/record-store/frame';
+import type { FileRange } from '../file-system';
 import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -209,7 +211,34 @@ const operations: Record<OpfsOp, (...args: never[]) => unknown> = {
     entry(id).access.close();
     handles.delete(id);
   },
+  // A put: the bytes it sends, the unchanged lists copied from the key's previous frame here.
+  'handle.writeFrame': (id: number, offset: number, parts: (Uint8Array | FileRange)[]) => {
+    const { access } = entry(id);
+    const frame = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      const bytes = part instanceof Uint8Array ? part : readAll(access, part.from, part.length);
+      if (bytes.length < part.length)
+        throw new DOMException('The range runs past the end of the file.', 'NotReadableError');
+      frame.set(bytes, at);
+      at += bytes.length;
+    }
+    writeAll(access, offset, withChecksum(frame));
+    access.flush();
+  },
+  // The box's open: checksums of every frame here, so the page only decodes the live ones.
+  'handle.scanFrames': (id: number) => {
+    const { access } = entry(id);
+    return scanFrames(readAll(access, 0, access.getSize()), undefined, true);
+  },
 };
+
+/** The bytes a result carries, moved to the page instead of copied. */
+function transferOf(result: unknown): Transferable[] {
+  if (result instanceof Uint8Array) return [result.buffer as ArrayBuffer];
+  const bytes = (result as { bytes?: unknown } | null)?.bytes;
+  return bytes instanceof Uint8Array ? [bytes.buffer as ArrayBuffer] : [];
+}
 
 // Requests run strictly one after another, so the handle operations keep their call order.
 let queue: Promise<void> = Promise.resolve();
@@ -225,7 +254,6 @@ scope.onmessage = (event: MessageEvent<OpfsRequest>) => {
       const { name, message } = error as Error;
       response = { id, ok: false, name, message };
     }
-    const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
-    scope.postMessage(response, transfer as Transferable[]);
+    scope.postMessage(response, response.ok ? transferOf(response.result) : []);
   });
 };

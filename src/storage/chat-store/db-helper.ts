@@ -1,5 +1,6 @@
 import { debugLog } from '../../platform/debug-log';
 import { platform } from '../../platform/platform';
+import { ToastWidget } from '../../ui/overlay-host';
 import { type Box, RecordStore } from '../record-store';
 import {
   type ChatHistoryInfo,
@@ -11,12 +12,15 @@ import {
   type ChatRoleListItemInfo,
   ChatRoleListItemInfoAdapter,
 } from './chat-records';
+import { CoalescedSaves } from './coalesced-saves';
+import { STORAGE_FULL_TEXT, StorageFullNotice } from './storage-full';
 
 const log = debugLog('chat-store');
 
 /** The app's one record store. */
 let store = new RecordStore();
 let instance: Promise<DbHelper> | undefined;
+const storageFull = new StorageFullNotice(() => ToastWidget.showToastMsg(STORAGE_FULL_TEXT));
 
 /**
  * The chat store: every user's chat histories and chat-list entries, keyed by user id ("" when no
@@ -24,15 +28,46 @@ let instance: Promise<DbHelper> | undefined;
  * changes made in place are seen by every later reader and reach the disk with the next put.
  */
 export class DbHelper {
+  private readonly historySaves: CoalescedSaves<ChatHistoryInfo>;
+  private readonly roleListSaves: CoalescedSaves<ChatRoleListInfo>;
+
   private constructor(
     readonly chatHistoryBox: Box<ChatHistoryInfo>,
     readonly chatRoleListBox: Box<ChatRoleListInfo>,
-  ) {}
+  ) {
+    this.historySaves = new CoalescedSaves(chatHistoryBox, (history, changed) => {
+      if (!changed) return undefined;
+      const touched = new Set([...changed].map((charId) => history.historyMap.get(charId)));
+      return (list) => !touched.has(list as ChatMessageInfo[]);
+    });
+    this.roleListSaves = new CoalescedSaves(chatRoleListBox, () => undefined);
+  }
+
+  /**
+   * Writes the user's histories. `changedCharIds` names the roles whose lists changed since the last
+   * save (in place or replaced); the other lists' encoded bytes are reused, so a save costs what
+   * changed, not the whole history. Without it every list is encoded. Saves asked for while one is
+   * written coalesce into one write of the newest state; each resolves once its state is durable.
+   */
+  saveHistory(userId: string, history: ChatHistoryInfo, changedCharIds?: Iterable<string>): Promise<void> {
+    return this.historySaves.save(userId, history, changedCharIds);
+  }
+
+  /** Writes the user's chat-list entries; coalesced like `saveHistory`. */
+  saveRoleList(userId: string, roleList: ChatRoleListInfo): Promise<void> {
+    return this.roleListSaves.save(userId, roleList);
+  }
 
   /** Makes the documents folder the store's folder and registers the four record kinds. */
   static async install(): Promise<void> {
     const fs = platform().fileSystem;
-    store.init(await fs.folder('documents'), fs, { log: (line) => log(line) });
+    store.init(await fs.folder('documents'), fs, {
+      log: (line) => log(line),
+      onWrite: (box, error) => {
+        if (error !== undefined) log(`${box}: write failed: ${error}`);
+        storageFull.note(error);
+      },
+    });
     // A start-up tried again (after another tab let go) installs again.
     for (const adapter of [
       ChatMessageInfoAdapter,

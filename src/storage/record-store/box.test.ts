@@ -8,10 +8,10 @@ import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import { ByteWriter } from './bytes';
 import { Texts } from './errors';
 import { DELETED, encodeFrame, parseFrames } from './frame';
-import { TypeRegistry } from './registry';
+import { type FieldReader, type FieldWriter, TypeRegistry } from './registry';
 import type { SampleRoleList } from './sample-records';
 import { sampleAdapters } from './sample-records';
-import { ValueWriter } from './tagged-value';
+import { MAX_DEPTH, ValueWriter } from './tagged-value';
 import { checkedFrame, fromHex, toHex } from './test-bytes';
 import { contents, FOLDER, roleList, sampleStore } from './test-store';
 
@@ -62,7 +62,7 @@ describe('the worked example', () => {
     fs.place(DATA, concat(fromHex(WORKED_FRAME), fromHex(WORKED_DELETION)));
     const reopened = await sampleStore(fs).store.openBox('box');
     expect(reopened.get('7')).toBeUndefined();
-    expect(reopened.stats()).toEqual({ liveKeys: 0, deadFrames: 1, writePosition: 37 });
+    expect(reopened.stats()).toEqual({ liveKeys: 0, deadFrames: 1, writePosition: 37, liveBytes: 0 });
   });
 });
 
@@ -145,7 +145,7 @@ describe('opening a box', () => {
     fs.place(DATA, new Uint8Array(0));
     const box = await sampleStore(fs).store.openBox('box');
     expect(box.length).toBe(0);
-    expect(box.stats()).toEqual({ liveKeys: 0, deadFrames: 0, writePosition: 0 });
+    expect(box.stats()).toEqual({ liveKeys: 0, deadFrames: 0, writePosition: 0, liveBytes: 0 });
   });
 
   it('restores a lone compaction file and logs it', async () => {
@@ -200,25 +200,44 @@ describe('opening a box', () => {
     expect(fs.peek(DATA)?.length).toBe(frames[0].length);
   });
 
-  // Frames that check out but cannot be decoded are not damage: the open fails and the file stays.
-  it.each<[string, string, string]>([
-    ['an unsupported key kind', '02 37', Texts.unsupportedKey],
+  // A live frame that checks out but cannot be decoded is not damage: the open fails, naming the
+  // frame, and the file stays. The same frame superseded by a later one holds no live value.
+  const undecodable: [string, string, string][] = [
     ['an unregistered record kind', '01 01 37 30 00', Texts.cannotRead(48)],
     ['malformed UTF-8', '01 01 37 04 01 00 00 00 ff', Texts.malformedText],
     ['a text that runs past its frame', '01 01 37 04 09 00 00 00 61', Texts.notEnoughBytes],
-    ['a key that runs past its frame', '01 09 37', Texts.notEnoughBytes],
     ['a refused tag', '01 01 37 05 00 00 00 00', Texts.refusedTag(5, 'byte list')],
-  ])('fails the open for %s and leaves the file untouched', async (_name, body, message) => {
-    const frame = checkedFrame(body);
+  ];
+
+  it.each<[string, string, string]>([
+    ['an unsupported key kind', '02 37', Texts.unsupportedKey],
+    ['a key that runs past its frame', '01 09 37', Texts.notEnoughBytes],
+    ...undecodable,
+  ])('fails the open for %s in a live frame and leaves the file untouched', async (_name, body, message) => {
     const fs = new MemoryFileSystem();
-    const file = concat(fromHex(WORKED_FRAME), frame, fromHex(WORKED_FRAME));
+    const file = concat(fromHex(WORKED_FRAME), checkedFrame(body));
     fs.place(DATA, file);
     const { store } = sampleStore(fs);
-    await expect(store.openBox('box')).rejects.toThrow(message);
+    await expect(store.openBox('box')).rejects.toThrow(Texts.undecodable(26, message));
     expect(fs.peek(DATA)).toEqual(file);
     expect(fs.list()).toEqual([DATA]);
     expect(store.isBoxOpen('box')).toBe(false);
   });
+
+  it.each(undecodable)(
+    'opens with the newest value when %s is in a superseded frame',
+    async (_name, body) => {
+      const fs = new MemoryFileSystem();
+      const file = concat(checkedFrame(body), checkedFrame(body), fromHex(WORKED_FRAME));
+      fs.place(DATA, file);
+      const { store, logs } = sampleStore(fs);
+      const box = await store.openBox('box');
+      expect(contents(box)).toEqual(new Map([['7', roleList('7')]]));
+      expect(box.stats()).toEqual({ liveKeys: 1, deadFrames: 2, writePosition: file.length, liveBytes: 26 });
+      expect(logs).toEqual([]);
+      expect(fs.peek(DATA)).toEqual(file);
+    },
+  );
 
   it('treats a length field of 4 GB as damage, not as an allocation', async () => {
     const fs = new MemoryFileSystem();
@@ -264,12 +283,52 @@ describe('reading and writing', () => {
     expect(reopened.get('u')!.userId).toBe('before');
   });
 
-  it('refuses a value it cannot write without changing the box', async () => {
-    const { store } = sampleStore();
+  class Wide {
+    constructor(readonly fields: number) {}
+  }
+  const wideAdapter = {
+    typeId: 9,
+    type: Wide,
+    write: (w: Wide, out: FieldWriter) => {
+      for (let i = 0; i < w.fields; i++) out.field(i, i);
+    },
+    read: (f: FieldReader) => new Wide([...Array(256).keys()].filter((i) => f.get(i) === i).length),
+  };
+  const nested = (depth: number): unknown => (depth === 0 ? 'leaf' : [nested(depth - 1)]);
+
+  it.each<[string, unknown, string]>([
+    ['a kind without an adapter', roleList('u', [['r', new Date()]]), Texts.cannotWrite('Date')],
+    ['a record of 256 fields', new Wide(256), Texts.tooManyFields],
+    [
+      'lists nested deeper than the limit',
+      roleList('u', [['r', nested(MAX_DEPTH)]]),
+      Texts.tooDeep(MAX_DEPTH),
+    ],
+  ])('refuses %s and leaves the box as it was', async (_name, value, message) => {
+    const { store, fs } = sampleStore();
+    store.registerAdapter(wideAdapter as never);
     const box = await store.openBox('box');
     await box.put('u', roleList('u'));
-    await expect(box.put('u', roleList('u', [['r', new Date()]]))).rejects.toThrow(Texts.cannotWrite('Date'));
+    const before = (fs as MemoryFileSystem).peek(DATA)!.slice();
+    await expect(box.put('u', value)).rejects.toThrow(message);
     expect(box.get('u')).toEqual(roleList('u'));
+    expect((fs as MemoryFileSystem).peek(DATA)).toEqual(before);
+    // The writer is not left half-way: the next put is whole.
+    await box.put('u', roleList('after', [['r', nested(MAX_DEPTH - 2)]]));
+    await box.close();
+    const reopened = await sampleStore(fs).store.openBox('box');
+    expect(reopened.get('u')).toEqual(roleList('after', [['r', nested(MAX_DEPTH - 2)]]));
+  });
+
+  it('writes and reads back a record of 255 fields', async () => {
+    const { store, fs } = sampleStore();
+    store.registerAdapter(wideAdapter as never);
+    const box = await store.openBox('box');
+    await box.put('w', new Wide(255));
+    await box.close();
+    const { store: again } = sampleStore(fs);
+    again.registerAdapter(wideAdapter as never);
+    expect((await again.openBox('box')).get('w')).toEqual(new Wide(255));
   });
 
   it('deletes keys, and writes nothing for an absent key', async () => {
@@ -327,16 +386,74 @@ describe('compaction', () => {
     await box.put('a', roleList('a1'));
     await box.put('c', roleList('c0'));
     await box.compact();
-    expect(box.stats()).toEqual({
-      liveKeys: 3,
-      deadFrames: 0,
-      writePosition: (fs as MemoryFileSystem).peek(DATA)!.length,
-    });
+    const length = (fs as MemoryFileSystem).peek(DATA)!.length;
+    expect(box.stats()).toEqual({ liveKeys: 3, deadFrames: 0, writePosition: length, liveBytes: length });
     await box.put('b', roleList('b1'));
     await box.close();
     const reopened = await sampleStore(fs).store.openBox('box');
     expect([...reopened.values()]).toEqual([roleList('b1'), roleList('a1'), roleList('c0')]);
     expect(reopened.stats().deadFrames).toBe(1);
+  });
+});
+
+describe('compaction by dead bytes', () => {
+  const FRAME = 64 << 10;
+  const overhead = frameBytes('u', roleList('u', [['pad', '']])).length;
+  /** A value whose frame under a one-letter key is exactly `length` bytes. */
+  const sized = (userId: string, length: number) =>
+    roleList(userId, [['pad', 'x'.repeat(length - overhead)]]);
+
+  // 16 dead frames of 64 KiB are exactly the 1 MiB floor; the 17th is one frame over it.
+  it.each<[string, number, number, number]>([
+    ['dead bytes at the floor, over the live bytes', 0, 17, 17],
+    ['dead bytes just over the floor and the live bytes', 0, 18, 1],
+    ['dead bytes over the floor, under the live bytes', 2 << 20, 20, 21],
+    ['dead bytes equal to the live bytes', 2 << 20, 34, 35],
+    ['dead bytes just over the live bytes', 2 << 20, 35, 2],
+  ])('%s', async (_name, bigLength, puts, framesAfter) => {
+    const { store, fs } = sampleStore();
+    const box = await store.openBox('box');
+    if (bigLength) await box.put('b', sized('b', bigLength));
+    for (let i = 0; i < puts; i++) await box.put('u', sized(`${i % 10}`, FRAME));
+    await box.close();
+    const bytes = (fs as MemoryFileSystem).peek(DATA)!;
+    expect(frameCount(bytes)).toBe(framesAfter);
+  });
+
+  it('lets the put that starts a compaction complete before it, and gets see every put', async () => {
+    const memory = new MemoryFileSystem();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reached: () => void = () => {};
+    const renaming = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    // The rename, the compaction's last step, waits until released.
+    const gated = new Proxy(memory, {
+      get(target, prop, receiver) {
+        if (prop === 'rename') {
+          return async (from: string, to: string) => {
+            reached();
+            await held;
+            return target.rename(from, to);
+          };
+        }
+        const value = Reflect.get(target, prop, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const { store } = sampleStore(gated);
+    const box = await store.openBox('box');
+    for (let i = 0; i < 18; i++) await box.put('u', sized(`${i % 10}`, FRAME));
+    await renaming;
+    expect(box.get('u')).toEqual(sized('7', FRAME));
+    expect(memory.list()).toContain(`${FOLDER}/box.boxc`);
+    release();
+    await box.compact();
+    expect(frameCount(memory.peek(DATA)!)).toBe(1);
+    expect(memory.list()).not.toContain(`${FOLDER}/box.boxc`);
   });
 });
 

@@ -1,9 +1,18 @@
-import type { FileHandle, FileLock, FileSystemPort } from '../../platform/file-system';
+import type { FileHandle, FileLock, FileRange, FileSystemPort } from '../../platform/file-system';
 import { ByteWriter } from './bytes';
 import { RecordStoreError, Texts } from './errors';
-import { type BoxKey, DELETED, encodeFrame, parseFrames } from './frame';
+import {
+  type BoxKey,
+  DELETED,
+  type EncodedFrame,
+  encodeFrameParts,
+  type FrameScan,
+  scanFrames,
+  undecodableAt,
+  withChecksum,
+} from './frame';
 import type { TypeRegistry } from './registry';
-import { ValueWriter } from './tagged-value';
+import { type FrameRef, type Unchanged, ValueReader, ValueWriter } from './tagged-value';
 
 /** The store's file extensions; changing them orphans every box on every device. */
 export const DATA_EXTENSION = '.box';
@@ -13,12 +22,49 @@ export const LOCK_EXTENSION = '.lock';
 /** Compaction reads and writes live frames in runs of at most this many bytes. */
 const COMPACTION_CHUNK = 4 << 20;
 
+/** Dead bytes below this never compact a box by themselves. */
+export const COMPACTION_FLOOR = 1 << 20;
+
+/** How long the decoding of live values runs before it lets the event loop in. */
+const DECODE_SLICE_MS = 8;
+
+let channel: MessageChannel | undefined;
+const waiting: (() => void)[] = [];
+
+/**
+ * Lets every other task of the event loop run first: a message to ourselves, which unlike a
+ * timer is not clamped to 4 ms when repeated, and unlike `scheduler.yield` does not jump the queue.
+ */
+function nextTask(): Promise<void> {
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    // On Node, a port with a listener would keep the process alive.
+    (channel.port1 as { unref?: () => void }).unref?.();
+  }
+  const port = channel.port2;
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    port.postMessage(null);
+  });
+}
+
 export interface BoxContext {
   fs: FileSystemPort;
   registry: TypeRegistry;
   folder: string;
   log: (line: string) => void;
   onClosed: (box: Box<unknown>) => void;
+  /** Told of every put or delete that reached the disk (no error) or failed (its error). */
+  onWrite?: (box: string, error?: unknown) => void;
+}
+
+export interface PutOptions {
+  /**
+   * Lists of the value the caller vouches have not changed, in place or otherwise, since this box
+   * last wrote them: their encoded bytes are copied instead of encoded again.
+   */
+  unchanged?: Unchanged;
 }
 
 export interface BoxPaths {
@@ -37,7 +83,7 @@ export function boxPaths(folder: string, name: string): BoxPaths {
 }
 
 /** The index entry of a live key: the held value and where its newest frame lies. */
-interface IndexEntry<T> {
+interface IndexEntry<T> extends FrameRef {
   value: T;
   offset: number;
   length: number;
@@ -55,6 +101,8 @@ export interface BoxStats {
   deadFrames: number;
   /** Where the next frame goes: the length of the data file. */
   writePosition: number;
+  /** The bytes of the live keys' frames; the rest of the file is dead. */
+  liveBytes: number;
 }
 
 /**
@@ -68,7 +116,10 @@ export class Box<T = unknown> {
   private readonly frames: ValueWriter;
   private deadFrames = 0;
   private writePosition = 0;
+  private liveBytes = 0;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The compaction running in the background, if one is. */
+  private compacting: Promise<void> | undefined;
   private closed = false;
   /** Set when the data file was lost mid-compaction: only a reopen (which restores it) helps. */
   private broken: Error | undefined;
@@ -157,8 +208,8 @@ export class Box<T = unknown> {
    * Stores `value` under `key`: visible to `get` at once; resolves when its frame is durable. On
    * failure the box is as it was before and the promise rejects.
    */
-  put(key: BoxKey, value: T): Promise<void> {
-    return this.change(key, value);
+  put(key: BoxKey, value: T, options: PutOptions = {}): Promise<void> {
+    return this.change(key, value, options.unchanged);
   }
 
   /** Removes `key` (a deletion frame); nothing is written when the key is absent. */
@@ -167,20 +218,26 @@ export class Box<T = unknown> {
     return this.change(key, DELETED);
   }
 
-  /** Rewrites the data file with only the live frames. */
+  /** Rewrites the data file with only the live frames; resolves when the new file is in place. */
   compact(): Promise<void> {
     if (this.closed) return Promise.reject(new RecordStoreError(Texts.boxClosed));
-    return this.enqueue(() => this.compactNow());
+    return this.startCompaction();
   }
 
   stats(): BoxStats {
-    return { liveKeys: this.index.size, deadFrames: this.deadFrames, writePosition: this.writePosition };
+    return {
+      liveKeys: this.index.size,
+      deadFrames: this.deadFrames,
+      writePosition: this.writePosition,
+      liveBytes: this.liveBytes,
+    };
   }
 
   /** Waits for the writes asked for, releases the files and deletes the lock file. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.compacting?.catch(() => {});
     await this.queue.catch(() => {});
     const { fs } = this.context;
     try {
@@ -197,50 +254,90 @@ export class Box<T = unknown> {
     if (this.closed) throw new RecordStoreError(Texts.boxClosed);
   }
 
+  /**
+   * Reads the file: the scan (checksums, the newest frame of each key, the recovery offset) runs where
+   * the file is when the file system can; then only the live frames are decoded, in slices.
+   */
   private async load(handle: FileHandle): Promise<void> {
-    const bytes = await handle.read(0, await handle.size());
-    const { recoveryOffset, end } = parseFrames(bytes, this.context.registry, (frame) => {
-      if (this.index.has(frame.key)) this.deadFrames++;
-      if (frame.value === DELETED) this.index.delete(frame.key);
-      else this.index.set(frame.key, { value: frame.value as T, offset: frame.offset, length: frame.length });
-    });
-    if (recoveryOffset !== null) {
+    const scan: FrameScan = handle.scanFrames
+      ? await handle.scanFrames()
+      : scanFrames(await handle.read(0, await handle.size()));
+    const reader = new ValueReader(scan.bytes, 0, scan.bytes.length, this.context.registry);
+    let deadline = performance.now() + DECODE_SLICE_MS;
+    for (const frame of scan.live) {
+      const entry: IndexEntry<T> = { value: undefined as T, offset: frame.offset, length: frame.length };
+      // The lists read are where a later put of the key can copy them from.
+      reader.onList = (list, start, end) => this.frames.remember(list, entry, start - frame.at, end - start);
+      reader.position = frame.at + frame.valueStart;
+      reader.end = frame.at + frame.length - 4;
+      reader.begin();
+      while (!undecodableAt(frame.offset, () => reader.resume(deadline))) {
+        await nextTask();
+        deadline = performance.now() + DECODE_SLICE_MS;
+      }
+      entry.value = reader.decoded as T;
+      this.index.set(frame.key, entry);
+      this.liveBytes += frame.length;
+    }
+    this.deadFrames = scan.deadFrames;
+    if (scan.recoveryOffset !== null) {
       this.context.log(Texts.recovering);
-      await handle.truncate(recoveryOffset);
+      await handle.truncate(scan.recoveryOffset);
       await handle.flush();
     }
-    this.writePosition = end;
+    this.writePosition = scan.end;
   }
 
-  private change(key: BoxKey, value: T | typeof DELETED): Promise<void> {
+  private change(key: BoxKey, value: T | typeof DELETED, unchanged?: Unchanged): Promise<void> {
     if (this.closed) return Promise.reject(new RecordStoreError(Texts.boxClosed));
-    let frame: Uint8Array;
+    // The new frame may copy lists from the key's frame on disk, while no other change is on its way.
+    const base = this.pending.has(key) ? undefined : this.index.get(key);
+    const entry: IndexEntry<T> = { value: value as T, offset: -1, length: 0 };
+    let frame: EncodedFrame;
     try {
-      frame = encodeFrame(this.frames, key, value);
+      frame = encodeFrameParts(this.frames, key, value, entry, unchanged, base);
     } catch (error) {
       return Promise.reject(error);
     }
+    entry.length = frame.length;
     const change: PendingChange<T> = { value };
     this.pending.set(key, change);
     return this.enqueue(async () => {
-      let offset: number;
       try {
-        offset = await this.append(frame);
+        entry.offset = await this.append(frame);
       } catch (error) {
         if (this.pending.get(key) === change) this.pending.delete(key);
+        this.context.onWrite?.(this.name, error);
         throw error;
       }
-      const had = this.index.has(key);
-      if (had) this.deadFrames++;
-      if (value === DELETED) this.index.delete(key);
-      else this.index.set(key, { value, offset, length: frame.length });
+      const old = this.index.get(key);
+      if (old) {
+        this.deadFrames++;
+        this.liveBytes -= old.length;
+      }
+      if (value === DELETED) {
+        this.index.delete(key);
+      } else {
+        this.index.set(key, entry);
+        this.liveBytes += frame.length;
+      }
       if (this.pending.get(key) === change) this.pending.delete(key);
-      // The put completes after its compaction; the frame is durable either way, so a failed
-      // compaction is only logged and retried after the next put.
-      if (this.deadFrames > 60 && this.deadFrames / this.index.size > 0.15) {
-        await this.compactNow().catch((error) => this.context.log(`compact: ${error}`));
+      this.context.onWrite?.(this.name);
+      // The put completes with its own frame; the compaction goes on behind it.
+      if (this.compactionDue()) {
+        this.startCompaction().catch((error) => this.context.log(`compact: ${error}`));
       }
     });
+  }
+
+  /**
+   * Many dead frames for few live keys, or dead bytes above both the live bytes and the floor: the
+   * file then stays within about twice its live data.
+   */
+  private compactionDue(): boolean {
+    if (this.deadFrames > 60 && this.deadFrames / this.index.size > 0.15) return true;
+    const deadBytes = this.writePosition - this.liveBytes;
+    return deadBytes > this.liveBytes && deadBytes > COMPACTION_FLOOR;
   }
 
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
@@ -256,17 +353,35 @@ export class Box<T = unknown> {
   }
 
   /** Appends a frame at the write position; a failed append leaves the file as it was. */
-  private async append(frame: Uint8Array): Promise<number> {
+  private async append(frame: EncodedFrame): Promise<number> {
     const handle = await this.dataHandle();
     const at = this.writePosition;
     try {
-      await handle.write(at, frame, true);
+      const parts = frame.parts.map((part) =>
+        part instanceof Uint8Array ? part : { from: part.frame.offset + part.start, length: part.length },
+      );
+      if (handle.writeFrame) await handle.writeFrame(at, parts);
+      else await handle.write(at, withChecksum(await gather(handle, parts, frame.length)), true);
     } catch (error) {
       await handle.truncate(at).catch(() => {});
       throw error;
     }
     this.writePosition = at + frame.length;
     return at;
+  }
+
+  private startCompaction(): Promise<void> {
+    if (!this.compacting) {
+      this.compacting = this.compaction().finally(() => {
+        this.compacting = undefined;
+      });
+    }
+    return this.compacting;
+  }
+
+  /** Rewrites the file with only the live frames, in one turn of the queue after what is queued. */
+  private compaction(): Promise<void> {
+    return this.enqueue(() => this.compactNow());
   }
 
   private async compactNow(): Promise<void> {
@@ -292,11 +407,15 @@ export class Box<T = unknown> {
         const span = live[last].offset + live[last].length - start;
         const bytes = await source.read(start, span);
         if (bytes.length < span) throw new RecordStoreError(Texts.compactEof);
-        const chunk = new Uint8Array(live.slice(first, last + 1).reduce((sum, e) => sum + e.length, 0));
+        const size = live.slice(first, last + 1).reduce((sum, e) => sum + e.length, 0);
+        // Frames back to back (always so for one) are written as read.
+        const chunk = size === span ? bytes : new Uint8Array(size);
         let at = 0;
         for (let i = first; i <= last; i++) {
           const entry = live[i];
-          chunk.set(bytes.subarray(entry.offset - start, entry.offset - start + entry.length), at);
+          if (chunk !== bytes) {
+            chunk.set(bytes.subarray(entry.offset - start, entry.offset - start + entry.length), at);
+          }
           newOffsets.push(length + at);
           at += entry.length;
         }
@@ -341,4 +460,22 @@ export class Box<T = unknown> {
     this.deadFrames = 0;
     this.handle = await fs.open(data).catch(() => undefined);
   }
+}
+
+/** A frame's bytes, its ranges read from the file: for file systems that cannot copy within a file. */
+async function gather(
+  handle: FileHandle,
+  parts: (Uint8Array | FileRange)[],
+  length: number,
+): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    const chunk = part instanceof Uint8Array ? part : await handle.read(part.from, part.length);
+    if (!(part instanceof Uint8Array) && chunk.length < part.length)
+      throw new RecordStoreError(Texts.notEnoughBytes);
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }

@@ -53,6 +53,12 @@ export class ByteWriter {
     this.position += 8;
   }
 
+  bytes(data: Uint8Array): void {
+    this.reserve(data.length);
+    this.buffer.set(data, this.position);
+    this.position += data.length;
+  }
+
   /** Writes UTF-8 without a length; returns the byte count. */
   utf8(text: string): number {
     const length = text.length;

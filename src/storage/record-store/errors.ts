@@ -10,6 +10,8 @@ export const Texts = {
   notInitialised: 'The record store has no folder: call init first.',
   fieldOrder: 'Fields must be written once each, in ascending field number from 0 to 255.',
   tooManyFields: 'A record has at most 255 fields.',
+  tooDeep: (depth: number) => `Value nests lists, maps and records deeper than ${depth} levels.`,
+  undecodable: (offset: number, reason: string) => `Frame at offset ${offset} cannot be decoded: ${reason}`,
   textKeyTooLong: 'Text key is longer than 255 UTF-8 bytes.',
   integerKeyRange: 'Integer key must be a whole number from 0 to 4294967295.',
   typeIdRange: (typeId: number) => `Type id ${typeId} is out of range: record kinds take 0 to 223.`,

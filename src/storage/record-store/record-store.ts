@@ -6,6 +6,8 @@ import { type RecordAdapter, TypeRegistry } from './registry';
 export interface RecordStoreOptions {
   /** The debug log; the store writes "Restoring compacted file." and "Recovering corrupted box." there. */
   log?: (line: string) => void;
+  /** Told of every put or delete that reached the disk (no error) or failed (its error). */
+  onWrite?: (box: string, error?: unknown) => void;
 }
 
 /**
@@ -18,12 +20,14 @@ export class RecordStore {
   private folder: string | undefined;
   private fs: FileSystemPort | undefined;
   private log: (line: string) => void = () => {};
+  private onWrite: RecordStoreOptions['onWrite'];
 
   /** Sets the folder the boxes live in (a trailing "/" is dropped) and the file system they use. */
   init(folder: string, fs: FileSystemPort, options: RecordStoreOptions = {}): void {
     this.folder = folder.endsWith('/') ? folder.slice(0, -1) : folder;
     this.fs = fs;
     if (options.log) this.log = options.log;
+    this.onWrite = options.onWrite;
   }
 
   /** Fails for a type id outside 0 to 223 or one already taken. */
@@ -50,6 +54,7 @@ export class RecordStore {
         folder,
         registry: this.registry,
         log: (line) => this.log(line),
+        onWrite: (box, error) => this.onWrite?.(box, error),
         onClosed: (box) => {
           if (this.boxes.get(box.name) === opening) this.boxes.delete(box.name);
         },

@@ -97,6 +97,30 @@ const putScenario: Scenario = {
   },
 };
 
+/** A put whose frame copies an unchanged list from the key's previous frame on disk. */
+const kept = ['kept', 'items', 'of', 'a', 'list'];
+const reuseScenario: Scenario = {
+  async setup(box) {
+    await box.put(
+      'a',
+      roleList('a0', [
+        ['k', kept],
+        ['c', ['old']],
+      ]),
+    );
+    await box.put('b', roleList('b0'));
+    return contents(box);
+  },
+  async operation(box, acked) {
+    const value = roleList('a1', [
+      ['k', kept],
+      ['c', ['new']],
+    ]);
+    await box.put('a', value, { unchanged: (list) => list === kept });
+    acked.set('a', value);
+  },
+};
+
 const compactionScenario: Scenario = {
   async setup(box) {
     for (let i = 0; i < 20; i++) await box.put(i % 2 ? 'a' : 'b', roleList(`v${i}`));
@@ -104,6 +128,29 @@ const compactionScenario: Scenario = {
     return contents(box);
   },
   operation: (box) => box.compact(),
+};
+
+/**
+ * A box whose dead bytes pass the floor: the put starts a compaction, and a put and a delete land in
+ * the data file while it copies.
+ */
+const big = (name: string) => roleList(name, [['pad', name.repeat(300_000)]]);
+const byteRuleScenario: Scenario = {
+  async setup(box) {
+    for (let i = 0; i < 3; i++) await box.put('a', big(`a${i}`));
+    await box.put('b', roleList('b0'));
+    await box.put('c', roleList('c0'));
+    return contents(box);
+  },
+  async operation(box, acked) {
+    await box.put('a', big('a3'));
+    acked.set('a', big('a3'));
+    await box.put('b', roleList('b1'));
+    acked.set('b', roleList('b1'));
+    await box.delete('c');
+    acked.delete('c');
+    await box.compact();
+  },
 };
 
 async function recordSteps(scenario: Scenario): Promise<Step[]> {
@@ -115,11 +162,16 @@ async function recordSteps(scenario: Scenario): Promise<Step[]> {
   return stepsOf(fs.calls.slice(mark));
 }
 
-async function runWithFault(scenario: Scenario, step: Step, mode: 'once' | 'always', loss: CrashLoss) {
+async function runWithFault(
+  scenario: Scenario,
+  step: Step | undefined,
+  mode: 'once' | 'always',
+  loss: CrashLoss,
+) {
   const fs = new MemoryFileSystem();
   const box = await sampleStore(fs).store.openBox('box');
   const acked = await scenario.setup(box);
-  fs.inject({ kind: step.kind, nth: step.nth, mode });
+  if (step) fs.inject({ kind: step.kind, nth: step.nth, mode });
   await scenario.operation(box, acked).catch(() => {});
   // The next write goes to the old end (or fails too, under a persistent fault).
   const next = roleList('next');
@@ -137,12 +189,32 @@ async function runWithFault(scenario: Scenario, step: Step, mode: 'once' | 'alwa
 
 describe.each([
   ['a put', putScenario],
+  ['a put that copies a list from the file', reuseScenario],
   ['a compaction', compactionScenario],
+  ['a compaction started by dead bytes, with a put while it copies', byteRuleScenario],
 ])('a file-system fault during %s', async (_name, scenario) => {
   const steps = await recordSteps(scenario);
   it('makes the calls the cases below fail', () => {
     expect(steps.length).toBeGreaterThan(1);
+    if (scenario === byteRuleScenario) expect(steps.map((s) => s.kind)).toContain('rename');
+    if (scenario === reuseScenario) expect(steps.map((s) => s.kind)).toContain('handle.read');
   });
+
+  it.each(['keep', 'drop'] as const)(
+    'without a fault, then a crash that %s unflushed bytes, keeps every acknowledged put and nothing else',
+    async (loss) => {
+      const { acked, seen, stats, fileLength, reopened } = await runWithFault(
+        scenario,
+        undefined,
+        'once',
+        loss,
+      );
+      expect(seen).toEqual(acked);
+      expect(contents(reopened)).toEqual(acked);
+      expect(stats.writePosition).toBe(fileLength);
+      expect(reopened.stats()).toEqual(stats);
+    },
+  );
 
   const cases = steps.flatMap((step) =>
     (['once', 'always'] as const).flatMap((mode) =>

@@ -1,6 +1,6 @@
 import { ByteReader, type ByteWriter } from './bytes';
 import { RecordStoreError, Texts } from './errors';
-import type { FieldReader, FieldWriter, GenericRecord, TypeRegistry } from './registry';
+import type { FieldReader, FieldWriter, GenericRecord, RecordAdapter, TypeRegistry } from './registry';
 
 /**
  * The tags of tagged values. Never renumber: they are in every box file.
@@ -39,15 +39,113 @@ const REFUSED: Record<number, string> = {
   18: 'date-time with time zone',
 };
 
-/** Writes tagged values; reused for every frame of a box. */
+/**
+ * The deepest nesting of lists, maps and records a value may have. Writing is recursive, and other
+ * versions of the store read recursively too: a deeper value is refused when it is put.
+ */
+export const MAX_DEPTH = 256;
+
+/** Says which lists have not changed since they were last written; their bytes are reused. */
+export type Unchanged = (list: readonly unknown[]) => boolean;
+
+/** A frame of the box file; `offset` is set once it is written and follows every compaction. */
+export interface FrameRef {
+  offset: number;
+}
+
+/** Bytes of an earlier frame, `start` bytes into it, that a new frame copies from the file. */
+export interface FrameRange {
+  frame: FrameRef;
+  start: number;
+  length: number;
+}
+
+/** Where a list's encoded bytes lie in the frame that last wrote or read it. */
+interface Segment {
+  frame: FrameRef;
+  start: number;
+  length: number;
+}
+
+/** An outermost list of the frame being written: fresh bytes at `at`, or a range of the base frame. */
+interface Piece {
+  list: readonly unknown[];
+  /** Where it starts in the fresh bytes (where a reused range goes between them). */
+  at: number;
+  /** Where it starts in the whole frame. */
+  start: number;
+  length: number;
+  reused: Segment | undefined;
+}
+
+/**
+ * Writes tagged values; reused for every frame of a box. Where each outermost list's bytes lie is
+ * kept after a frame is written (or read), so the next frame of the same key can copy a list the
+ * caller says is unchanged from the file instead of encoding and sending it again.
+ */
 export class ValueWriter implements FieldWriter {
   private fieldCount = 0;
   private lastField = -1;
+  private depth = 0;
+  private listDepth = 0;
+  private unchanged: Unchanged | undefined;
+  private base: FrameRef | undefined;
+  private reusedBytes = 0;
+  private pieces: Piece[] = [];
+  private readonly segments = new WeakMap<readonly unknown[], Segment>();
 
   constructor(
     readonly out: ByteWriter,
     private readonly registry: TypeRegistry,
   ) {}
+
+  /**
+   * Starts a frame. Lists `unchanged` vouches for are reused from `base`, the frame they were last
+   * written in, when that is where they lie.
+   */
+  begin(unchanged?: Unchanged, base?: FrameRef): void {
+    this.depth = 0;
+    this.listDepth = 0;
+    this.fieldCount = 0;
+    this.lastField = -1;
+    this.pieces = [];
+    this.reusedBytes = 0;
+    this.unchanged = base && unchanged;
+    this.base = base;
+  }
+
+  /** The frame's length so far: the fresh bytes and the reused ones. */
+  get length(): number {
+    return this.out.position + this.reusedBytes;
+  }
+
+  /**
+   * The finished frame: `fresh` (a copy of the bytes written) cut where reused ranges go. Remembers
+   * where its lists lie, as the frame `ref`.
+   */
+  parts(fresh: Uint8Array, ref: FrameRef): (Uint8Array | FrameRange)[] {
+    const parts: (Uint8Array | FrameRange)[] = [];
+    let at = 0;
+    for (const piece of this.pieces) {
+      if (piece.reused) {
+        parts.push(fresh.subarray(at, piece.at), {
+          frame: piece.reused.frame,
+          start: piece.reused.start,
+          length: piece.length,
+        });
+        at = piece.at;
+      }
+      this.remember(piece.list, ref, piece.start, piece.length);
+    }
+    parts.push(fresh.subarray(at));
+    this.pieces = [];
+    return parts.filter((part) => !(part instanceof Uint8Array) || part.length > 0);
+  }
+
+  /** Notes that the bytes of `list` lie `start` bytes into the frame `ref`. */
+  remember(list: readonly unknown[], ref: FrameRef, start: number, length: number): void {
+    this.segments.set(list, { frame: ref, start, length });
+  }
 
   value(value: unknown): void {
     const out = this.out;
@@ -68,10 +166,15 @@ export class ValueWriter implements FieldWriter {
         out.u8(Tag.null);
         return;
       case 'object':
-        if (value === null) out.u8(Tag.null);
-        else if (Array.isArray(value)) this.list(value);
+        if (value === null) {
+          out.u8(Tag.null);
+          return;
+        }
+        if (++this.depth > MAX_DEPTH) throw new RecordStoreError(Texts.tooDeep(MAX_DEPTH));
+        if (Array.isArray(value)) this.list(value);
         else if (value instanceof Map) this.map(value);
         else this.record(value);
+        this.depth--;
         return;
       default:
         throw new RecordStoreError(Texts.cannotWrite(typeof value));
@@ -93,15 +196,35 @@ export class ValueWriter implements FieldWriter {
     if (!Number.isInteger(fieldNumber) || fieldNumber <= this.lastField || fieldNumber > 255) {
       throw new RecordStoreError(Texts.fieldOrder);
     }
+    // The count is one byte: the 256th field would wrap it to 0 and lose every field.
+    if (this.fieldCount === 255) throw new RecordStoreError(Texts.tooManyFields);
     this.lastField = fieldNumber;
     this.fieldCount++;
     this.out.u8(fieldNumber);
   }
 
   private list(items: readonly unknown[]): void {
-    this.out.u8(Tag.list);
-    this.out.u32(items.length);
+    const out = this.out;
+    if (this.listDepth > 0) {
+      out.u8(Tag.list);
+      out.u32(items.length);
+      for (const item of items) this.value(item);
+      return;
+    }
+    const at = out.position;
+    const start = this.length;
+    const kept = this.unchanged?.(items) ? this.segments.get(items) : undefined;
+    if (kept && kept.frame === this.base) {
+      this.reusedBytes += kept.length;
+      this.pieces.push({ list: items, at, start, length: kept.length, reused: kept });
+      return;
+    }
+    this.listDepth++;
+    out.u8(Tag.list);
+    out.u32(items.length);
     for (const item of items) this.value(item);
+    this.listDepth--;
+    this.pieces.push({ list: items, at, start, length: out.position - at, reused: undefined });
   }
 
   private map(map: ReadonlyMap<unknown, unknown>): void {
@@ -145,10 +268,68 @@ class Fields implements FieldReader {
   }
 }
 
-/** Reads tagged values from a bounded range; every length is checked against what remains. */
+const LIST = 0;
+const MAP = 1;
+const RECORD = 2;
+
+/** A list, map or record being read: its items so far. */
+class Level {
+  kind = LIST;
+  count = 0;
+  index = 0;
+  items: unknown[] = [];
+  map = new Map<unknown, unknown>();
+  key: unknown = null;
+  hasKey = false;
+  typeId = 0;
+  adapter: RecordAdapter | undefined;
+  fieldNumber = 0;
+  /** Where a list's tag lies. */
+  start = 0;
+  readonly fields = new Fields();
+
+  /** Takes the next item; true when the container is complete. */
+  add(value: unknown): boolean {
+    if (this.kind === LIST) {
+      this.items[this.index++] = value;
+    } else if (this.kind === MAP) {
+      if (!this.hasKey) {
+        this.key = value;
+        this.hasKey = true;
+        return false;
+      }
+      this.map.set(this.key, value);
+      this.hasKey = false;
+      this.index++;
+    } else {
+      const fields = this.fields;
+      fields.numbers[this.index] = this.fieldNumber;
+      fields.values[this.index] = value;
+      fields.count = ++this.index;
+    }
+    return this.index === this.count;
+  }
+}
+
+/** Marks a container that has items still to read. */
+const OPENED: unique symbol = Symbol('opened');
+
+/** How many values are read between looks at the clock. */
+const STEPS_PER_CHECK = 1024;
+
+/**
+ * Reads tagged values from a bounded range; every length is checked against what remains. Nested
+ * values are read with a stack of its own, not by recursion, so a long value can be read in slices
+ * (`begin`, then `resume` until it says done) and no depth of nesting overflows the call stack.
+ */
 export class ValueReader extends ByteReader {
-  private readonly depthFields: Fields[] = [];
+  /** Told where each outermost list lies (from its tag to its end), as it is read. */
+  onList: ((list: unknown[], start: number, end: number) => void) | undefined;
+  private readonly levels: Level[] = [];
   private depth = 0;
+  private listDepth = 0;
+  private done = true;
+  private result: unknown = null;
 
   constructor(
     bytes: Uint8Array,
@@ -159,7 +340,46 @@ export class ValueReader extends ByteReader {
     super(bytes, position, end);
   }
 
+  /** Reads one whole tagged value. */
   value(): unknown {
+    this.begin();
+    this.resume(Number.POSITIVE_INFINITY);
+    return this.result;
+  }
+
+  /** Starts reading one tagged value at `position`. */
+  begin(): void {
+    this.depth = 0;
+    this.listDepth = 0;
+    this.done = false;
+  }
+
+  /** Reads on until the value is complete (true) or the clock passes `deadline` (false). */
+  resume(deadline: number): boolean {
+    let steps = 0;
+    while (!this.done) {
+      if (++steps === STEPS_PER_CHECK) {
+        steps = 0;
+        if (performance.now() > deadline) return false;
+      }
+      const depth = this.depth;
+      if (depth > 0) {
+        const top = this.levels[depth - 1];
+        if (top.kind === RECORD) top.fieldNumber = this.u8();
+      }
+      const value = this.item();
+      if (value !== OPENED) this.deliver(value);
+    }
+    return true;
+  }
+
+  /** The value read, once `resume` said done. */
+  get decoded(): unknown {
+    return this.result;
+  }
+
+  /** One value's tag and payload; a container with items opens a level instead. */
+  private item(): unknown {
     const tag = this.u8();
     switch (tag) {
       case Tag.null:
@@ -172,69 +392,97 @@ export class ValueReader extends ByteReader {
         return this.u8() !== 0;
       case Tag.text:
         return this.utf8(this.u32());
-      case Tag.list:
-        return this.list();
-      case Tag.map:
-        return this.map();
-      default:
-        if (tag >= Tag.record) return this.record(tag);
-        if (REFUSED[tag]) throw new RecordStoreError(Texts.refusedTag(tag, REFUSED[tag]));
-        throw new RecordStoreError(Texts.unknownTag(tag));
-    }
-  }
-
-  private list(): unknown[] {
-    const count = this.u32();
-    // Each item takes at least its tag byte: a count larger than what remains is damage.
-    this.require(count);
-    const items = new Array<unknown>(count);
-    for (let i = 0; i < count; i++) items[i] = this.value();
-    return items;
-  }
-
-  private map(): Map<unknown, unknown> {
-    const count = this.u32();
-    this.require(count * 2);
-    const map = new Map<unknown, unknown>();
-    for (let i = 0; i < count; i++) {
-      const key = this.value();
-      map.set(key, this.value());
-    }
-    return map;
-  }
-
-  private record(tag: number): object {
-    const typeId = tag - Tag.record;
-    const adapter = this.registry.byTypeId(typeId);
-    if (!adapter && !this.registry.genericRecords) throw new RecordStoreError(Texts.cannotRead(tag));
-    const count = this.u8();
-    const fields = this.enterFields();
-    try {
-      for (let i = 0; i < count; i++) {
-        const fieldNumber = this.u8();
-        const value = this.value();
-        fields.numbers[i] = fieldNumber;
-        fields.values[i] = value;
-        fields.count = i + 1;
+      case Tag.list: {
+        const start = this.position - 1;
+        const count = this.u32();
+        // Each item takes at least its tag byte: a count larger than what remains is damage.
+        this.require(count);
+        if (count === 0) {
+          const empty: unknown[] = [];
+          if (this.listDepth === 0) this.onList?.(empty, start, this.position);
+          return empty;
+        }
+        const level = this.open(LIST, count);
+        level.items = new Array<unknown>(count);
+        level.start = start;
+        this.listDepth++;
+        return OPENED;
       }
-      if (adapter) return adapter.read(fields);
-      const generic: GenericRecord = { typeId, fields: new Map() };
-      for (let i = 0; i < count; i++) generic.fields.set(fields.numbers[i], fields.values[i]);
+      case Tag.map: {
+        const count = this.u32();
+        this.require(count * 2);
+        if (count === 0) return new Map();
+        const level = this.open(MAP, count);
+        level.map = new Map();
+        level.hasKey = false;
+        return OPENED;
+      }
+      default: {
+        if (tag < Tag.record) {
+          if (REFUSED[tag]) throw new RecordStoreError(Texts.refusedTag(tag, REFUSED[tag]));
+          throw new RecordStoreError(Texts.unknownTag(tag));
+        }
+        const typeId = tag - Tag.record;
+        const adapter = this.registry.byTypeId(typeId);
+        if (!adapter && !this.registry.genericRecords) throw new RecordStoreError(Texts.cannotRead(tag));
+        const count = this.u8();
+        const level = this.open(RECORD, count);
+        level.typeId = typeId;
+        level.adapter = adapter;
+        level.fields.count = 0;
+        if (count > 0) return OPENED;
+        this.depth--;
+        return this.finish(level);
+      }
+    }
+  }
+
+  private open(kind: number, count: number): Level {
+    let level = this.levels[this.depth];
+    if (!level) {
+      level = new Level();
+      this.levels[this.depth] = level;
+    }
+    this.depth++;
+    level.kind = kind;
+    level.count = count;
+    level.index = 0;
+    return level;
+  }
+
+  /** Hands a complete value to the container it belongs to, closing every container it completes. */
+  private deliver(value: unknown): void {
+    let item = value;
+    while (this.depth > 0) {
+      const level = this.levels[this.depth - 1];
+      if (!level.add(item)) return;
+      this.depth--;
+      item = this.finish(level);
+    }
+    this.result = item;
+    this.done = true;
+  }
+
+  private finish(level: Level): unknown {
+    if (level.kind === LIST) {
+      const items = level.items;
+      level.items = [];
+      if (--this.listDepth === 0) this.onList?.(items, level.start, this.position);
+      return items;
+    }
+    if (level.kind === MAP) {
+      const map = level.map;
+      level.key = null;
+      return map;
+    }
+    const fields = level.fields;
+    try {
+      if (level.adapter) return level.adapter.read(fields);
+      const generic: GenericRecord = { typeId: level.typeId, fields: new Map() };
+      for (let i = 0; i < fields.count; i++) generic.fields.set(fields.numbers[i], fields.values[i]);
       return generic;
     } finally {
       fields.values.fill(undefined, 0, fields.count);
-      this.depth--;
     }
-  }
-
-  private enterFields(): Fields {
-    let fields = this.depthFields[this.depth];
-    if (!fields) {
-      fields = new Fields();
-      this.depthFields[this.depth] = fields;
-    }
-    fields.count = 0;
-    this.depth++;
-    return fields;
   }
 }

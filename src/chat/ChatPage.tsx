@@ -1,0 +1,100 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useNavigator } from '../app/app-context';
+import { DataManager } from '../app/data-manager';
+import { EventManager } from '../app/event-manager';
+import { NetworkUtils } from '../service/network-utils';
+import type { ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
+import { DbHelper } from '../storage/chat-store/db-helper';
+import { PrefKey, StorageUtil } from '../storage/storage-util';
+import { NetworkImage } from '../ui/NetworkImage';
+import { ROLE_PLACEHOLDER } from './ConversationPage';
+import { CHAT_TABS, ChatListController } from './chat-list-controller';
+import { TimeUtil } from './time-util';
+import './chat.css';
+
+function Entry({ entry, onOpen }: { entry: ChatRoleListItemInfo; onOpen: () => void }) {
+  return (
+    <li>
+      <button type="button" className="chat-entry" onClick={onOpen}>
+        <span className="chat-entry-avatar">
+          <NetworkImage
+            src={entry.charAvatar}
+            placeholder={ROLE_PLACEHOLDER}
+            alt=""
+            className="chat-entry-picture"
+          />
+          {entry.unreadCount > 0 && (
+            <img
+              className="chat-entry-unread"
+              src="lib/assets/icon/home/chat/ic_unread_point.png"
+              alt="Unread"
+            />
+          )}
+        </span>
+        <span className="chat-entry-text">
+          <span className="chat-entry-first">
+            <span className="chat-entry-name">{entry.charName}</span>
+            <span className="chat-entry-time">
+              {TimeUtil.getTimeOrDateTimeFormat(TimeUtil.getTime(entry.time))}
+            </span>
+          </span>
+          <span className="chat-entry-content">{entry.content}</span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+/** The "Chat" tab: the roles chatted with, newest first, and the followed ones among them. */
+export function ChatPage() {
+  const navigator = useNavigator();
+  const [controller] = useState(
+    () =>
+      new ChatListController({
+        chatRoleListBox: async () => (await DbHelper.getInstance()).chatRoleListBox,
+        userId: () => StorageUtil.getString(PrefKey.userId),
+        getFollowRoleItemInfo: () => NetworkUtils.getFollowRoleItemInfo(),
+        bus: EventManager.getInstance().eventBus,
+        openConversation: (entry) => {
+          DataManager.getInstance().itemInfo = entry;
+          void navigator.pushNamed('/ConversationPage');
+        },
+      }),
+  );
+  const { selectedTab, entries, loaded } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => {
+    void controller.open();
+    return () => controller.dispose();
+  }, [controller]);
+
+  return (
+    <div className="chat-page">
+      <div className="chat-tabs">
+        {CHAT_TABS.map((title, index) => (
+          <button
+            key={title}
+            type="button"
+            className={`chat-tab${index === selectedTab ? ' selected' : ''}`}
+            aria-pressed={index === selectedTab}
+            onClick={() => controller.selectTab(index)}
+          >
+            {title}
+          </button>
+        ))}
+      </div>
+      {entries.length > 0 ? (
+        <ul className="chat-entries" aria-label={CHAT_TABS[selectedTab]}>
+          {entries.map((entry) => (
+            <Entry key={entry.charId} entry={entry} onOpen={() => controller.openEntry(entry)} />
+          ))}
+        </ul>
+      ) : (
+        loaded && (
+          <div className="chat-empty">
+            <img src="lib/assets/icon/home/chat/ic_chat_list_empty.png" alt="No chats yet" />
+          </div>
+        )
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,246 @@
+import { memo, type RefObject, useEffect, useState, useSyncExternalStore } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
+import { MessageType, VoiceState } from '../storage/chat-store/chat-records';
+import { NetworkImage } from '../ui/NetworkImage';
+import { SpannableStyles, SpannableTextWidget } from '../ui/SpannableTextWidget';
+import { VectorAnimations, VectorAnimationView } from '../ui/VectorAnimationView';
+import { ConversationController, type ConversationDeps } from './conversation-controller';
+import { TimeUtil } from './time-util';
+
+export const ROLE_PLACEHOLDER = 'lib/assets/icon/category/img_role_card_placeholder.png';
+/** Enough messages to fill the screen. */
+const FIRST_DRAWN = 12;
+const USER_PICTURE = 'lib/assets/icon/home/chat/ic_chat_role_icon.jpeg';
+const VOICE_ICONS: Record<number, string> = {
+  [VoiceState.voiceReady]: 'lib/assets/icon/conversation/ic_voice_ready.png',
+  [VoiceState.voicePlaying]: 'lib/assets/icon/conversation/ic_voice_playing.png',
+};
+
+interface ItemProps {
+  message: ChatMessageInfo;
+  /** Changes in place on the message; passed so that a change redraws the item. */
+  voiceState: number;
+  showResend: boolean;
+  charAvatar: string;
+  charName: string;
+  controller: ConversationController;
+}
+
+function RoleAvatar({
+  charAvatar,
+  charName,
+  controller,
+}: Omit<ItemProps, 'message' | 'voiceState' | 'showResend'>) {
+  return (
+    <button
+      type="button"
+      className="conv-avatar"
+      aria-label={`About ${charName}`}
+      onClick={() => void controller.showRoleDetails()}
+    >
+      <NetworkImage src={charAvatar} placeholder={ROLE_PLACEHOLDER} alt="" className="conv-avatar-picture" />
+    </button>
+  );
+}
+
+function VoiceChip({
+  message,
+  voiceState,
+  controller,
+}: Pick<ItemProps, 'message' | 'voiceState' | 'controller'>) {
+  const label =
+    voiceState === VoiceState.voicePlaying
+      ? 'Playing'
+      : voiceState === VoiceState.voiceLoading
+        ? 'Loading'
+        : 'Play';
+  return (
+    <button
+      type="button"
+      className="conv-voice-chip"
+      data-voice-state={voiceState}
+      aria-label={`${label} voice, ${message.voiceLength} seconds`}
+      onClick={() => controller.onVoiceChipTap(message)}
+    >
+      {voiceState === VoiceState.voiceLoading ? (
+        <VectorAnimationView path={VectorAnimations.voiceLoading} className="conv-voice-loading" />
+      ) : (
+        <img src={VOICE_ICONS[voiceState] ?? VOICE_ICONS[VoiceState.voiceReady]} alt="" />
+      )}
+      <span>{`${message.voiceLength}"`}</span>
+    </button>
+  );
+}
+
+const MessageItem = memo(function MessageItem(props: ItemProps) {
+  const { message, showResend, controller } = props;
+  switch (message.type) {
+    case MessageType.typeRole:
+      return (
+        <div className="conv-item conv-role">
+          <RoleAvatar {...props} />
+          <div className="conv-role-column">
+            <VoiceChip {...props} />
+            <div className="conv-role-row">
+              <div className="conv-bubble conv-role-bubble">
+                <SpannableTextWidget text={message.content} style={SpannableStyles.roleReply} />
+              </div>
+              <button
+                type="button"
+                className="conv-resend"
+                aria-label="Regenerate reply"
+                aria-hidden={!showResend}
+                disabled={!showResend}
+                tabIndex={showResend ? 0 : -1}
+                onClick={() => controller.resendMessage()}
+              >
+                <img src="lib/assets/icon/conversation/ic_message_resend.png" alt="" />
+              </button>
+            </div>
+          </div>
+        </div>
+      );
+    case MessageType.typeUser:
+      return (
+        <div className="conv-item conv-user">
+          {/* elementtiming: the browser reports when a message was first painted (benchmarks). */}
+          <div className="conv-bubble conv-user-bubble" elementtiming="message">
+            {message.content}
+          </div>
+          <img className="conv-user-picture" src={USER_PICTURE} alt="" />
+        </div>
+      );
+    case MessageType.typeTime:
+      return (
+        <div className="conv-item conv-time">
+          {TimeUtil.getTimeOrDateTimeFormat(TimeUtil.getTime(message.time))}
+        </div>
+      );
+    case MessageType.typeAnswering:
+      return (
+        <div className="conv-item conv-role conv-answering">
+          <RoleAvatar {...props} />
+          <div className="conv-bubble conv-role-bubble" role="status" aria-label="Answering">
+            <VectorAnimationView path={VectorAnimations.answering} className="conv-answering-anim" />
+          </div>
+        </div>
+      );
+    default:
+      return (
+        <div className="conv-item conv-tip">
+          <SpannableTextWidget text={message.content} style={SpannableStyles.tipLine} />
+        </div>
+      );
+  }
+});
+
+interface InputBarProps {
+  controller: ConversationController;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  onFocusChange(focused: boolean): void;
+}
+
+function InputBar({ controller, inputRef, onFocusChange }: InputBarProps) {
+  const { input, isAnswering } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return (
+    <div className="conv-input-bar">
+      <div className="conv-input-box">
+        <img className="conv-input-space" src="lib/assets/icon/conversation/ic_chat_send_tip.png" alt="" />
+        <textarea
+          ref={inputRef}
+          className="conv-input"
+          rows={1}
+          value={input}
+          placeholder="Type a message and send"
+          aria-label="Message"
+          enterKeyHint="send"
+          onChange={(e) => controller.setInput(e.target.value)}
+          onFocus={() => onFocusChange(true)}
+          onBlur={() => onFocusChange(false)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            if (!isAnswering) controller.sendMessage();
+          }}
+        />
+      </div>
+      <img className="conv-input-space" src="lib/assets/icon/conversation/ic_chat_bottom_more.png" alt="" />
+    </div>
+  );
+}
+
+/**
+ * The list in reverse, as a chat reads: item 0 is the newest message, drawn at the bottom, and
+ * the list starts there. The scroller is flipped upside down and each item flipped back, so the
+ * virtualizer starts at its own top without any initial scroll (which would hide the items for
+ * several frames), and a new message appears at the bottom without scrolling by program.
+ */
+function MessageList({ controller }: { controller: ConversationController }) {
+  const { messages, charAvatar, charName } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+  );
+  const newest = messages.length - 1;
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!scroller) return;
+    // Touch follows the flipped drawing; a mouse wheel would not, so it is turned the right way.
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      scroller.scrollTop -= e.deltaY;
+    };
+    scroller.addEventListener('wheel', onWheel, { passive: false });
+    return () => scroller.removeEventListener('wheel', onWheel);
+  }, [scroller]);
+  return (
+    <Virtuoso
+      className="conv-list"
+      totalCount={messages.length}
+      scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+      // Keys are positions from the oldest message, which do not move when a message is added.
+      computeItemKey={(index) => newest - index}
+      increaseViewportBy={{ top: 200, bottom: 800 }}
+      // The newest messages are drawn in the first pass instead of after a measuring pass.
+      initialItemCount={Math.min(FIRST_DRAWN, messages.length)}
+      itemContent={(index) => {
+        const message = messages[newest - index];
+        return (
+          <div className="conv-flip">
+            <MessageItem
+              message={message}
+              voiceState={message.voiceState}
+              showResend={index === 0 && messages.length > 3}
+              charAvatar={charAvatar}
+              charName={charName}
+              controller={controller}
+            />
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+interface ConversationPageProps {
+  deps: ConversationDeps;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  onKeyboardChange(showing: boolean): void;
+}
+
+/** The message list and the input bar of one conversation. */
+export function ConversationPage({ deps, inputRef, onKeyboardChange }: ConversationPageProps) {
+  const [controller] = useState(() => new ConversationController(deps));
+  const { ready } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => {
+    void controller.open();
+    return () => controller.close();
+  }, [controller]);
+  return (
+    <div className="conv-page">
+      <div className="conv-top-gap" />
+      {ready ? <MessageList controller={controller} /> : <div className="conv-list" />}
+      <InputBar controller={controller} inputRef={inputRef} onFocusChange={onKeyboardChange} />
+    </div>
+  );
+}

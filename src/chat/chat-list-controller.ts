@@ -1,0 +1,106 @@
+import { type EventBus, RefreshEvent, type Subscription } from '../app/event-manager';
+import type { FollowRoleItemInfo } from '../service/records/follow-role-item-info';
+import type { ChatRoleListInfo, ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
+import type { HeldBox } from './conversation-controller';
+
+export const CHAT_TABS = ['Chatted', 'Following'] as const;
+
+export interface ChatListDeps {
+  chatRoleListBox(): Promise<HeldBox<ChatRoleListInfo>>;
+  /** The saved "UserId", "" when none. */
+  userId(): string;
+  getFollowRoleItemInfo(): Promise<FollowRoleItemInfo[] | undefined>;
+  bus: EventBus;
+  /** Hands the entry to the conversation screen and opens it. */
+  openConversation(entry: ChatRoleListItemInfo): void;
+}
+
+export interface ChatListSnapshot {
+  readonly selectedTab: number;
+  /** The selected tab's entries: the store's held records, so their text and time are current. */
+  readonly entries: readonly ChatRoleListItemInfo[];
+  readonly loaded: boolean;
+  /** Moves on every redraw: the entries change in place. */
+  readonly revision: number;
+}
+
+/**
+ * The chat list: the user's chat-list entries, newest first, and the followed ones among them.
+ * It reloads from the store on every `RefreshEvent`, so roles chatted with for the first time show.
+ */
+export class ChatListController {
+  private selectedTab = 0;
+  private chattedList: ChatRoleListItemInfo[] = [];
+  private followingList: ChatRoleListItemInfo[] = [];
+  private box: HeldBox<ChatRoleListInfo> | undefined;
+  private subscription: Subscription | undefined;
+  private disposed = false;
+  private snapshot: ChatListSnapshot = { selectedTab: 0, entries: [], loaded: false, revision: 0 };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: ChatListDeps) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ChatListSnapshot => this.snapshot;
+
+  async open(): Promise<void> {
+    this.subscription = this.deps.bus.on(RefreshEvent).listen(() => {
+      if (!this.box) return;
+      this.initData(this.box);
+      this.redraw();
+    });
+    this.box = await this.deps.chatRoleListBox();
+    if (this.disposed) return;
+    this.initData(this.box);
+    this.redraw();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.subscription?.cancel();
+    this.listeners.clear();
+  }
+
+  /** The "Following" tab fetches the followed roles at every tap. */
+  selectTab(index: number): void {
+    this.selectedTab = index;
+    if (index === 1) void this.getFollowRoleList();
+    this.redraw();
+  }
+
+  openEntry(entry: ChatRoleListItemInfo): void {
+    this.deps.openConversation(entry);
+  }
+
+  private initData(box: HeldBox<ChatRoleListInfo>): void {
+    const record = box.get(this.deps.userId());
+    // Stable sort: entries with the same time keep their stored order, reversed with the rest.
+    const byTime = [...(record?.roleMap.values() ?? [])].sort((a, b) => a.time - b.time);
+    this.chattedList = byTime.reverse();
+  }
+
+  private async getFollowRoleList(): Promise<void> {
+    const followed = await this.deps.getFollowRoleItemInfo();
+    if (!followed || this.disposed) return;
+    this.followingList = [];
+    for (const entry of this.chattedList) {
+      for (const item of followed) if (item.charId === entry.charId) this.followingList.push(entry);
+    }
+    this.redraw();
+  }
+
+  private redraw(): void {
+    if (this.disposed) return;
+    this.snapshot = {
+      selectedTab: this.selectedTab,
+      entries: this.selectedTab === 1 ? this.followingList : this.chattedList,
+      loaded: this.box !== undefined,
+      revision: this.snapshot.revision + 1,
+    };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

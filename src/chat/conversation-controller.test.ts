@@ -1,0 +1,606 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventBus, RefreshEvent } from '../app/event-manager';
+import { NodeFileSystem } from '../platform/node/node-file-system';
+import { installPlatform } from '../platform/platform';
+import type { FakeAudioPlayer } from '../platform/testing/fake-audio';
+import { createTestPlatform, type TestPlatform } from '../platform/testing/test-platform';
+import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
+import { RoleDetailProfile } from '../service/records/role-records';
+import {
+  type ChatMessageInfo,
+  ChatRoleListItemInfo,
+  MessageType,
+  VoiceState,
+} from '../storage/chat-store/chat-records';
+import { DbHelper } from '../storage/chat-store/db-helper';
+import {
+  type ChatBoxes,
+  ConversationController,
+  FIRST_TIP,
+  greetingVoiceLength,
+  SECOND_TIP,
+} from './conversation-controller';
+import { FakeChatService, FakeMediaServer, settle } from './testing/fake-chat-service';
+
+const T0 = 1_760_000_000_000;
+
+let root: string;
+let testPlatform: TestPlatform;
+let media: FakeMediaServer;
+let now: number;
+let userId: string;
+
+/** Saves started by conversations; the next process starts once they are durable. */
+let pendingSaves: Promise<unknown>[] = [];
+
+async function db(): Promise<ChatBoxes> {
+  const store = await DbHelper.getInstance();
+  return {
+    chatHistoryBox: store.chatHistoryBox,
+    chatRoleListBox: store.chatRoleListBox,
+    saveHistory: (userId, history, changed) => {
+      const save = store.saveHistory(userId, history, changed);
+      pendingSaves.push(save.catch(() => {}));
+      return save;
+    },
+    saveRoleList: (userId, roleList) => {
+      const save = store.saveRoleList(userId, roleList);
+      pendingSaves.push(save.catch(() => {}));
+      return save;
+    },
+  };
+}
+
+/** The store as the next process sees it, once every save started so far is on disk. */
+async function reopenedStore(): Promise<DbHelper> {
+  await Promise.all(pendingSaves);
+  pendingSaves = [];
+  await DbHelper.resetForTests();
+  await DbHelper.install();
+  return DbHelper.getInstance();
+}
+
+interface Opened {
+  controller: ConversationController;
+  service: FakeChatService;
+  player: FakeAudioPlayer;
+  refreshEvents: () => number;
+  roleSheets: (RoleDetailProfile | undefined)[];
+  itemInfoCleared: () => boolean;
+}
+
+async function openConversation(itemInfo: unknown, service = new FakeChatService()): Promise<Opened> {
+  const cache = OpeningVoiceDownloadUtils.getInstance();
+  const bus = new EventBus();
+  let refreshes = 0;
+  bus.on(RefreshEvent).listen(() => refreshes++);
+  const roleSheets: (RoleDetailProfile | undefined)[] = [];
+  let cleared = false;
+  const controller = new ConversationController({
+    itemInfo: () => itemInfo,
+    clearItemInfo: () => {
+      cleared = true;
+    },
+    userId: () => userId,
+    chatStore: db,
+    getChatMessage: service.getChatMessage,
+    sendQuantifiedMessage: service.sendQuantifiedMessage,
+    getRoleByCharId: service.getRoleByCharId,
+    getVoiceMessage: service.getVoiceMessage,
+    voiceCache: cache,
+    fileExists: (path) => testPlatform.fileSystem.exists(path),
+    audio: testPlatform.audio,
+    lifecycle: testPlatform.lifecycle,
+    bus,
+    now: () => now,
+    openRoleDetail: (role) => roleSheets.push(role),
+    log: () => {},
+  });
+  await controller.open();
+  return {
+    controller,
+    service,
+    player: testPlatform.audio.last,
+    refreshEvents: () => refreshes,
+    roleSheets,
+    itemInfoCleared: () => cleared,
+  };
+}
+
+function role(fields: Partial<RoleDetailProfile> = {}): RoleDetailProfile {
+  return new RoleDetailProfile({
+    charId: 'ada',
+    name: 'Ada',
+    avatar: 'https://img.example/ada.png',
+    bgImage: 'https://img.example/ada-bg.png',
+    firstMsg: 'Hello there, dear traveller',
+    ...fields,
+  });
+}
+
+/** A chat-list entry as the chat list reads it. */
+function entryFields(e: ChatRoleListItemInfo | null | undefined) {
+  if (!e) return e;
+  const { userId, charId, charName, charAvatar, charBg, content, time, unreadCount } = e;
+  return { userId, charId, charName, charAvatar, charBg, content, time, unreadCount };
+}
+
+/** The messages as type and text, the way a reader of the list sees them. */
+function shape(messages: readonly ChatMessageInfo[]): [number, string][] {
+  return messages.map((m) => [m.type, m.content]);
+}
+
+function send(controller: ConversationController, text: string): void {
+  controller.setInput(text);
+  controller.sendMessage();
+}
+
+async function sendAndReply(opened: Opened, text: string, reply: string): Promise<void> {
+  send(opened.controller, text);
+  await opened.service.reply({ message: reply, time: now, audio_time: 2 });
+}
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'conversation-'));
+  media = new FakeMediaServer();
+  testPlatform = createTestPlatform({ fileSystem: new NodeFileSystem(root), fetch: media.fetch });
+  installPlatform(testPlatform);
+  now = T0;
+  userId = 'u1';
+  pendingSaves = [];
+  await DbHelper.resetForTests();
+  await DbHelper.install();
+});
+
+afterEach(async () => {
+  await DbHelper.resetForTests();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('opening a conversation', () => {
+  it('seeds the first conversation with a role and stores it with the chat-list entry', async () => {
+    const { controller, service } = await openConversation(role({ firstMsg: 'Hi there my friend' }));
+    const { messages, charName } = controller.getSnapshot();
+    expect(charName).toBe('Ada');
+    expect(shape(messages)).toEqual([
+      [MessageType.typeTip, FIRST_TIP],
+      [MessageType.typeTime, ''],
+      [MessageType.typeRole, 'Hi there my friend'],
+      [MessageType.typeTip, SECOND_TIP],
+    ]);
+    expect(messages.every((m) => m.time === T0)).toBe(true);
+    expect(messages[2].voiceLength).toBe(1);
+    expect(service.openingNotices).toEqual(['ada']);
+
+    const disk = await reopenedStore();
+    expect(shape(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada') ?? [])).toEqual(shape(messages));
+    expect(entryFields(disk.chatRoleListBox.get('u1')?.getRoleByCharId('ada'))).toEqual({
+      userId: 'u1',
+      charId: 'ada',
+      charName: 'Ada',
+      charAvatar: 'https://img.example/ada.png',
+      charBg: 'https://img.example/ada-bg.png',
+      content: 'Hi there my friend',
+      time: T0,
+      unreadCount: 0,
+    });
+  });
+
+  it.each([
+    ['', 0],
+    ['Hi', 0],
+    ['Hi there', 1],
+    ['one two three four five', 2],
+    ['a  b', 1],
+    ['one two three four five six seven', 2],
+  ])('gives the greeting %j a voice length of %i', (greeting, seconds) => {
+    expect(greetingVoiceLength(greeting)).toBe(seconds);
+  });
+
+  it('reopens with the saved messages, no new tips, unread 0 and the stale placeholder gone', async () => {
+    const first = await openConversation(role());
+    await sendAndReply(first, 'How are you?', 'Fine (smiles)');
+    send(first.controller, 'Tell me more');
+    first.controller.close();
+    await settle();
+
+    const disk = await reopenedStore();
+    const entry = disk.chatRoleListBox.get('u1')?.getRoleByCharId('ada');
+    expect(entry).toBeDefined();
+    (entry as ChatRoleListItemInfo).unreadCount = 1;
+    expect(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada')?.at(-1)?.type).toBe(
+      MessageType.typeAnswering,
+    );
+
+    now += 1000;
+    const again = await openConversation(entry);
+    const { messages, charName, isAnswering } = again.controller.getSnapshot();
+    expect(charName).toBe('Ada');
+    expect(isAnswering).toBe(false);
+    expect(shape(messages)).toEqual([
+      [MessageType.typeTip, FIRST_TIP],
+      [MessageType.typeTime, ''],
+      [MessageType.typeRole, 'Hello there, dear traveller'],
+      [MessageType.typeTip, SECOND_TIP],
+      [MessageType.typeUser, 'How are you?'],
+      [MessageType.typeRole, 'Fine (smiles)'],
+      [MessageType.typeUser, 'Tell me more'],
+    ]);
+    expect(entry?.unreadCount).toBe(0);
+    send(again.controller, 'Still there?');
+    expect(again.service.chatRequests).toHaveLength(1);
+  });
+
+  it('seeds an empty greeting for a chat-list entry whose history has gone', async () => {
+    const entry = new ChatRoleListItemInfo();
+    entry.charId = 'bo';
+    entry.charName = 'Bo';
+    const { controller } = await openConversation(entry);
+    const { messages } = controller.getSnapshot();
+    expect(shape(messages)[2]).toEqual([MessageType.typeRole, '']);
+    expect(messages[2].voiceLength).toBe(0);
+    expect(entry.content).toBe('');
+  });
+
+  it('works under the role id "" and the user id "" when nothing is handed over or saved', async () => {
+    userId = '';
+    const { controller } = await openConversation(undefined);
+    expect(controller.getSnapshot().charName).toBe('Lin Yue');
+    send(controller, 'anyone?');
+    const disk = await reopenedStore();
+    expect(shape(disk.chatHistoryBox.get('')?.getHistoryByCharId('') ?? []).slice(-2)).toEqual([
+      [MessageType.typeUser, 'anyone?'],
+      [MessageType.typeAnswering, ''],
+    ]);
+    expect(disk.chatRoleListBox.get('')?.getRoleByCharId('')?.content).toBe('anyone?');
+  });
+
+  it('shows chips stored as playing or loading as ready', async () => {
+    const first = await openConversation(role());
+    const greeting = first.controller.getSnapshot().messages[2];
+    first.controller.onVoiceChipTap(greeting);
+    await settle();
+    expect(greeting.voiceState).toBe(VoiceState.voicePlaying);
+    first.controller.saveChatHistory();
+    await settle();
+
+    const disk = await reopenedStore();
+    expect(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada')?.[2].voiceState).toBe(
+      VoiceState.voicePlaying,
+    );
+    const again = await openConversation(role());
+    expect(again.controller.getSnapshot().messages[2].voiceState).toBe(VoiceState.voiceReady);
+  });
+});
+
+describe('sending and receiving', () => {
+  it.each([
+    [300_000, false],
+    [300_001, true],
+    [1_000, false],
+  ])('adds a time mark before a message sent %i ms after the last: %s', async (gap, marked) => {
+    const { controller } = await openConversation(role());
+    now += gap;
+    send(controller, 'ping');
+    const types = controller
+      .getSnapshot()
+      .messages.slice(4)
+      .map((m) => m.type);
+    expect(types).toEqual(
+      marked
+        ? [MessageType.typeTime, MessageType.typeUser, MessageType.typeAnswering]
+        : [MessageType.typeUser, MessageType.typeAnswering],
+    );
+  });
+
+  it('sends the 7 newest replies and messages, oldest first, without tips, marks or placeholder', async () => {
+    const opened = await openConversation(role());
+    for (let i = 1; i <= 5; i++) {
+      now += 400_000; // every round gets a time mark
+      await sendAndReply(opened, `q${i}`, `a${i}`);
+    }
+    now += 400_000;
+    send(opened.controller, 'q6');
+    expect(opened.service.chatRequests.at(-1)?.prompt).toEqual([
+      { type: 0, session_identity: 5, content: 'q3' },
+      { type: 0, session_identity: 1, content: 'a3' },
+      { type: 0, session_identity: 5, content: 'q4' },
+      { type: 0, session_identity: 1, content: 'a4' },
+      { type: 0, session_identity: 5, content: 'q5' },
+      { type: 0, session_identity: 1, content: 'a5' },
+      { type: 0, session_identity: 5, content: 'q6' },
+    ]);
+    expect(opened.service.chatRequests.at(-1)?.charId).toBe('ada');
+  });
+
+  it('the first request carries the greeting and the message', async () => {
+    const opened = await openConversation(role({ firstMsg: 'Welcome' }));
+    send(opened.controller, '');
+    expect(opened.service.chatRequests[0].prompt).toEqual([
+      { type: 0, session_identity: 1, content: 'Welcome' },
+      { type: 0, session_identity: 5, content: '' },
+    ]);
+  });
+
+  it('ignores input while a reply is awaited and keeps the typed text', async () => {
+    const { controller, service } = await openConversation(role());
+    send(controller, 'first');
+    expect(controller.getSnapshot()).toMatchObject({ isAnswering: true, input: '' });
+    send(controller, 'second');
+    expect(service.chatRequests).toHaveLength(1);
+    expect(controller.getSnapshot().input).toBe('second');
+    expect(controller.getSnapshot().messages.at(-1)?.type).toBe(MessageType.typeAnswering);
+    expect(shape(controller.getSnapshot().messages).some(([, text]) => text === 'second')).toBe(false);
+  });
+
+  it.each([
+    ['a full reply', { message: 'Hi *waves*', time: T0 + 5.7, audio_time: 3.9 }, ['Hi *waves*', T0 + 5, 3]],
+    ['no time', { message: 'Hi', audio_time: 2 }, ['Hi', 0, 2]],
+    ['no audio_time', { message: 'Hi', time: T0 }, ['Hi', T0, 0]],
+    ['no message', { time: T0, audio_time: 1 }, ['', T0, 1]],
+  ] as const)('stores %s as a role reply and in the chat-list entry', async (_name, reply, expected) => {
+    const { controller, service } = await openConversation(role());
+    send(controller, 'hello');
+    await service.reply(reply);
+    const last = controller.getSnapshot().messages.at(-1);
+    const [content, time, voiceLength] = expected;
+    expect(last).toMatchObject({ type: MessageType.typeRole, content, time, voiceLength, voiceState: 0 });
+    expect(controller.getSnapshot().isAnswering).toBe(false);
+
+    const entry = (await reopenedStore()).chatRoleListBox.get('u1')?.getRoleByCharId('ada');
+    expect(entry?.content).toBe(content);
+    expect(entry?.time).toBe(time);
+  });
+
+  it('keeps the placeholder and stays answering when the service gives no reply', async () => {
+    const { controller, service } = await openConversation(role());
+    send(controller, 'hello');
+    await service.reply(undefined);
+    expect(controller.getSnapshot().isAnswering).toBe(true);
+    expect(controller.getSnapshot().messages.at(-1)?.type).toBe(MessageType.typeAnswering);
+  });
+
+  it('stores a reply that arrives after closing and marks the role unread', async () => {
+    const opened = await openConversation(role());
+    send(opened.controller, 'are you there?');
+    opened.controller.close();
+    await settle();
+    expect(opened.itemInfoCleared()).toBe(true);
+    expect(opened.refreshEvents()).toBe(1);
+
+    await opened.service.reply({ message: 'Sorry, I was away', time: T0 + 9000, audio_time: 2 });
+    expect(opened.refreshEvents()).toBe(2);
+
+    const disk = await reopenedStore();
+    expect(shape(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada') ?? []).slice(-2)).toEqual([
+      [MessageType.typeUser, 'are you there?'],
+      [MessageType.typeRole, 'Sorry, I was away'],
+    ]);
+    expect(entryFields(disk.chatRoleListBox.get('u1')?.getRoleByCharId('ada'))).toMatchObject({
+      unreadCount: 1,
+      content: 'Sorry, I was away',
+      time: T0 + 9000,
+    });
+  });
+
+  it('regenerates the newest reply after five minutes behind a time mark', async () => {
+    const opened = await openConversation(role());
+    await sendAndReply(opened, 'Tell a joke', 'Why did the chicken…');
+    now += 300_001;
+    opened.controller.resendMessage();
+    const { messages, isAnswering } = opened.controller.getSnapshot();
+    expect(isAnswering).toBe(true);
+    expect(shape(messages.slice(4))).toEqual([
+      [MessageType.typeUser, 'Tell a joke'],
+      [MessageType.typeTime, ''],
+      [MessageType.typeAnswering, ''],
+    ]);
+    expect(opened.service.chatRequests.at(-1)?.prompt.at(-1)).toEqual({
+      type: 0,
+      session_identity: 5,
+      content: 'Tell a joke',
+    });
+
+    await opened.service.reply({ message: 'A better joke', time: now, audio_time: 2 });
+    const disk = await reopenedStore();
+    expect(shape(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada') ?? []).slice(4)).toEqual([
+      [MessageType.typeUser, 'Tell a joke'],
+      [MessageType.typeTime, ''],
+      [MessageType.typeRole, 'A better joke'],
+    ]);
+  });
+
+  it('regenerates within five minutes without a time mark', async () => {
+    const opened = await openConversation(role());
+    await sendAndReply(opened, 'Tell a joke', 'Why did the chicken…');
+    now += 300_000;
+    opened.controller.resendMessage();
+    expect(shape(opened.controller.getSnapshot().messages.slice(4))).toEqual([
+      [MessageType.typeUser, 'Tell a joke'],
+      [MessageType.typeAnswering, ''],
+    ]);
+  });
+});
+
+describe('role details', () => {
+  it('fetches the role on the first tap only, and opens the sheet even without a record', async () => {
+    const service = new FakeChatService();
+    const opened = await openConversation(role(), service);
+    await opened.controller.showRoleDetails();
+    expect(opened.roleSheets).toEqual([undefined]);
+    service.role = role({ name: 'Ada Full' });
+    await opened.controller.showRoleDetails();
+    await opened.controller.showRoleDetails();
+    expect(service.roleRequests).toEqual(['ada', 'ada']);
+    expect(opened.roleSheets.map((r) => r?.name)).toEqual([undefined, 'Ada Full', 'Ada Full']);
+  });
+});
+
+describe('voice replies', () => {
+  /** Records the voice state of each watched message at every redraw. */
+  function watch(controller: ConversationController, ...messages: ChatMessageInfo[]): number[][] {
+    const seen: number[][] = [messages.map((m) => m.voiceState)];
+    controller.subscribe(() => {
+      const now = messages.map((m) => m.voiceState);
+      if (now.join() !== seen.at(-1)?.join()) seen.push(now);
+    });
+    return seen;
+  }
+
+  /** What the player was given, by kind and file name. */
+  function loaded(player: FakeAudioPlayer): string[] {
+    return player.loads.map((source) =>
+      source.kind === 'file' ? `file:${source.path.slice(root.length)}` : `url:${source.url}`,
+    );
+  }
+
+  const CLIP_1 = 'https://media.example/clip-1.wav';
+  const FILE_1 = 'file:/support/opening_voice_download/ada/clip-1.wav';
+
+  it('first tap fetches the address and saves it, downloads and plays; the end sets the chip ready', async () => {
+    const opened = await openConversation(role());
+    const greeting = opened.controller.getSnapshot().messages[2];
+    const states = watch(opened.controller, greeting);
+    opened.controller.onVoiceChipTap(greeting);
+    await settle();
+    expect(opened.service.voiceRequests).toEqual([{ text: 'Hello there, dear traveller', charId: 'ada' }]);
+    expect(media.requests).toEqual([CLIP_1]);
+    expect(loaded(opened.player)).toEqual([FILE_1]);
+    opened.player.complete();
+    expect(states).toEqual([[0], [2], [1], [0]]);
+
+    const disk = await reopenedStore();
+    expect(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada')?.[2].voiceUrl).toBe(CLIP_1);
+  });
+
+  it('a second tap, even after reopening, plays from the cache without asking the service', async () => {
+    const first = await openConversation(role());
+    first.controller.onVoiceChipTap(first.controller.getSnapshot().messages[2]);
+    await settle();
+    first.player.complete();
+    first.controller.close();
+    await settle();
+    await reopenedStore();
+
+    const service = new FakeChatService();
+    const again = await openConversation(role(), service);
+    const greeting = again.controller.getSnapshot().messages[2];
+    const states = watch(again.controller, greeting);
+    again.controller.onVoiceChipTap(greeting);
+    await settle();
+    expect(service.voiceRequests).toEqual([]);
+    expect(media.requests).toEqual([CLIP_1]);
+    expect(loaded(again.player)).toEqual([FILE_1]);
+    expect(states).toEqual([[0], [2], [1]]);
+  });
+
+  it('tapping B while A plays sets A ready at once, stops it and plays B', async () => {
+    const opened = await openConversation(role());
+    await sendAndReply(opened, 'hi', 'Reply B');
+    const [a, b] = [opened.controller.getSnapshot().messages[2], opened.controller.getSnapshot().messages[5]];
+    const states = watch(opened.controller, a, b);
+    opened.controller.onVoiceChipTap(a);
+    await settle();
+    opened.service.voiceUrl = 'https://media.example/clip-2.wav';
+    opened.controller.onVoiceChipTap(b);
+    expect(a.voiceState).toBe(VoiceState.voiceReady);
+    await settle();
+    expect(loaded(opened.player)).toEqual([FILE_1, 'file:/support/opening_voice_download/ada/clip-2.wav']);
+    expect(opened.player.playing).toBe(true);
+    opened.player.complete();
+    expect(states).toEqual([
+      [0, 0],
+      [2, 0],
+      [1, 0],
+      [0, 2],
+      [0, 1],
+      [0, 0],
+    ]);
+  });
+
+  it('a chain overtaken by another tap plays nothing', async () => {
+    const opened = await openConversation(role());
+    await sendAndReply(opened, 'hi', 'Reply B');
+    const [a, b] = [opened.controller.getSnapshot().messages[2], opened.controller.getSnapshot().messages[5]];
+    opened.controller.onVoiceChipTap(a);
+    opened.service.voiceUrl = 'https://media.example/clip-2.wav';
+    opened.controller.onVoiceChipTap(b);
+    await settle();
+    expect(loaded(opened.player)).toEqual(['file:/support/opening_voice_download/ada/clip-2.wav']);
+    expect([a.voiceState, b.voiceState]).toEqual([VoiceState.voiceReady, VoiceState.voicePlaying]);
+  });
+
+  it('a failed fetch, an unplayable clip or a refused play leave the chip ready for the next tap', async () => {
+    const opened = await openConversation(role());
+    const greeting = opened.controller.getSnapshot().messages[2];
+    const states = watch(opened.controller, greeting);
+    opened.service.voiceUrl = undefined;
+    opened.controller.onVoiceChipTap(greeting);
+    await settle();
+    opened.service.voiceUrl = CLIP_1;
+    testPlatform.audio.unplayable.add(`${root}/support/opening_voice_download/ada/clip-1.wav`);
+    opened.controller.onVoiceChipTap(greeting);
+    await settle();
+    testPlatform.audio.unplayable.clear();
+    testPlatform.audio.refusePlay = true;
+    opened.controller.onVoiceChipTap(greeting);
+    await settle();
+    testPlatform.audio.refusePlay = false;
+    opened.controller.onVoiceChipTap(greeting);
+    await settle();
+    expect(states).toEqual([[0], [2], [0], [2], [0], [2], [0], [2], [1]]);
+    expect(opened.service.voiceRequests).toHaveLength(2);
+  });
+
+  it('streams from the address while the download is tried again, at most 3 times per clip', async () => {
+    media.failNext = 4;
+    const opened = await openConversation(role());
+    const greeting = opened.controller.getSnapshot().messages[2];
+    opened.controller.onVoiceChipTap(greeting);
+    await settle();
+    expect(loaded(opened.player)).toEqual([`url:${CLIP_1}`]);
+    expect(media.requests).toHaveLength(1 + 3);
+    expect(greeting.voiceState).toBe(VoiceState.voicePlaying);
+
+    media.failNext = 1;
+    opened.player.complete();
+    opened.controller.onVoiceChipTap(greeting);
+    await settle();
+    // The retries of this clip are used up in this conversation: it streams, nothing more is fetched.
+    expect(media.requests).toHaveLength(5);
+    expect(loaded(opened.player)).toEqual([`url:${CLIP_1}`, `url:${CLIP_1}`]);
+  });
+
+  it('a download that succeeds on retry plays the clip again from the file', async () => {
+    media.failNext = 2;
+    const opened = await openConversation(role());
+    opened.controller.onVoiceChipTap(opened.controller.getSnapshot().messages[2]);
+    await settle();
+    expect(loaded(opened.player)).toEqual([`url:${CLIP_1}`, FILE_1]);
+    expect(media.requests).toHaveLength(3);
+  });
+
+  it('pausing the app stops the sound; closing releases the player and resets the chip', async () => {
+    const opened = await openConversation(role());
+    const greeting = opened.controller.getSnapshot().messages[2];
+    opened.controller.onVoiceChipTap(greeting);
+    await settle();
+    testPlatform.lifecycle.emit('paused');
+    await settle();
+    expect(opened.player.playing).toBe(false);
+    expect(greeting.voiceState).toBe(VoiceState.voiceReady);
+
+    opened.controller.onVoiceChipTap(greeting);
+    await settle();
+    expect(greeting.voiceState).toBe(VoiceState.voicePlaying);
+    opened.controller.close();
+    expect(opened.player.disposed).toBe(true);
+    const disk = await reopenedStore();
+    expect(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada')?.[2].voiceState).toBe(
+      VoiceState.voiceReady,
+    );
+  });
+});

@@ -1,0 +1,42 @@
+import type { AppNavigator } from '../app/app-context';
+import { DataManager } from '../app/data-manager';
+import { EventManager } from '../app/event-manager';
+import { debugLog } from '../platform/debug-log';
+import { platform } from '../platform/platform';
+import { NetworkUtils } from '../service/network-utils';
+import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
+import { DbHelper } from '../storage/chat-store/db-helper';
+import { PrefKey, StorageUtil } from '../storage/storage-util';
+import type { ConversationDeps } from './conversation-controller';
+import { RoleDetailSheet } from './RoleDetailSheet';
+import { TimeUtil } from './time-util';
+
+/** The conversation engine wired to the app's single instances. */
+export function conversationDeps(navigator: AppNavigator): ConversationDeps {
+  const { fileSystem, audio, lifecycle } = platform();
+  return {
+    itemInfo: () => DataManager.getInstance().itemInfo,
+    clearItemInfo: () => {
+      DataManager.getInstance().itemInfo = undefined;
+    },
+    userId: () => StorageUtil.getString(PrefKey.userId),
+    chatStore: () => DbHelper.getInstance(),
+    getChatMessage: (prompt, charId) => NetworkUtils.getChatMessage(prompt, charId),
+    sendQuantifiedMessage: (prompt, charId) => NetworkUtils.sendQuantifiedMessage(prompt, charId),
+    getRoleByCharId: (charId) => NetworkUtils.getRoleByCharId(charId),
+    getVoiceMessage: (text, charId) => NetworkUtils.getVoiceMessage(text, charId),
+    voiceCache: OpeningVoiceDownloadUtils.getInstance(),
+    fileExists: (path) => fileSystem.exists(path),
+    audio,
+    lifecycle,
+    bus: EventManager.getInstance().eventBus,
+    now: () => TimeUtil.getTimestampNow(),
+    openRoleDetail: (role) =>
+      void navigator.showSheet(() => <RoleDetailSheet role={role} />, {
+        height: 'full',
+        dimmed: false,
+        dismissible: true,
+      }),
+    log: debugLog('conversation'),
+  };
+}
