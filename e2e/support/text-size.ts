@@ -21,9 +21,12 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
 export async function clippedText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const top = [...document.querySelectorAll('.nav-entry:not(.leaving):not(.replaced)')].at(-1);
-    const roots = [top, ...document.querySelectorAll('ion-modal, ion-menu.show-menu')].filter(
-      (e): e is Element => !!e,
-    );
+    // An open bottom sheet covers the page; an open drawer lies over it.
+    const sheets = [...document.querySelectorAll('ion-modal')];
+    const roots = [
+      ...(sheets.length > 0 ? sheets : [top]),
+      ...document.querySelectorAll('ion-menu.show-menu'),
+    ].filter((e): e is Element => !!e);
     const describe = (text: Text) => JSON.stringify(text.data.trim().slice(0, 30));
     const hides = (o: string) => o === 'hidden' || o === 'clip';
     const limited = (e: Element) => {
@@ -47,33 +50,44 @@ export async function clippedText(page: Page): Promise<string[]> {
         if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
         const range = document.createRange();
         range.selectNodeContents(text);
-        for (const rect of range.getClientRects()) {
-          if (rect.width < 1 || rect.height < 1) continue;
-          lines.push({ text, rect });
-          let scrolled = false;
+        for (const whole of range.getClientRects()) {
+          if (whole.width < 1 || whole.height < 1) continue;
+          // The part of the line in sight, once a box that hides overflow or scrolls holds it.
+          let rect = whole;
+          let held = false;
           for (let a: Element | null = parent; a && a !== document.body; a = a.parentElement) {
             const s = getComputedStyle(a);
             const box = a.getBoundingClientRect();
             const outsideX = rect.left < box.left - 1 || rect.right > box.right + 1;
             const outsideY = rect.top < box.top - 1 || rect.bottom > box.bottom + 1;
             if (!outsideX && !outsideY) continue;
-            if (['auto', 'scroll'].includes(s.overflowX) || ['auto', 'scroll'].includes(s.overflowY)) {
+            const name = `${a.tagName.toLowerCase()}.${[...a.classList].join('.')}`;
+            const scrolls =
+              ['auto', 'scroll'].includes(s.overflowX) || ['auto', 'scroll'].includes(s.overflowY);
+            if (scrolls) {
               // Scrolling down to read is fine; sideways only along a tab strip.
               if (outsideX && a.getAttribute('role') !== 'tablist') {
-                found.push(
-                  `${describe(text)} needs sideways scrolling in ${a.tagName.toLowerCase()}.${[...a.classList].join('.')}`,
-                );
+                found.push(`${describe(text)} needs sideways scrolling in ${name}`);
               }
-              scrolled = true;
-              break;
+            } else if (hides(s.overflowX) || hides(s.overflowY)) {
+              if (!limited(parent) && !limited(a)) found.push(`${describe(text)} is cut by ${name}`);
+            } else {
+              continue;
             }
-            if ((hides(s.overflowX) || hides(s.overflowY)) && !limited(parent) && !limited(a)) {
-              found.push(
-                `${describe(text)} is cut by ${a.tagName.toLowerCase()}.${[...a.classList].join('.')}`,
-              );
-              break;
-            }
+            held = true;
+            const left = Math.max(rect.left, box.left);
+            const top = Math.max(rect.top, box.top);
+            rect = new DOMRect(
+              left,
+              top,
+              Math.min(rect.right, box.right) - left,
+              Math.min(rect.bottom, box.bottom) - top,
+            );
+            break;
           }
+          if (rect.width < 1 || rect.height < 1) continue;
+          lines.push({ text, rect });
+          if (held) continue;
           const control = parent.closest('button, a, [role="button"]');
           const own = control?.getBoundingClientRect();
           if (
@@ -85,7 +99,7 @@ export async function clippedText(page: Page): Promise<string[]> {
           if (panel && (rect.left < panel.left - 1 || rect.right > panel.right + 1)) {
             found.push(`${describe(text)} runs out of the drawer`);
           }
-          if (!scrolled && (rect.left < -1 || rect.right > innerWidth + 1)) {
+          if (rect.left < -1 || rect.right > innerWidth + 1) {
             found.push(
               `${describe(text)} runs off the screen (${Math.round(rect.left)}…${Math.round(rect.right)})`,
             );

@@ -82,8 +82,25 @@ function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
+/** Ionic moves focus into a sheet it presents; this gives it back to the opener on closing. */
+function useSheetFocusReturn(keys: readonly number[]) {
+  const openers = useRef(new Map<number, Element | null>());
+  const keyList = keys.join(',');
+  useLayoutEffect(() => {
+    const live = new Set(keyList.split(',').filter(Boolean).map(Number));
+    // Still the opener: Ionic presents the sheet, and focuses it, after this.
+    for (const key of live) if (!openers.current.has(key)) openers.current.set(key, document.activeElement);
+    for (const [key, opener] of [...openers.current]) {
+      if (live.has(key)) continue;
+      openers.current.delete(key);
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    }
+  }, [keyList]);
+}
+
 function SheetHostView({ navigator }: { navigator: AppNavigator }) {
   const { sheets } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useSheetFocusReturn(sheets.map((s) => s.key));
   return (
     <>
       {sheets.map(({ key, sheet, options }) => {
@@ -94,6 +111,7 @@ function SheetHostView({ navigator }: { navigator: AppNavigator }) {
             key={key}
             isOpen
             className={`app-sheet${fixed ? '' : ' full-height'}`}
+            aria-label={options.label}
             breakpoints={fixed ? [0, options.height as number] : undefined}
             initialBreakpoint={fixed ? (options.height as number) : undefined}
             handle={false}

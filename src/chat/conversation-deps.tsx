@@ -36,6 +36,7 @@ export function conversationDeps(navigator: AppNavigator): ConversationDeps {
         height: 'full',
         dimmed: false,
         dismissible: true,
+        label: role?.name || 'Role details',
       }),
     log: debugLog('conversation'),
   };

@@ -110,6 +110,7 @@ export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
               height: 0.6,
               dimmed: true,
               dismissible: true,
+              label: 'Add Category',
             },
           ),
         openResultPage: (map) => void navigator.pushNamed('/CreateRoleResultPage', map),
