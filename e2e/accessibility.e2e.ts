@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing/test-server';
-import { appStarted, expectTopRoute, screenshot, settle } from './support/app';
+import { appStarted, expectTopRoute, homeTab, screenshot, settle } from './support/app';
 import { expectAccessible, type ForcedContrast } from './support/axe';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { expect, test } from './support/fixtures';
-import { openDrawer, reachLogin, signIn } from './support/home';
+import { openDrawer, reachLogin, signIn } from './support/session';
 import { clippedText, setTextSize } from './support/text-size';
 
 const FIXTURE = 'e2e/fixtures/reference.png';
@@ -111,16 +111,16 @@ async function withChat(page: Page, service: TestServer): Promise<void> {
 
 async function conversation(page: Page, service: TestServer): Promise<void> {
   await withChat(page, service);
-  await page.getByRole('tab', { name: 'Chat' }).tap();
+  await homeTab(page, 'Chat').tap();
   await page.locator('.chat-entry').first().tap();
   await expectTopRoute(page, '/ConversationPage');
   await expect(page.getByRole('button', { name: /^Play voice/ })).toBeVisible();
 }
 
-async function homeTab(page: Page, tab: string): Promise<void> {
+async function showTab(page: Page, tab: 'Chat' | 'Category' | 'Find'): Promise<void> {
   await home(page);
-  await page.getByRole('tab', { name: tab }).tap();
-  await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+  await homeTab(page, tab).tap();
+  await expect(homeTab(page, tab)).toHaveAttribute('aria-selected', 'true');
 }
 
 /** Every screen, reached as a user reaches it. */
@@ -134,13 +134,13 @@ const SCREENS: [string, Reach][] = [
     },
   ],
   ['login', reachLogin],
-  ['home-find', (page) => homeTab(page, 'Find')],
-  ['home-chat-empty', (page) => homeTab(page, 'Chat')],
+  ['home-find', (page) => showTab(page, 'Find')],
+  ['home-chat-empty', (page) => showTab(page, 'Chat')],
   [
     'home-chat',
     async (page, service) => {
       await withChat(page, service);
-      await page.getByRole('tab', { name: 'Chat' }).tap();
+      await homeTab(page, 'Chat').tap();
       await expect(page.locator('.chat-entry')).toHaveCount(1);
     },
   ],
@@ -156,7 +156,7 @@ const SCREENS: [string, Reach][] = [
       await expect(page.locator('ion-modal')).toBeVisible();
     },
   ],
-  ['home-category', (page) => homeTab(page, 'Category')],
+  ['home-category', (page) => showTab(page, 'Category')],
   [
     'drawer',
     async (page) => {

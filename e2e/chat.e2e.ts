@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appStarted, expectTopRoute, screenshot } from './support/app';
+import { appStarted, expectTopRoute, homeTab, screenshot } from './support/app';
 import { expect, test } from './support/fixtures';
 
 interface ServiceRole {
@@ -65,7 +65,7 @@ test.describe('chatting with a role', () => {
     );
     await reloadHome(page);
 
-    await page.getByRole('tab', { name: 'Chat', exact: true }).tap();
+    await homeTab(page, 'Chat').tap();
     const entry = page.locator('.chat-entry', { hasText: role.name });
     await expect(entry).toBeVisible();
     await expect(entry.locator('.chat-entry-content')).toHaveText(role.first_msg);
@@ -137,7 +137,7 @@ test.describe('chatting with a role', () => {
     await expect(entry.locator('.chat-entry-content')).toHaveText(secondReply);
 
     await reloadHome(page);
-    await page.getByRole('tab', { name: 'Chat', exact: true }).tap();
+    await homeTab(page, 'Chat').tap();
     await expect(entry.locator('.chat-entry-content')).toHaveText(secondReply);
     await expect(entry.locator('.chat-entry-unread')).toHaveCount(0);
     await entry.tap();

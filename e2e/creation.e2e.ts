@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expectTopRoute, screenshot, settle, stack } from './support/app';
 import { expect, test } from './support/fixtures';
-import { openDrawer, reachLogin, signIn } from './support/home';
+import { openDrawer, reachLogin, signIn } from './support/session';
 
 const FIXTURE = 'e2e/fixtures/reference.png';
 

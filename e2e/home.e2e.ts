@@ -1,26 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import type { TestServer } from '../server/testing/test-server';
-import { expectTopRoute, screenshot, settle, stack } from './support/app';
+import { expectTopRoute, homeTab, screenshot, settle, stack } from './support/app';
 import { expect, test } from './support/fixtures';
-import { openDrawer, reachLogin, signIn } from './support/home';
-
-/** Signs in as a new guest who owns `roles` in the service, newest last: [name, review state]. */
-async function signInWithRoles(page: Page, service: TestServer, roles: [string, number][]): Promise<string> {
-  await reachLogin(page);
-  await signIn(page);
-  const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
-  const insert = service.db.prepare(
-    `INSERT INTO roles (char_id, created_at, updated_at, audio_id, name, publisher, state, review_due, is_public, click, base_followers)
-     VALUES (?, ?, ?, 'v1', ?, ?, ?, ?, 1, ?, ?)`,
-  );
-  const now = Date.now();
-  roles.forEach(([name, state], i) => {
-    const due = state === 1 ? now + 3_600_000 : 0;
-    insert.run(`e2e-${userId}-${i}`, now + i, now + i, name, userId, state, due, 3 + i, 1 + i);
-  });
-  return userId;
-}
+import { openDrawer, reachLogin, signIn, signInWithRoles } from './support/session';
 
 /**
  * How many pure-white pixels the element's picture has: the white text and icons of the app. A
@@ -65,8 +47,8 @@ test.describe('guest sign-in', () => {
     expect(await signIn(page)).toEqual({ user_id: '' });
 
     expect(await stack(page)).toEqual(['/HomePage']);
-    await expect(page.getByRole('tab', { name: 'Find' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('tab', { name: 'Chat' })).toHaveAttribute('aria-selected', 'false');
+    await expect(homeTab(page, 'Find')).toHaveAttribute('aria-selected', 'true');
+    await expect(homeTab(page, 'Chat')).toHaveAttribute('aria-selected', 'false');
     const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
     expect(userId).not.toBe('');
     const stored = service.db.prepare('SELECT id FROM users WHERE id = ?').get(userId);
@@ -246,7 +228,7 @@ for (const width of [360, 390, 430]) {
         ['Passed Pim', 2],
       ]);
 
-      const tabs = ['Chat', 'Category', 'Find'].map((name) => page.getByRole('tab', { name }));
+      const tabs = (['Chat', 'Category', 'Find'] as const).map((name) => homeTab(page, name));
       const places: string[] = [];
       for (const selected of [0, 1, 2]) {
         await tabs[selected]!.tap();

@@ -1,4 +1,4 @@
-import { appStarted, expectTopRoute, stack } from './support/app';
+import { appStarted, expectTopRoute, homeTab, stack } from './support/app';
 import { expect, test } from './support/fixtures';
 
 test.describe('browser Back', () => {
@@ -9,8 +9,8 @@ test.describe('browser Back', () => {
     await page.reload();
     await appStarted(page);
     await expectTopRoute(page, '/HomePage', 6000);
-    await page.getByRole('tab', { name: 'Chat' }).tap();
-    await expect(page.getByRole('tab', { name: 'Chat' })).toHaveAttribute('aria-selected', 'true');
+    await homeTab(page, 'Chat').tap();
+    await expect(homeTab(page, 'Chat')).toHaveAttribute('aria-selected', 'true');
 
     await page.evaluate(() => globalThis.lumoraTest.pushNamed('/SettingPage'));
     await expectTopRoute(page, '/SettingPage');
@@ -22,7 +22,7 @@ test.describe('browser Back', () => {
     await page.goBack();
     await expectTopRoute(page, '/HomePage');
     expect(await stack(page)).toEqual(['/HomePage']);
-    await expect(page.getByRole('tab', { name: 'Chat' })).toHaveAttribute('aria-selected', 'true');
+    await expect(homeTab(page, 'Chat')).toHaveAttribute('aria-selected', 'true');
     expect(page.url()).toMatch(/\/$/);
 
     // Back at the first page leaves the app; coming forward again finds it whole.

@@ -7,7 +7,7 @@ import { Global } from './app/global';
 import { MyApp } from './app/MyApp';
 import { StartupRoot } from './app/startup/StartupFailureView';
 import { StartupController } from './app/startup/startup-controller';
-import { createStateHolders } from './app/state-holders';
+import { createStateHolders, type StateHolders } from './app/state-holders';
 import { reportUncaught } from './app/uncaught-errors';
 import { debugLog } from './platform/debug-log';
 import { platform } from './platform/platform';
@@ -18,7 +18,9 @@ async function main(): Promise<void> {
   installWebPlatform();
   const { uncaughtErrors, runtime, tabs, lifecycle, timers } = platform();
   uncaughtErrors.install(reportUncaught);
-  if (import.meta.env.MODE === 'test') (await import('./app/test-hooks')).exposeTestHooks();
+  // Made with the frame, once start-up has succeeded.
+  let holders!: StateHolders;
+  if (import.meta.env.MODE === 'test') (await import('./app/test-hooks')).exposeTestHooks(() => holders);
 
   const startup = new StartupController({
     init: () => Global.init(),
@@ -38,7 +40,8 @@ async function main(): Promise<void> {
     setupIonicReact({ mode: 'ios', animated: true, hardwareBackButton: true });
     const navigator = Global.navigatorKey;
     navigator.replaceAllNamed('/');
-    frame = <MyApp navigator={navigator} holders={createStateHolders()} />;
+    holders = createStateHolders();
+    frame = <MyApp navigator={navigator} holders={holders} />;
   });
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<StartupRoot controller={startup} frame={() => frame} />);

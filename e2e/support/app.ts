@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { ChatSeed } from '../../src/app/test-hooks';
 
 interface TestHooks {
@@ -25,6 +25,12 @@ interface TestHooks {
     string,
     { content: string; time: number; type: number; voiceState: number; voiceUrl: string | null }[]
   > | null>;
+  /** Holds a role (service JSON, or null for none) as the feed does for the share control. */
+  holdShareRole(json: unknown): void;
+  /** Presses the share control. */
+  openShareCard(): void;
+  /** The role handed to the next conversation screen, as service JSON. */
+  conversationRole(): Record<string, unknown> | null;
 }
 
 declare global {
@@ -69,4 +75,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('e2e/screens', { recursive: true });
   await settle(page);
   await page.screenshot({ path: `e2e/screens/${name}.png` });
+}
+
+/** One of the home shell's three tabs, told apart from other controls that share its words. */
+export function homeTab(page: Page, name: 'Chat' | 'Category' | 'Find'): Locator {
+  return page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name, exact: true });
 }

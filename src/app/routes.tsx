@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { ChatPage } from '../chat/ChatPage';
 import { ConversationBg } from '../chat/ConversationBg';
 import { CreateRolePicPage } from '../creation/CreateRolePicPage';
+import { CategoryPage } from '../discovery/categories/CategoryPage';
 import { ToastWidget } from '../ui/overlay-host';
 import { DetailsPage, HomePageTest, Page1, Page2, Page3 } from './demo/DemoPages';
 import { HomePage } from './home/HomePage';
@@ -34,7 +35,7 @@ export const routes: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuil
   ['/SettingPage', () => <SettingPage />],
   ['/HomePage', () => <HomePage />],
   ['/ChatPage', () => <ChatPage />],
-  ['/CategoryPage', notBuilt('Category')],
+  ['/CategoryPage', () => <CategoryPage />],
   ['/FindPage', notBuilt('Find')],
   ['/ConversationPage', () => <ConversationBg />],
   ['/CreateRoleStylePage', notBuilt('Dialogue style')],

@@ -1,3 +1,4 @@
+import { discoveryTestHooks } from '../discovery/testing/discovery-test-hooks';
 import {
   ChatHistoryInfo,
   ChatMessageInfo,
@@ -11,6 +12,7 @@ import { OverlayHost, ToastWidget } from '../ui/overlay-host';
 import { DataManager } from './data-manager';
 import { Global } from './global';
 import { mediaTestHooks } from './media-test-hooks';
+import type { StateHolders } from './state-holders';
 
 /** A chat-list entry and, optionally, the role's history. */
 export interface ChatSeed {
@@ -26,10 +28,11 @@ export interface ChatSeed {
 }
 
 /** Browser tests reach a few app calls through this; test builds only. */
-export function exposeTestHooks(): void {
+export function exposeTestHooks(holders: () => StateHolders): void {
   Object.assign(globalThis, {
     lumoraTest: {
       ...mediaTestHooks(),
+      ...discoveryTestHooks(holders),
       setString: (key: string, value: string) => StorageUtil.setString(key, value),
       getString: (key: string) => StorageUtil.getString(key),
       pushNamed: (name: string, args?: Record<string, unknown>) =>

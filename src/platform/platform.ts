@@ -6,6 +6,7 @@ import type {
   AudioPort,
   BackButtonPort,
   ClockPort,
+  FileSharePort,
   ImageLoaderPort,
   ImagePickerPort,
   LogSinkPort,
@@ -42,6 +43,7 @@ export interface Platform {
   audio: AudioPort;
   images: ImageLoaderPort;
   imagePicker?: ImagePickerPort;
+  sharing: FileSharePort;
 }
 
 let installed: Platform | undefined;

@@ -226,3 +226,18 @@ export interface ImagePickerPort {
   /** One picture from the gallery, or undefined when the user cancelled. */
   pickFromGallery(): Promise<PickedImage | undefined>;
 }
+
+/** A file made by the app (a picture of a card) to hand to other apps. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  data: Blob;
+}
+
+/** `shared`: the share sheet took it; `saved`: no file sharing here, so it was saved instead. */
+export type ShareOutcome = 'shared' | 'saved' | 'cancelled' | 'failed';
+
+export interface FileSharePort {
+  /** Opens the platform's share sheet with the file, or saves it where files cannot be shared. */
+  shareFile(file: SharedFile, title: string): Promise<ShareOutcome>;
+}

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { CreateRolePage } from '../../creation/CreateRolePage';
 import { NetworkUtils } from '../../service/network-utils';
 import type { RoleDetailProfile } from '../../service/records/role-records';
 import { PrefKey, StorageUtil } from '../../storage/storage-util';
@@ -8,6 +7,7 @@ import { InkWellView } from '../../ui/InkWellView';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { useNavigator } from '../app-context';
 import { DataManager } from '../data-manager';
+import { openRoleCreation } from '../open-role-creation';
 import { DrawerController, reviewBadge } from './drawer-controller';
 
 const ROLE_PLACEHOLDER = 'lib/assets/icon/category/img_role_card_placeholder.png';
@@ -86,9 +86,7 @@ export function HomeDrawer() {
           type="button"
           className="drawer-create-button"
           aria-label="Create my role"
-          onClick={() =>
-            void navigator.pushPage({ name: 'CreateRolePage', element: <CreateRolePage /> }, 'dialog')
-          }
+          onClick={() => openRoleCreation(navigator)}
         >
           <img src="lib/assets/icon/category/ic_my_role_add.png" alt="" />
         </button>

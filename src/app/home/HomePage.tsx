@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ChatPage } from '../../chat/ChatPage';
+import { CategoryPage } from '../../discovery/categories/CategoryPage';
 import { BgHomePage } from '../../ui/backgrounds';
 import { EventManager } from '../event-manager';
 import { HomeDrawer } from './HomeDrawer';
@@ -22,7 +23,7 @@ function TabPlaceholder({ title }: { title: string }) {
 /** The three pages, in tab order: the chat list, the categories and the feed. */
 const TAB_PAGES: readonly (() => ReactElement)[] = [
   () => <ChatPage />,
-  () => <TabPlaceholder title="Category" />,
+  () => <CategoryPage />,
   () => <TabPlaceholder title="Find" />,
 ];
 
@@ -35,6 +36,9 @@ export function HomePage() {
   const [drawerOpening, setDrawerOpening] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const pages = useMemo(() => TAB_PAGES.map((build) => build()), []);
+  // A page is built when it is first shown (its first loads happen then) and kept from then on.
+  const shown = useRef(new Set<number>());
+  shown.current.add(selectedIndex);
 
   // The tab list is one stop for Tab; the arrow keys, Home and End move between its tabs.
   const moveBetweenTabs = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -74,7 +78,7 @@ export function HomePage() {
               aria-hidden={index !== selectedIndex}
               inert={index !== selectedIndex}
             >
-              {page}
+              {shown.current.has(index) && page}
             </section>
           ))}
         </div>

@@ -13,6 +13,7 @@ import type {
   TimersPort,
 } from '../ports';
 import { FakeAudioPort } from './fake-audio';
+import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
 import { MemoryFileSystem } from './memory-file-system';
 
@@ -201,6 +202,7 @@ export interface TestPlatform extends Platform {
   history: MemoryHistory;
   runtime: TestRuntime;
   tabs: MemoryTabChannel;
+  sharing: FakeFileShare;
   logLines: string[];
   statusBarStyles: StatusBarStyle[];
 }
@@ -235,6 +237,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     fileSystem,
     audio: new FakeAudioPort(fileSystem),
     images: new FakeImageLoader(),
+    sharing: new FakeFileShare(),
     logLines,
     statusBarStyles,
     ...overrides,

@@ -7,6 +7,7 @@ import { WebImagePicker } from './web-image-picker';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
+import { webFileShare } from './web-share';
 import {
   consoleLogSink,
   webAppInfo,
@@ -44,6 +45,7 @@ export function createWebPlatform(): Platform {
     audio: new WebAudioPort(fileSystem),
     images: webImageLoader,
     imagePicker: new WebImagePicker(),
+    sharing: webFileShare,
   } satisfies Platform;
 }
 

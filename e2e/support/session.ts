@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import type { TestServer } from '../../server/testing/test-server';
 import { appStarted, expectTopRoute, settle } from './app';
 
 export async function reachLogin(page: Page): Promise<void> {
@@ -13,6 +14,27 @@ export async function signIn(page: Page): Promise<Record<string, unknown>> {
   const body = (await request).postDataJSON() as Record<string, unknown>;
   await expectTopRoute(page, '/HomePage');
   return body;
+}
+
+/** Signs in as a new guest who owns `roles` in the service, newest last: [name, review state]. */
+export async function signInWithRoles(
+  page: Page,
+  service: TestServer,
+  roles: [string, number][],
+): Promise<string> {
+  await reachLogin(page);
+  await signIn(page);
+  const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
+  const insert = service.db.prepare(
+    `INSERT INTO roles (char_id, created_at, updated_at, audio_id, name, publisher, state, review_due, is_public, click, base_followers)
+     VALUES (?, ?, ?, 'v1', ?, ?, ?, ?, 1, ?, ?)`,
+  );
+  const now = Date.now();
+  roles.forEach(([name, state], i) => {
+    const due = state === 1 ? now + 3_600_000 : 0;
+    insert.run(`e2e-${userId}-${i}`, now + i, now + i, name, userId, state, due, 3 + i, 1 + i);
+  });
+  return userId;
 }
 
 export async function openDrawer(page: Page): Promise<void> {

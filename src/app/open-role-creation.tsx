@@ -1,0 +1,7 @@
+import { CreateRolePage } from '../creation/CreateRolePage';
+import type { AppNavigator } from './app-context';
+
+/** Opens the first role-creation page, built directly (not by name), sliding up like a dialog. */
+export function openRoleCreation(navigator: AppNavigator): void {
+  void navigator.pushPage({ name: 'CreateRolePage', element: <CreateRolePage /> }, 'dialog');
+}

@@ -1,0 +1,39 @@
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { NetworkUtils } from '../../service/network-utils';
+import { CategoryBarController } from './category-bar-controller';
+
+/** The category chips: exactly one selected; a tap reports the chip's id. */
+export function CategoryListView({ onCategoryChanged }: { onCategoryChanged: (categoryId: number) => void }) {
+  // The bar loads once; a new callback from a redraw of the tab must not build a new bar.
+  const latest = useRef(onCategoryChanged);
+  latest.current = onCategoryChanged;
+  const controller = useMemo(
+    () =>
+      new CategoryBarController({
+        getCategoryList: () => NetworkUtils.getCategoryList(),
+        onCategoryChanged: (id) => latest.current(id),
+      }),
+    [],
+  );
+  const { categoryList } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => {
+    void controller.getCategoryList();
+  }, [controller]);
+
+  return (
+    <div className="category-bar" role="toolbar" aria-label="Categories">
+      {categoryList?.map((category, index) => (
+        <button
+          // biome-ignore lint/suspicious/noArrayIndexKey: the chips never move; ids may repeat or be absent
+          key={index}
+          type="button"
+          className={`category-chip${category.selected ? ' selected' : ''}`}
+          aria-pressed={category.selected === true}
+          onClick={() => controller.tap(index)}
+        >
+          {category.name ?? ''}
+        </button>
+      ))}
+    </div>
+  );
+}

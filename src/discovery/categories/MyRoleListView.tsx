@@ -1,0 +1,45 @@
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useNavigator } from '../../app/app-context';
+import { openRoleCreation } from '../../app/open-role-creation';
+import { NetworkUtils } from '../../service/network-utils';
+import { NetworkImage } from '../../ui/NetworkImage';
+import { MyRoleStripController } from './my-role-strip-controller';
+
+/** The add button, then the user's approved roles in their frames; scrolls sideways. */
+export function MyRoleListView() {
+  const navigator = useNavigator();
+  const controller = useMemo(
+    () => new MyRoleStripController({ getMyRoleList: () => NetworkUtils.getMyRoleList() }),
+    [],
+  );
+  const { myRoleList } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => {
+    void controller.getMyRoleList();
+  }, [controller]);
+
+  return (
+    <ul className="my-role-strip" aria-label="My roles">
+      <li className="my-role-item">
+        <button
+          type="button"
+          className="my-role-add"
+          aria-label="Create my role"
+          onClick={() => openRoleCreation(navigator)}
+        >
+          <img src="lib/assets/icon/category/ic_my_role_add.png" alt="" />
+        </button>
+      </li>
+      {myRoleList?.map((role, index) => (
+        <li key={role.charId ?? index} className="my-role-item my-role-framed">
+          <img className="my-role-frame" src="lib/assets/icon/category/img_my_role_bg.png" alt="" />
+          <NetworkImage
+            src={role.avatar}
+            placeholder="lib/assets/icon/category/ic_my_role_placeholder.png"
+            alt={role.name ?? ''}
+            className="my-role-avatar"
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}

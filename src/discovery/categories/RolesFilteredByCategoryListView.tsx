@@ -1,0 +1,235 @@
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import {
+  type ReactNode,
+  type Ref,
+  type TouchEvent,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { NetworkUtils } from '../../service/network-utils';
+import type { RoleDetailProfile } from '../../service/records/role-records';
+import { Adapt } from '../../ui/adapt';
+import { NetworkImage } from '../../ui/NetworkImage';
+import { RoleGridController } from './role-grid-controller';
+import { placeInColumns } from './staggered-layout';
+
+const COLUMNS = 2;
+/** Between the columns and between the cards of a column; the stylesheet uses the same. */
+const GAP_UNITS = 6;
+/** How far a finger pulls up past the end before it counts as asking for more. */
+const PULL_UP_PX = 48;
+
+function RoleCard({ role, onOpen }: { role: RoleDetailProfile; onOpen: () => void }) {
+  const caption = `${role.name ?? ''} - ${role.nickname ?? ''}`;
+  return (
+    <button type="button" className="role-card" aria-label={caption} onClick={onOpen}>
+      <NetworkImage
+        src={role.bgImage}
+        placeholder="lib/assets/icon/category/img_role_card_placeholder.png"
+        alt=""
+        className="role-card-picture"
+      />
+      <span className="role-card-shade">
+        <img
+          className="role-card-shade-picture"
+          src="lib/assets/icon/category/img_role_card_bottom_grey_bg.png"
+          alt=""
+        />
+        <span className="role-card-caption">{caption}</span>
+        <span className="role-card-chips">
+          {role.classifications?.map((c, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a role's categories are shown as sent
+            <span key={i} className="role-card-chip">
+              {c.classification ?? ''}
+            </span>
+          ))}
+        </span>
+        <span className="role-card-counts">
+          <img src="lib/assets/icon/category/ic_role_card_follow.png" alt="Followers" />
+          <span>{role.followNumber ?? 0}</span>
+          <img src="lib/assets/icon/category/ic_role_card_message.png" alt="Chats" />
+          <span>{role.click ?? 0}</span>
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** A card in the grid, reporting its height whenever it changes (its picture has loaded). */
+function MeasuredCell({
+  role,
+  observer,
+  children,
+}: {
+  role: RoleDetailProfile;
+  observer: CardObserver;
+  children: ReactNode;
+}) {
+  const cell = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = cell.current;
+    if (!element) return;
+    return observer.observe(element, role);
+  }, [observer, role]);
+  return (
+    <div ref={cell} className="role-grid-cell">
+      {children}
+    </div>
+  );
+}
+
+/** One resize observer for all cards; heights kept per role. */
+class CardObserver {
+  private readonly roles = new Map<Element, RoleDetailProfile>();
+  private readonly observer: ResizeObserver;
+
+  constructor(onHeights: (measured: [RoleDetailProfile, number][]) => void) {
+    this.observer = new ResizeObserver((entries) =>
+      onHeights(
+        entries.flatMap((entry) => {
+          const role = this.roles.get(entry.target);
+          return role ? [[role, entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height] as const] : [];
+        }) as [RoleDetailProfile, number][],
+      ),
+    );
+  }
+
+  observe(element: Element, role: RoleDetailProfile): () => void {
+    this.roles.set(element, role);
+    this.observer.observe(element);
+    return () => {
+      this.observer.unobserve(element);
+      this.roles.delete(element);
+    };
+  }
+
+  disconnect(): void {
+    this.observer.disconnect();
+  }
+}
+
+/** Two columns of cards, each card joining the shorter column once the cards are measured. */
+function StaggeredGrid({
+  roles,
+  onOpen,
+}: {
+  roles: readonly RoleDetailProfile[];
+  onOpen: (role: RoleDetailProfile) => void;
+}) {
+  const [heights, setHeights] = useState<ReadonlyMap<RoleDetailProfile, number>>(new Map());
+  const observer = useMemo(
+    () =>
+      new CardObserver((measured) =>
+        setHeights((current) => {
+          const changed = measured.filter(([role, height]) => current.get(role) !== height);
+          return changed.length === 0 ? current : new Map([...current, ...changed]);
+        }),
+      ),
+    [],
+  );
+  useEffect(() => () => observer.disconnect(), [observer]);
+
+  const known = roles.flatMap((role) => heights.get(role) ?? []);
+  // Cards not yet measured count as the average of those that are (all equal before any is).
+  const guess = known.length > 0 ? known.reduce((a, b) => a + b) / known.length : 1;
+  const columns = placeInColumns(
+    roles.map((role) => heights.get(role) ?? guess),
+    COLUMNS,
+    Adapt.px(GAP_UNITS),
+  );
+
+  return (
+    <div className="role-grid">
+      {columns.map((items, column) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the two columns are fixed
+        <div key={column} className="role-grid-column">
+          {items.map((index) => {
+            const role = roles[index]!;
+            return (
+              <MeasuredCell key={index} role={role} observer={observer}>
+                <RoleCard role={role} onOpen={() => onOpen(role)} />
+              </MeasuredCell>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The roles of the selected category: the staggered grid with pull-down refresh and the pull-up
+ * footer, or the empty-list picture when the category has no roles.
+ */
+export function RolesFilteredByCategoryListView({
+  ref,
+  onOpen,
+}: {
+  ref: Ref<RoleGridController>;
+  onOpen: (role: RoleDetailProfile) => void;
+}) {
+  const controller = useMemo(
+    () =>
+      new RoleGridController({
+        getRoleListByCategoryId: (id, showLoading) => NetworkUtils.getRoleListByCategoryId(id, showLoading),
+      }),
+    [],
+  );
+  useImperativeHandle(ref, () => controller, [controller]);
+  const { roleList, noMoreData } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => {
+    void controller.start();
+  }, [controller]);
+
+  const content = useRef<HTMLIonContentElement>(null);
+  const pull = useRef<{ startY: number; atEnd: boolean } | undefined>(undefined);
+  const onTouchStart = async (event: TouchEvent) => {
+    const startY = event.touches[0]?.clientY ?? 0;
+    pull.current = { startY, atEnd: false };
+    const scroller = await content.current?.getScrollElement();
+    if (scroller && pull.current?.startY === startY) {
+      pull.current.atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    }
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const y = event.touches[0]?.clientY ?? 0;
+    if (pull.current?.atEnd && pull.current.startY - y > PULL_UP_PX) controller.onLoading();
+  };
+
+  if (roleList?.length === 0) {
+    return (
+      <div className="role-grid-area">
+        <img
+          className="role-grid-empty"
+          src="lib/assets/icon/category/img_role_list_empty_tip.png"
+          alt="No roles in this category"
+        />
+      </div>
+    );
+  }
+  return (
+    <div className="role-grid-area">
+      <IonContent ref={content} className="role-grid-content" scrollY>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void controller.onRefresh().then(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="role-grid-body" onTouchStart={(e) => void onTouchStart(e)} onTouchMove={onTouchMove}>
+          {roleList && <StaggeredGrid roles={roleList} onOpen={onOpen} />}
+          {roleList && (
+            <p className="role-grid-footer" aria-live="polite">
+              {noMoreData ? 'No more data' : 'Pull up to load more'}
+            </p>
+          )}
+        </div>
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,14 @@
+/**
+ * Which cards go in which column of a staggered grid: each card, in order, joins the column that
+ * is shortest so far (the leftmost of equals). `heights` are the cards' heights; the gap is
+ * added between cards of a column.
+ */
+export function placeInColumns(heights: readonly number[], columnCount: number, gap: number): number[][] {
+  const columns = Array.from({ length: columnCount }, () => ({ height: 0, items: [] as number[] }));
+  heights.forEach((height, index) => {
+    const shortest = columns.reduce((best, column) => (column.height < best.height ? column : best));
+    shortest.height += (shortest.items.length > 0 ? gap : 0) + height;
+    shortest.items.push(index);
+  });
+  return columns.map((column) => column.items);
+}

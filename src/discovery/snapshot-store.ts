@@ -1,0 +1,18 @@
+/** The `subscribe`/`getSnapshot` pair that the views bind with `useSyncExternalStore`. */
+export class SnapshotStore<S> {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private snapshot: S) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): S => this.snapshot;
+
+  protected set(snapshot: S): void {
+    this.snapshot = snapshot;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

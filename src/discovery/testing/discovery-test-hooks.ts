@@ -1,0 +1,22 @@
+import { DataManager } from '../../app/data-manager';
+import { Global } from '../../app/global';
+import type { StateHolders } from '../../app/state-holders';
+import { RoleDetailProfile } from '../../service/records/role-records';
+import { openShareCard } from '../share/SharePage';
+
+/** Browser tests hold a role as the feed does, press the (hidden) share control and see what a card handed on. */
+/** `holders` answers once the frame is built. */
+export function discoveryTestHooks(holders: () => StateHolders) {
+  return {
+    holdShareRole: (json: unknown) =>
+      holders().shareRoleState.setShareRoleDetailProfile(
+        json === null ? undefined : RoleDetailProfile.fromJson(json),
+      ),
+    openShareCard: () => openShareCard(Global.navigatorKey, holders().shareRoleState),
+    /** The role waiting for the conversation screen, as the service's JSON. */
+    conversationRole: () => {
+      const role = DataManager.getInstance().itemInfo;
+      return role instanceof RoleDetailProfile ? role.toJson() : null;
+    },
+  };
+}
