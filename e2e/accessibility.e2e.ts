@@ -27,6 +27,7 @@ const FORCED: ForcedContrast[] = [
   '.alert-confirm',
   '.lumer-autofill',
   '.chat-tab.selected',
+  '.category-chip.selected',
 ].map((target) => ({
   target,
   foreground: '#ffffff',
@@ -156,7 +157,27 @@ const SCREENS: [string, Reach][] = [
       await expect(page.locator('ion-modal')).toBeVisible();
     },
   ],
-  ['home-category', (page) => showTab(page, 'Category')],
+  [
+    'home-category',
+    async (page) => {
+      await showTab(page, 'Category');
+      await expect(page.locator('.role-card').first()).toBeVisible();
+    },
+  ],
+  [
+    'share-card',
+    async (page, service) => {
+      await home(page);
+      const token = await page.evaluate(() => globalThis.lumoraTest.getString('token'));
+      const roles = (await service.api('/classification/detail?cf_id=0', { token })).body.data as unknown[];
+      await page.evaluate((json) => {
+        globalThis.lumoraTest.holdShareRole(json);
+        globalThis.lumoraTest.openShareCard();
+      }, roles[0]);
+      await expect(page.getByTestId('share-card')).toBeVisible();
+      await expect(page.locator('img.network-image-picture[alt="QR code"]')).toHaveCSS('opacity', '1');
+    },
+  ],
   [
     'drawer',
     async (page) => {

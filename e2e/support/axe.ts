@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import type { NodeResult } from 'axe-core';
 import { settle } from './app';
 
 /**
@@ -9,7 +10,7 @@ import { settle } from './app';
  * with exactly these colours is let through. Anything else fails the test.
  */
 export interface ForcedContrast {
-  /** A CSS selector of the element, as axe names it in its report. */
+  /** A CSS selector the element matches. */
   target: string;
   /** Foreground and background as axe reports them, e.g. '#ffffff' on '#ff7743'. */
   foreground: string;
@@ -28,9 +29,20 @@ export interface AxeFinding {
   targets: string[];
 }
 
-function forced(allowed: readonly ForcedContrast[], target: string, data: AxeNodeData | undefined): boolean {
-  return allowed.some(
-    (a) => target.includes(a.target) && data?.fgColor === a.foreground && data?.bgColor === a.background,
+/** Whether axe's failing node is one of the allowed elements with exactly the allowed colours. */
+async function forced(page: Page, allowed: readonly ForcedContrast[], node: NodeResult): Promise<boolean> {
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data as AxeNodeData | undefined;
+  const selectors = allowed
+    .filter((a) => data?.fgColor === a.foreground && data?.bgColor === a.background)
+    .map((a) => a.target);
+  const [target, ...inShadow] = node.target;
+  if (selectors.length === 0 || typeof target !== 'string' || inShadow.length > 0) return false;
+  return page.evaluate(
+    ([selector, choices]) => {
+      const element = document.querySelector(selector);
+      return !!element && choices.some((choice) => element.matches(choice));
+    },
+    [target, selectors] as const,
   );
 }
 
@@ -49,11 +61,10 @@ export async function expectAccessible(
   const blocking: AxeFinding[] = [];
   const lesser: AxeFinding[] = [];
   for (const v of violations) {
-    const nodes = v.nodes.filter((node) => {
-      const target = node.target.join(' ');
-      const contrast = node.any.find((check) => check.id === 'color-contrast');
-      return !(v.id === 'color-contrast' && forced(allowed, target, contrast?.data as AxeNodeData));
-    });
+    const nodes: NodeResult[] = [];
+    for (const node of v.nodes) {
+      if (!(v.id === 'color-contrast' && (await forced(page, allowed, node)))) nodes.push(node);
+    }
     if (nodes.length === 0) continue;
     const finding = {
       rule: v.id,

@@ -15,7 +15,7 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
  * Text of the top page, its sheets and an open drawer that the reader cannot read whole: lines
  * beyond the screen's or the drawer's sides, lines a box that hides its overflow cuts, labels that
  * spill out of their button, and lines drawn over other lines. A one-line ellipsis or a line clamp is a designed limit; text a scroller brings into view
- * by scrolling down (or along a tab strip), and a pager's slides beside the current one, are not
+ * by scrolling down (or along a one-row strip of tabs or chips), and a pager's slides beside the current one, are not
  * cut.
  */
 export async function clippedText(page: Page): Promise<string[]> {
@@ -62,11 +62,15 @@ export async function clippedText(page: Page): Promise<string[]> {
             const outsideY = rect.top < box.top - 1 || rect.bottom > box.bottom + 1;
             if (!outsideX && !outsideY) continue;
             const name = `${a.tagName.toLowerCase()}.${[...a.classList].join('.')}`;
+            // Ionic's content scrolls inside its shadow root.
             const scrolls =
-              ['auto', 'scroll'].includes(s.overflowX) || ['auto', 'scroll'].includes(s.overflowY);
+              a.tagName === 'ION-CONTENT' ||
+              ['auto', 'scroll'].includes(s.overflowX) ||
+              ['auto', 'scroll'].includes(s.overflowY);
             if (scrolls) {
-              // Scrolling down to read is fine; sideways only along a tab strip.
-              if (outsideX && a.getAttribute('role') !== 'tablist') {
+              // Scrolling down to read is fine; sideways only along a one-row strip (tabs, chips).
+              const strip = a.scrollHeight <= a.clientHeight + 1;
+              if (outsideX && !strip) {
                 found.push(`${describe(text)} needs sideways scrolling in ${name}`);
               }
             } else if (hides(s.overflowX) || hides(s.overflowY)) {

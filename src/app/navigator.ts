@@ -29,7 +29,7 @@ export interface SheetOptions {
   dimmed: boolean;
   dismissible: boolean;
   /** The sheet's accessible name, announced when it opens. */
-  label?: string;
+  label: string;
 }
 
 export interface SheetEntry<Sheet> {
