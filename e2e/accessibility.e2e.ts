@@ -28,6 +28,8 @@ const FORCED: ForcedContrast[] = [
   '.lumer-autofill',
   '.chat-tab.selected',
   '.category-chip.selected',
+  '.role-detail-follow',
+  '.role-detail-go-chat',
 ].map((target) => ({
   target,
   foreground: '#ffffff',
@@ -135,7 +137,13 @@ const SCREENS: [string, Reach][] = [
     },
   ],
   ['login', reachLogin],
-  ['home-find', (page) => showTab(page, 'Find')],
+  [
+    'feed-card',
+    async (page) => {
+      await showTab(page, 'Find');
+      await expect(page.locator('.find-card[data-role-index="0"]')).toBeVisible();
+    },
+  ],
   ['home-chat-empty', (page) => showTab(page, 'Chat')],
   [
     'home-chat',
@@ -154,7 +162,7 @@ const SCREENS: [string, Reach][] = [
         .getByRole('button', { name: /^About / })
         .first()
         .tap();
-      await expect(page.locator('ion-modal')).toBeVisible();
+      await expect(page.locator('.role-detail')).toBeVisible();
     },
   ],
   [

@@ -31,7 +31,8 @@ test.describe('start-up', () => {
     await appStarted(page);
     await expectTopRoute(page, '/HomePage', 6000);
     expect(await stack(page)).toEqual(['/HomePage']);
-    expect(serviceCalls).toEqual([]);
+    // The feed on the home shell then loads its first page; nothing else is asked.
+    expect(serviceCalls.filter((url) => !url.includes('/v1/api/character/all/list?page=1'))).toEqual([]);
   });
 
   test('the token is kept out of every plain store', async ({ page }) => {

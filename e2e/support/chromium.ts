@@ -16,3 +16,9 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** A browser as users have it: no sound before the first user gesture on the page. */
+export const GESTURE_REQUIRED_ARGS = [
+  ...CHROMIUM_ARGS.filter((arg) => !arg.startsWith('--autoplay-policy')),
+  '--autoplay-policy=document-user-activation-required',
+];

@@ -94,9 +94,11 @@ export async function clippedText(page: Page): Promise<string[]> {
           if (held) continue;
           const control = parent.closest('button, a, [role="button"]');
           const own = control?.getBoundingClientRect();
+          // A line box tighter than the font (line-height: 1) lets the glyphs' box stick out a little.
+          const slack = Number.parseFloat(style.fontSize) * 0.2;
           if (
             own &&
-            (rect.left < own.left - 1 || rect.right > own.right + 1 || rect.bottom > own.bottom + 1)
+            (rect.left < own.left - 1 || rect.right > own.right + 1 || rect.bottom > own.bottom + slack)
           ) {
             found.push(`${describe(text)} spills out of its ${control!.tagName.toLowerCase()}`);
           }

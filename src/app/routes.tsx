@@ -3,6 +3,7 @@ import { ChatPage } from '../chat/ChatPage';
 import { ConversationBg } from '../chat/ConversationBg';
 import { CreateRolePicPage } from '../creation/CreateRolePicPage';
 import { CategoryPage } from '../discovery/categories/CategoryPage';
+import { FindPage } from '../discovery/FindPage';
 import { ToastWidget } from '../ui/overlay-host';
 import { DetailsPage, HomePageTest, Page1, Page2, Page3 } from './demo/DemoPages';
 import { HomePage } from './home/HomePage';
@@ -36,7 +37,7 @@ export const routes: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuil
   ['/HomePage', () => <HomePage />],
   ['/ChatPage', () => <ChatPage />],
   ['/CategoryPage', () => <CategoryPage />],
-  ['/FindPage', notBuilt('Find')],
+  ['/FindPage', () => <FindPage />],
   ['/ConversationPage', () => <ConversationBg />],
   ['/CreateRoleStylePage', notBuilt('Dialogue style')],
   ['/CreateRoleVoicePage', notBuilt('Voice')],

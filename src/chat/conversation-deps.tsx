@@ -1,6 +1,7 @@
 import type { AppNavigator } from '../app/app-context';
 import { DataManager } from '../app/data-manager';
 import { EventManager } from '../app/event-manager';
+import { showRoleDetail } from '../discovery/RoleDetailPage';
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
@@ -8,7 +9,6 @@ import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-uti
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
 import type { ConversationDeps } from './conversation-controller';
-import { RoleDetailSheet } from './RoleDetailSheet';
 import { TimeUtil } from './time-util';
 
 /** The conversation engine wired to the app's single instances. */
@@ -31,13 +31,7 @@ export function conversationDeps(navigator: AppNavigator): ConversationDeps {
     lifecycle,
     bus: EventManager.getInstance().eventBus,
     now: () => TimeUtil.getTimestampNow(),
-    openRoleDetail: (role) =>
-      void navigator.showSheet(() => <RoleDetailSheet role={role} />, {
-        height: 'full',
-        dimmed: false,
-        dismissible: true,
-        label: role?.name || 'Role details',
-      }),
+    openRoleDetail: (role) => showRoleDetail(navigator, role),
     log: debugLog('conversation'),
   };
 }

@@ -10,21 +10,18 @@ import {
 } from 'react';
 import { ChatPage } from '../../chat/ChatPage';
 import { CategoryPage } from '../../discovery/categories/CategoryPage';
+import { FindPage } from '../../discovery/FindPage';
 import { BgHomePage } from '../../ui/backgrounds';
 import { EventManager } from '../event-manager';
 import { HomeDrawer } from './HomeDrawer';
 import { HOME_TABS, HomeController, tabAfterKey } from './home-controller';
 import './home.css';
 
-function TabPlaceholder({ title }: { title: string }) {
-  return <p className="home-tab-placeholder">{title} is not built yet.</p>;
-}
-
 /** The three pages, in tab order: the chat list, the categories and the feed. */
 const TAB_PAGES: readonly (() => ReactElement)[] = [
   () => <ChatPage />,
   () => <CategoryPage />,
-  () => <TabPlaceholder title="Find" />,
+  () => <FindPage />,
 ];
 
 export function HomePage() {

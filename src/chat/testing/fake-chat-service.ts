@@ -55,9 +55,13 @@ export class FakeChatService {
   }
 }
 
-/** Lets every queued step run, file writes on a real disk included. */
+/**
+ * Lets every queued step run, file writes on a real disk included: at least 25 timer turns and 150 ms,
+ * since on a busy machine one disk step on Node's thread pool can take tens of milliseconds.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 25; i++) await new Promise<void>((r) => setTimeout(r, 2));
+  const until = Date.now() + 150;
+  for (let i = 0; i < 25 || Date.now() < until; i++) await new Promise<void>((r) => setTimeout(r, 2));
 }
 
 /**

@@ -1,0 +1,86 @@
+import 'swiper/css';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { useHolder, useNavigator } from '../app/app-context';
+import { EventManager, FindAudioPlayRefreshEvent } from '../app/event-manager';
+import { debugLog } from '../platform/debug-log';
+import { platform } from '../platform/platform';
+import { NetworkUtils } from '../service/network-utils';
+import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
+import { clipDeps, openConversation } from './discovery-deps';
+import { FindPageItem } from './FindPageItem';
+import { FindPageController } from './find-page-controller';
+import type { FindPageItemDeps } from './find-page-item-controller';
+import { FirstPlayFlag } from './opening-clip';
+import { showRoleDetail } from './RoleDetailPage';
+import './discovery.css';
+
+/** Cards kept built on each side of the page at rest. */
+const BUILT_NEIGHBOURS = 1;
+
+/** The role feed: one role per full-screen page, swiped sideways. */
+export function FindPage() {
+  const navigator = useNavigator();
+  const share = useHolder('shareRoleState');
+  const [controller] = useState(
+    () =>
+      new FindPageController({
+        getFindPageList: (page) => NetworkUtils.getFindPageList(page),
+        createDir: () => OpeningVoiceDownloadUtils.getInstance().createDir(),
+        setShareRoleDetailProfile: (role) => share.setShareRoleDetailProfile(role),
+        log: debugLog('discovery'),
+      }),
+  );
+  useEffect(() => {
+    void controller.start();
+  }, [controller]);
+  const { items, currentIndex } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // Built: the page at rest and its neighbours, so no card is built mid-slide (the page arriving was
+  // already built as a neighbour), and the page landed on when a swipe came before the pager rested.
+  const [restingIndex, setRestingIndex] = useState(currentIndex);
+  const built = (index: number) =>
+    Math.abs(index - restingIndex) <= BUILT_NEIGHBOURS || index === currentIndex;
+
+  const cardDeps = useMemo(() => {
+    const shared = {
+      ...clipDeps(),
+      firstPlay: FirstPlayFlag.shared,
+      refreshEvents: EventManager.getInstance().eventBus.on(FindAudioPlayRefreshEvent),
+      lifecycle: platform().lifecycle,
+      openConversation: (profile: Parameters<FindPageItemDeps['openConversation']>[0]) =>
+        openConversation(navigator, profile),
+      showRoleDetail: (profile: Parameters<FindPageItemDeps['showRoleDetail']>[0]) =>
+        showRoleDetail(navigator, profile),
+    };
+    return (index: number): FindPageItemDeps => ({
+      ...shared,
+      isOnScreen: () => controller.currentIndex === index,
+    });
+  }, [controller, navigator]);
+
+  const onCardBuilt = useCallback((index: number) => controller.onCardBuilt(index), [controller]);
+
+  return (
+    <div className="find-page">
+      <Swiper
+        className="find-pager"
+        slidesPerView={1}
+        onSlideChange={(swiper) => controller.onPageChanged(swiper.activeIndex)}
+        onSlideChangeTransitionEnd={(swiper) => setRestingIndex(swiper.activeIndex)}
+      >
+        {items.map((item) => (
+          <SwiperSlide key={item.index} className="find-slide">
+            {built(item.index) && (
+              <FindPageItem
+                item={item}
+                handle={controller.itemKeyList[item.index]!}
+                deps={cardDeps(item.index)}
+                onBuilt={onCardBuilt}
+              />
+            )}
+          </SwiperSlide>
+        ))}
+      </Swiper>
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+import type { AppNavigator } from '../app/app-context';
+import { DataManager } from '../app/data-manager';
+import { debugLog } from '../platform/debug-log';
+import { platform } from '../platform/platform';
+import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
+import type { RoleDetailProfile } from '../service/records/role-records';
+import { type ClipDeps, ClipFocus } from './opening-clip';
+
+const log = debugLog('discovery');
+
+/** The app's audio, clip cache and focus, as the feed cards and the detail sheet use them. */
+export function clipDeps(): ClipDeps {
+  const audio = platform().audio;
+  const cache = OpeningVoiceDownloadUtils.getInstance();
+  if (!audio) throw new Error('no audio port installed');
+  return {
+    createPlayer: () => audio.createPlayer(),
+    clips: {
+      checkFileExists: (url) => cache.checkFileExists(url),
+      downloadOpeningVoiceFile: (url) => cache.downloadOpeningVoiceFile(url),
+      fileExists: async (path) =>
+        path !== '' &&
+        (await platform()
+          .fileSystem.exists(path)
+          .catch(() => false)),
+    },
+    focus: ClipFocus.shared,
+    configureAudioSession: () => audio.configureSpokenAudioSession(),
+    log,
+  };
+}
+
+/** Hands the role to the conversation screen, which reads it while it starts. */
+export function openConversation(navigator: AppNavigator, profile: RoleDetailProfile): void {
+  DataManager.getInstance().itemInfo = profile;
+  void navigator.pushNamed('/ConversationPage');
+}
