@@ -1,13 +1,36 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './tools/content-security-policy';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-export default defineConfig({
-  plugins: [react()],
+/** Puts the Content Security Policy into the built page (the dev server needs inline scripts). */
+function securityPolicy(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const policy = contentSecurityPolicy({
+    serviceBaseUrl: env.VITE_SERVICE_BASE_URL ?? '/v1/api',
+    termsUrl: env.VITE_TERMS_URL ?? '/legal/terms.html',
+    privacyUrl: env.VITE_PRIVACY_URL ?? '/legal/privacy.html',
+    mediaOrigins: env.VITE_MEDIA_ORIGINS,
+  });
+  return {
+    name: 'lumora-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), securityPolicy(mode)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -30,4 +53,4 @@ export default defineConfig({
       '/media': 'http://localhost:8787',
     },
   },
-});
+}));

@@ -1,9 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expectTopRoute, screenshot, settle, stack } from './support/app';
+import { FIXTURE, openWizard } from './support/creation';
 import { expect, test } from './support/fixtures';
-import { openDrawer, reachLogin, signIn } from './support/session';
-
-const FIXTURE = 'e2e/fixtures/reference.png';
 
 /** Requests of one endpoint, as the browser sent them. */
 function collect(page: Page, path: string): Request[] {
@@ -22,14 +20,6 @@ async function swipeLeft(page: Page): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width * (0.85 - step * 0.06), y);
   await page.mouse.up();
-}
-
-async function openWizard(page: Page): Promise<void> {
-  await reachLogin(page);
-  await signIn(page);
-  await openDrawer(page);
-  await page.getByRole('button', { name: 'Create my role' }).tap();
-  await expectTopRoute(page, 'CreateRolePage');
 }
 
 for (const width of [390, 360]) {

@@ -27,7 +27,8 @@ test('where sound needs a first tap, the greeting offers one tap to listen inste
     await context.addInitScript(
       ([t, u]) => {
         const timer = setInterval(() => {
-          if (typeof globalThis.lumoraTest !== 'object') return;
+          // The hooks come before start-up; the stores take values once it has run.
+          if (typeof globalThis.lumoraTest !== 'object' || !document.querySelector('.nav-entry')) return;
           clearInterval(timer);
           void globalThis.lumoraTest.setString('token', t);
           void globalThis.lumoraTest.setString('UserId', u);

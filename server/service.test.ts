@@ -404,6 +404,34 @@ describe('conversation', () => {
     expect(wav.toString('ascii', 8, 12)).toBe('WAVE');
   });
 
+  it('speaks only the words of a reply: its actions add nothing to the clip', async () => {
+    const speak = async (text: string) =>
+      (
+        await server.api(`/audio/text2audio${signedQuery(server.settings, 'voice')}`, {
+          token,
+          body: { char_id: 'grim', text },
+        })
+      ).body;
+    const words = await speak('Well, fine then.');
+    const acted = await speak('*shrugs* Well, (sighs) **grins** fine &*nods&* then.');
+    expect(acted.code).toBe(2000);
+    expect((acted.data as { audio_url: string }).audio_url).toBe(
+      (words.data as { audio_url: string }).audio_url,
+    );
+  });
+
+  it('gives no clip for a reply that is all action, and says why', async () => {
+    const { body } = await server.api(`/audio/text2audio${signedQuery(server.settings, 'voice')}`, {
+      token,
+      body: { char_id: 'grim', text: '*smiles* (nods) **waves** &*sighs&*' },
+    });
+    expect(body).toMatchObject({
+      code: 4000,
+      data: null,
+      message: 'text: holds only actions, no words to speak',
+    });
+  });
+
   it('speaks hostile text as words, without a shell', async () => {
     const { body } = await server.api(`/audio/text2audio${signedQuery(server.settings, 'voice')}`, {
       token,

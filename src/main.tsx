@@ -10,12 +10,12 @@ import { StartupController } from './app/startup/startup-controller';
 import { createStateHolders, type StateHolders } from './app/state-holders';
 import { reportUncaught } from './app/uncaught-errors';
 import { debugLog } from './platform/debug-log';
+import { installPlatformForHost } from './platform/install-platform';
 import { platform } from './platform/platform';
-import { installWebPlatform } from './platform/web/web-platform';
 import { DbHelper } from './storage/chat-store/db-helper';
 
 async function main(): Promise<void> {
-  installWebPlatform();
+  installPlatformForHost();
   const { uncaughtErrors, runtime, tabs, lifecycle, timers } = platform();
   uncaughtErrors.install(reportUncaught);
   // Made with the frame, once start-up has succeeded.

@@ -26,6 +26,8 @@ export interface Figures {
   worstLongestMs: number;
   saveMainMs: number;
   saveTotalMs: number;
+  /** Every stretch over 1 ms the page was busy while the save ran, its write's messages included. */
+  saveBusyMs: number;
   saveLongestMs: number;
   sends: number;
   maxFileBytes: number;
@@ -41,12 +43,16 @@ class LongestTask {
   private readonly channel = new MessageChannel();
   private last = 0;
   private max = 0;
+  /** The stretches over 1 ms, summed: the page's busy time. */
+  busy = 0;
   private running = false;
 
   constructor() {
     this.channel.port1.onmessage = () => {
       const now = performance.now();
-      this.max = Math.max(this.max, now - this.last);
+      const gap = now - this.last;
+      this.max = Math.max(this.max, gap);
+      if (gap > 1) this.busy += gap;
       this.last = now;
       if (this.running) this.channel.port2.postMessage(0);
     };
@@ -54,6 +60,7 @@ class LongestTask {
 
   start(): void {
     this.max = 0;
+    this.busy = 0;
     this.running = true;
     this.last = performance.now();
     this.channel.port2.postMessage(0);
@@ -145,6 +152,7 @@ async function scenario(s: Scenario): Promise<Figures> {
   held = db.chatHistoryBox.get(USER)!;
   const main: number[] = [];
   const total: number[] = [];
+  const busy: number[] = [];
   let saveLongest = 0;
   for (let i = 0; i < 9; i++) {
     const role = `role-${i % s.roles}`;
@@ -156,6 +164,7 @@ async function scenario(s: Scenario): Promise<Figures> {
     await saved;
     total.push(performance.now() - started);
     saveLongest = Math.max(saveLongest, ticker.stop());
+    busy.push(ticker.busy);
   }
 
   // Sends as the conversation makes them: the user's message and a placeholder, then the reply.
@@ -193,6 +202,7 @@ async function scenario(s: Scenario): Promise<Figures> {
     worstLongestMs: worst.longest,
     saveMainMs: median(main),
     saveTotalMs: median(total),
+    saveBusyMs: median(busy),
     saveLongestMs: saveLongest,
     sends: s.sends,
     maxFileBytes,

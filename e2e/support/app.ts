@@ -31,6 +31,12 @@ interface TestHooks {
   openShareCard(): void;
   /** The role handed to the next conversation screen, as service JSON. */
   conversationRole(): Record<string, unknown> | null;
+  chatList(
+    userId: string,
+  ): Promise<
+    { charId: string; charName: string; charAvatar: string; content: string; time: number }[] | null
+  >;
+  storeFileDigests(): Promise<Record<string, string>>;
 }
 
 declare global {

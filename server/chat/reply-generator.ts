@@ -20,12 +20,17 @@ function pick<T>(items: readonly T[], random: Random): T {
   return items[Math.floor(random() * items.length) % items.length]!;
 }
 
-/** Text in parentheses or between asterisks is an action, not speech. */
+/**
+ * Stage directions, acted and never said: «&*…&*», «(…)», «（…）», «**…**» and «*…*», tried in that
+ * order at each position, each the shortest, never across a line break (the client's styled text
+ * sets «(…)», «**…**» and «*…*» apart the same way). Stray markers go too.
+ */
+const ACTIONS = /&\*.*?&\*|\(.*?\)|（.*?）|\*\*.*?\*\*|\*.*?\*/g;
+const STRAY_MARKERS = /&\*|\*/g;
+
+/** The text without its actions, spaces collapsed. */
 export function stripActions(text: string): string {
-  return text
-    .replace(/\([^)]*\)|（[^）]*）|\*[^*]*\*/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return text.replace(ACTIONS, ' ').replace(STRAY_MARKERS, ' ').replace(/\s+/g, ' ').trim();
 }
 
 const stopWords = new Set(

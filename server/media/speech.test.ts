@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cleanSpeechText, fixWavHeader } from './speech';
+import { ACTION_TEXT_CASES } from '../../src/ui/testing/action-text-cases';
+import { cleanSpeechText, fixWavHeader, spokenText } from './speech';
 
 function streamedWav(samples: number): Buffer {
   const wav = Buffer.alloc(44 + samples * 2);
@@ -35,5 +36,11 @@ describe('speech files', () => {
 
   it('turns control characters and runs of space into single spaces', () => {
     expect(cleanSpeechText(' Hello\u0000\n\tthere\u001b[31m ')).toBe('Hello there [31m');
+  });
+});
+
+describe('spoken text', () => {
+  it.each(ACTION_TEXT_CASES)('$name', ({ text, spoken }) => {
+    expect(spokenText(text)).toBe(spoken);
   });
 });

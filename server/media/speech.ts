@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { stripActions } from '../chat/reply-generator';
 import type { Db } from '../db';
 import type { MediaStore } from './media-store';
 
@@ -60,6 +61,11 @@ export function cleanSpeechText(text: string): string {
   return noControls.join('').replace(/\s+/g, ' ').trim();
 }
 
+/** The words of a reply, without its actions; "" when it is all action. */
+export function spokenText(text: string): string {
+  return cleanSpeechText(stripActions(text));
+}
+
 /** A small queue so a burst of requests does not start dozens of synthesiser processes. */
 class Limiter {
   private active = 0;
@@ -106,7 +112,7 @@ export class SpeechService {
   }
 
   clip(rawText: string, voice: VoiceSpec, prefix = 'speech'): Promise<SpeechClip> {
-    const text = cleanSpeechText(rawText);
+    const text = spokenText(rawText);
     const hash = SpeechService.hashOf(text, voice);
     const cached = this.find.get(hash);
     if (cached && this.media.lookup(cached.media_id)) {

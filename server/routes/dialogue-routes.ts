@@ -8,7 +8,7 @@ import {
 } from '../chat/reply-generator';
 import { ApiError, Code, forbidden, ok, originOf, parse, sameText } from '../http';
 import { mediaUrl } from '../media/media-store';
-import { maxSpeechChars } from '../media/speech';
+import { maxSpeechChars, spokenText } from '../media/speech';
 import type { RoleRow } from '../roles';
 import type { Services } from '../services';
 import { voiceSpec } from '../voices';
@@ -108,6 +108,9 @@ export function dialogueRoutes(services: Services) {
       requireSignature(request, settings.signVoice);
       const body = parse(speechBody, request.body);
       const row = roleOrFail(body.char_id, request.userId);
+      // A reply that is all action has no words: no clip, and the caller is told why.
+      if (spokenText(body.text) === '')
+        throw new ApiError(Code.badInput, 'text: holds only actions, no words to speak');
       const clip = await speech.clip(body.text, voiceSpec(db, row.audio_id));
       return ok({
         audio_url: mediaUrl(originOf(request), clip.name),

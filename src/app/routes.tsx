@@ -2,13 +2,15 @@ import type { ReactElement } from 'react';
 import { ChatPage } from '../chat/ChatPage';
 import { ConversationBg } from '../chat/ConversationBg';
 import { CreateRolePicPage } from '../creation/CreateRolePicPage';
+import { CreateRoleResultPage } from '../creation/CreateRoleResultPage';
+import { CreateRoleStylePage } from '../creation/CreateRoleStylePage';
+import { CreateRoleVoicePage } from '../creation/CreateRoleVoicePage';
 import { CategoryPage } from '../discovery/categories/CategoryPage';
 import { FindPage } from '../discovery/FindPage';
 import { ToastWidget } from '../ui/overlay-host';
 import { DetailsPage, HomePageTest, Page1, Page2, Page3 } from './demo/DemoPages';
 import { HomePage } from './home/HomePage';
 import { LoginPage } from './login/LoginPage';
-import { NotBuiltPage } from './NotBuiltPage';
 import type { RouteArguments, RouteSettings } from './navigator';
 import { MyWebViewPage } from './settings/MyWebViewPage';
 import { SettingPage } from './settings/SettingPage';
@@ -25,10 +27,6 @@ export interface AppPage {
   readonly element: ReactElement;
 }
 
-function notBuilt(title: string): PageBuilder {
-  return () => <NotBuiltPage title={title} />;
-}
-
 /** Every named route. Look-up is exact and case-sensitive. */
 export const routes: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
   ['/', () => <SplashPage />],
@@ -39,9 +37,9 @@ export const routes: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuil
   ['/CategoryPage', () => <CategoryPage />],
   ['/FindPage', () => <FindPage />],
   ['/ConversationPage', () => <ConversationBg />],
-  ['/CreateRoleStylePage', notBuilt('Dialogue style')],
-  ['/CreateRoleVoicePage', notBuilt('Voice')],
-  ['/CreateRoleResultPage', notBuilt('Create and publish')],
+  ['/CreateRoleStylePage', (args) => <CreateRoleStylePage arguments={args} />],
+  ['/CreateRoleVoicePage', (args) => <CreateRoleVoicePage arguments={args} />],
+  ['/CreateRoleResultPage', (args) => <CreateRoleResultPage arguments={args} />],
   ['/CreateRolePicPage', (args) => <CreateRolePicPage arguments={args} />],
   ['/WebViewPage', (args) => <MyWebViewPage arguments={args} />],
   ['/HomePageTest', () => <HomePageTest />],

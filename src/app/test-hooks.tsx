@@ -1,4 +1,5 @@
 import { discoveryTestHooks } from '../discovery/testing/discovery-test-hooks';
+import { platform } from '../platform/platform';
 import {
   ChatHistoryInfo,
   ChatMessageInfo,
@@ -78,6 +79,34 @@ export function exposeTestHooks(holders: () => StateHolders): void {
           writes.push(db.chatHistoryBox.put(userId, history));
         }
         await Promise.all(writes);
+      },
+      /** The user's chat-list entries as stored. */
+      chatList: async (userId: string) => {
+        const roleList = (await DbHelper.getInstance()).chatRoleListBox.get(userId);
+        return roleList
+          ? [...roleList.roleMap.values()].map((e) => ({
+              charId: e.charId,
+              charName: e.charName,
+              charAvatar: e.charAvatar,
+              content: e.content,
+              time: e.time,
+            }))
+          : null;
+      },
+      /** SHA-256 of each of the chat store's files, by name. */
+      storeFileDigests: async () => {
+        await DbHelper.getInstance();
+        const fs = platform().fileSystem;
+        const folder = await fs.folder('documents');
+        const digests: Record<string, string> = {};
+        for (const name of ['chatmessagebox', 'chathistorybox', 'chatrolelistitembox', 'chatrolelistbox']) {
+          const bytes = await fs.readFile(`${folder}/${name}.box`);
+          const digest = new Uint8Array(
+            await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+          );
+          digests[name] = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+        }
+        return digests;
       },
       /** Opens the conversation of a stored chat-list entry, as a tap in the chat list does. */
       openChat: async (userId: string, roleId: string) => {

@@ -3,9 +3,11 @@ import { useNavigator } from '../app/app-context';
 import { BgHomePage } from '../ui/backgrounds';
 import { NetworkImage } from '../ui/NetworkImage';
 import { ToastWidget } from '../ui/overlay-host';
+import { AddCategoryWidget } from './AddCategoryWidget';
 import type { AvatarRecord } from './avatar-record';
 import { textOf } from './avatar-record';
 import { CreateRoleCustomAlerWidget } from './CreateRoleCustomAlerWidget';
+import { sheetHeight } from './CreateRoleResultSheets';
 import { CreationBar, closeKeyBoard, goOnEnter } from './CreationBar';
 import { CreateLumerController, type FormField } from './create-lumer-controller';
 import { requestCreationCalls } from './creation-calls';
@@ -103,15 +105,17 @@ export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
         showToast: (text) => ToastWidget.showToastMsg(text),
         openVoicePage: (args) => navigator.pushNamed('/CreateRoleVoicePage', args),
         openStylePage: (args) => navigator.pushNamed('/CreateRoleStylePage', args),
-        openCategoryPicker: () =>
+        openCategoryPicker: (onConfirm, categories, tipList) =>
           void navigator.showSheet(
-            () => <p className="not-built lumer-picker-placeholder">Add Category is not built yet.</p>,
-            {
-              height: 0.6,
-              dimmed: true,
-              dismissible: true,
-              label: 'Add Category',
-            },
+            (close) => (
+              <AddCategoryWidget
+                onConfirm={onConfirm}
+                categories={categories}
+                tipList={tipList}
+                close={close}
+              />
+            ),
+            { height: sheetHeight(800), dimmed: true, dismissible: true, label: 'Add Category' },
           ),
         openResultPage: (map) => void navigator.pushNamed('/CreateRoleResultPage', map),
         confirmQuit: (texts) =>

@@ -56,6 +56,11 @@ export interface FileHandle {
    */
   writeFrame?(offset: number, parts: (Uint8Array | FileRange)[]): Promise<void>;
   /**
+   * Optional: copies `length` bytes of `source` (a handle of the same file system) from `from` into
+   * this file at `at`, where the files are; resolves with the count copied (fewer at its end).
+   */
+  copyFrom?(source: FileHandle, from: number, length: number, at: number): Promise<number>;
+  /**
    * Optional: reads the whole file as record-store frames where the file is (on the web, in the
    * file worker, off the UI thread) and hands back only the live frames' bytes.
    */
@@ -110,4 +115,5 @@ export type FileSystemCall =
   | 'handle.flush'
   | 'handle.close'
   | 'handle.scanFrames'
-  | 'handle.writeFrame';
+  | 'handle.writeFrame'
+  | 'handle.copyFrom';

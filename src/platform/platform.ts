@@ -6,6 +6,7 @@ import type {
   AudioPort,
   BackButtonPort,
   ClockPort,
+  DocumentPickerPort,
   FileSharePort,
   ImageLoaderPort,
   ImagePickerPort,
@@ -42,6 +43,7 @@ export interface Platform {
   fileSystem: FileSystemPort;
   audio: AudioPort;
   images: ImageLoaderPort;
+  documentPicker: DocumentPickerPort;
   imagePicker?: ImagePickerPort;
   sharing: FileSharePort;
 }

@@ -241,3 +241,18 @@ export interface FileSharePort {
   /** Opens the platform's share sheet with the file, or saves it where files cannot be shared. */
   shareFile(file: SharedFile, title: string): Promise<ShareOutcome>;
 }
+
+/** A document the user chose to open; nothing is read until `text` is called. */
+export interface PickedDocument {
+  name: string;
+  /** Its length in bytes, known before reading. */
+  size: number;
+  /** The whole document as UTF-8 text; rejects when it cannot be read. */
+  text(): Promise<string>;
+}
+
+/** Files the user picks to bring into the app (an import). */
+export interface DocumentPickerPort {
+  /** Lets the user pick one document of the given types (MIME types or ".ext"); undefined when cancelled. */
+  pick(accept: readonly string[]): Promise<PickedDocument | undefined>;
+}

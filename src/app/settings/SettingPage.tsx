@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { ChatTransferEntries } from '../../chat-transfer/ChatTransferEntries';
 import { platform } from '../../platform/platform';
 import { BackBar } from '../../ui/BackBar';
 import { BgHomePage } from '../../ui/backgrounds';
@@ -10,7 +11,7 @@ import './settings.css';
 const GREY_SPLASH = 0xff9e9e9e;
 
 /**
- * Terms, privacy policy and the version. Signing out and deleting the account are not offered:
+ * Terms, privacy policy, export and import of the chats, and the version. Signing out and deleting the account are not offered:
  * their entries are neither drawn nor tappable.
  */
 export function SettingPage() {
@@ -46,6 +47,7 @@ export function SettingPage() {
             />
           </InkWellView>
         ))}
+        <ChatTransferEntries />
       </div>
       <p className="settings-version">v{version}</p>
     </BgHomePage>

@@ -15,6 +15,7 @@ import type {
 import { FakeAudioPort } from './fake-audio';
 import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
+import { MemoryDocumentPicker } from './memory-document-picker';
 import { MemoryFileSystem } from './memory-file-system';
 
 /** Preferences in memory, for tests. */
@@ -199,6 +200,7 @@ export interface TestPlatform extends Platform {
   timers: ManualTimers;
   audio: FakeAudioPort;
   images: FakeImageLoader;
+  documentPicker: MemoryDocumentPicker;
   history: MemoryHistory;
   runtime: TestRuntime;
   tabs: MemoryTabChannel;
@@ -237,6 +239,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     fileSystem,
     audio: new FakeAudioPort(fileSystem),
     images: new FakeImageLoader(),
+    documentPicker: new MemoryDocumentPicker(),
     sharing: new FakeFileShare(),
     logLines,
     statusBarStyles,

@@ -17,6 +17,8 @@ const FOLDERS: Record<AppFolder, string> = { documents: '/documents', support: '
  */
 export class OpfsFileSystem implements FileSystemPort {
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  /** The worker's id of each open handle. */
+  private readonly handleIds = new WeakMap<FileHandle, number>();
   private nextId = 1;
   /** Set once the worker could not load or run: every call fails with it from then on. */
   private failure: Error | undefined;
@@ -88,7 +90,7 @@ export class OpfsFileSystem implements FileSystemPort {
 
   async open(path: string): Promise<FileHandle> {
     const id = await this.call<number>('open', path);
-    return {
+    const handle: FileHandle = {
       size: () => this.call('handle.size', id),
       read: (offset, length) => this.call('handle.read', id, offset, length),
       write: (offset, data, flush = false) => this.call('handle.write', id, offset, data, flush),
@@ -97,7 +99,15 @@ export class OpfsFileSystem implements FileSystemPort {
       close: () => this.call('handle.close', id),
       writeFrame: (offset, parts) => this.call('handle.writeFrame', id, offset, parts),
       scanFrames: () => this.call('handle.scanFrames', id),
+      copyFrom: (source, from, length, at) => {
+        const sourceId = this.handleIds.get(source);
+        if (sourceId === undefined)
+          return Promise.reject(new TypeError('The source is not a handle of this file system.'));
+        return this.call('handle.copyFrom', id, sourceId, from, length, at);
+      },
     };
+    this.handleIds.set(handle, id);
+    return handle;
   }
 
   async lock(path: string): Promise<FileLock> {

@@ -226,6 +226,12 @@ const operations: Record<OpfsOp, (...args: never[]) => unknown> = {
     writeAll(access, offset, withChecksum(frame));
     access.flush();
   },
+  // A compaction: live frames copied into the new file here, not through the page.
+  'handle.copyFrom': (id: number, sourceId: number, from: number, length: number, at: number) => {
+    const bytes = readAll(entry(sourceId).access, from, length);
+    writeAll(entry(id).access, at, bytes);
+    return bytes.length;
+  },
   // The box's open: checksums of every frame here, so the page only decodes the live ones.
   'handle.scanFrames': (id: number) => {
     const { access } = entry(id);

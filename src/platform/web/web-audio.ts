@@ -30,12 +30,24 @@ function mediaErrorText(element: HTMLAudioElement): string {
   return error ? `media error ${error.code}${error.message ? `: ${error.message}` : ''}` : 'media error';
 }
 
-/** Audio on `HTMLAudioElement`. Local files (in OPFS) play from a Blob URL made from their bytes. */
+/** The address an audio element plays an existing local file from. */
+export type FileAddress = (path: string, fileSystem: FileSystemPort) => Promise<string>;
+
+/** OPFS files have no address of their own: they play from a Blob URL of their bytes. */
+const blobAddress: FileAddress = async (path, fileSystem) => {
+  const bytes = await fileSystem.readFile(path);
+  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(path) }));
+};
+
+/** Audio on `HTMLAudioElement`. Local files play from the address `fileAddress` gives them. */
 export class WebAudioPort implements AudioPort {
-  constructor(private readonly fileSystem: FileSystemPort) {}
+  constructor(
+    private readonly fileSystem: FileSystemPort,
+    private readonly fileAddress: FileAddress = blobAddress,
+  ) {}
 
   createPlayer(): AudioPlayer {
-    return new WebAudioPlayer(this.fileSystem);
+    return new WebAudioPlayer(this.fileSystem, this.fileAddress);
   }
 
   async configureSpokenAudioSession(): Promise<void> {
@@ -53,7 +65,10 @@ class WebAudioPlayer extends AudioListeners implements AudioPlayer {
   private abortLoad: (() => void) | undefined;
   private disposed = false;
 
-  constructor(private readonly fileSystem: FileSystemPort) {
+  constructor(
+    private readonly fileSystem: FileSystemPort,
+    private readonly fileAddress: FileAddress,
+  ) {
     super();
     this.element.preload = 'auto';
     this.element.addEventListener('ended', () => {
@@ -151,9 +166,8 @@ class WebAudioPlayer extends AudioListeners implements AudioPlayer {
     }
     if (!source.path) throw new AudioLoadError('no-source');
     if (!(await this.fileSystem.exists(source.path))) throw new AudioLoadError('not-found', source.path);
-    const bytes = await this.fileSystem.readFile(source.path);
     if (generation !== this.generation) throw new AudioLoadError('replaced');
-    return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(source.path) }));
+    return this.fileAddress(source.path, this.fileSystem);
   }
 
   /** Resolves once the element knows the duration; rejects when it cannot open the source. */

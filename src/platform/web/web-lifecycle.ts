@@ -25,7 +25,8 @@ export class WebLifecycle implements AppLifecyclePort {
   }
 
   private move(next: LifecycleState): void {
-    if (next === this.state) return;
+    // A paused page becomes inactive only on its way back: a second "hidden" is not a new change.
+    if (next === this.state || (next === 'inactive' && this.state === 'paused')) return;
     this.state = next;
     for (const listener of [...this.listeners]) listener(next);
   }

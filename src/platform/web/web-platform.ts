@@ -1,6 +1,7 @@
 import { installPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebAudioPort } from './web-audio';
+import { webDocumentPicker } from './web-document-picker';
 import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
 import { WebImagePicker } from './web-image-picker';
@@ -8,18 +9,7 @@ import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
 import { webFileShare } from './web-share';
-import {
-  consoleLogSink,
-  webAppInfo,
-  webBackButton,
-  webClock,
-  webMotion,
-  webRuntime,
-  webScreen,
-  webSystemUi,
-  webTimers,
-  webUncaughtErrors,
-} from './web-system';
+import { browserFacilities, webAppInfo, webRuntime, webSystemUi } from './web-system';
 import { BroadcastTabChannel } from './web-tabs';
 
 export function createWebPlatform(): Platform {
@@ -30,22 +20,17 @@ export function createWebPlatform(): Platform {
     lifecycle: new WebLifecycle(),
     systemUi: webSystemUi,
     appInfo: webAppInfo,
-    clock: webClock,
-    timers: webTimers,
-    screen: webScreen,
-    motion: webMotion,
-    uncaughtErrors: webUncaughtErrors,
-    backButton: webBackButton,
+    ...browserFacilities,
     history: new WebHistory(),
     runtime: webRuntime,
     tabs: new BroadcastTabChannel(),
-    log: consoleLogSink,
     fetch: globalThis.fetch.bind(globalThis),
     fileSystem,
     audio: new WebAudioPort(fileSystem),
     images: webImageLoader,
     imagePicker: new WebImagePicker(),
     sharing: webFileShare,
+    documentPicker: webDocumentPicker,
   } satisfies Platform;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryVault } from '../testing/memory-vault';
 import { WebPreferences } from './web-preferences';
-import { type SecretVault, WebSecretStore } from './web-secret-store';
+import { WebSecretStore } from './web-secret-store';
 
 class MemoryStorage implements Storage {
   private readonly map = new Map<string, string>();
@@ -24,23 +25,6 @@ class MemoryStorage implements Storage {
   }
   dump() {
     return JSON.stringify([...this.map]);
-  }
-}
-
-class MemoryVault implements SecretVault {
-  key: CryptoKey | undefined;
-  readonly values = new Map<string, { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>();
-  async getKey() {
-    return this.key;
-  }
-  async putKey(key: CryptoKey) {
-    this.key = key;
-  }
-  async allValues() {
-    return new Map(this.values);
-  }
-  async putValue(name: string, value: { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }) {
-    this.values.set(name, value);
   }
 }
 

@@ -138,3 +138,14 @@ export const webRuntime: AppRuntimePort = {
     return () => window.removeEventListener('pagehide', hidden);
   },
 };
+
+/** The facilities of every host whose screen is a web page, the phone shell's web view included. */
+export const browserFacilities = {
+  clock: webClock,
+  timers: webTimers,
+  screen: webScreen,
+  motion: webMotion,
+  uncaughtErrors: webUncaughtErrors,
+  backButton: webBackButton,
+  log: consoleLogSink,
+};

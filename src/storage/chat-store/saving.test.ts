@@ -8,7 +8,18 @@ import { installPlatform } from '../../platform/platform';
 import { InjectedFault, MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import { createTestPlatform } from '../../platform/testing/test-platform';
 import { ToastWidget } from '../../ui/overlay-host';
-import { ChatHistoryInfo, ChatMessageInfo, ChatRoleListInfo, MessageType } from './chat-records';
+import { ByteWriter } from '../record-store/bytes';
+import { encodeFrame } from '../record-store/frame';
+import { TypeRegistry } from '../record-store/registry';
+import { ValueWriter } from '../record-store/tagged-value';
+import {
+  ChatHistoryInfo,
+  ChatHistoryInfoAdapter,
+  ChatMessageInfo,
+  ChatMessageInfoAdapter,
+  ChatRoleListInfo,
+  MessageType,
+} from './chat-records';
 import { DbHelper } from './db-helper';
 import { isStorageFull, STORAGE_FULL_TEXT } from './storage-full';
 
@@ -32,6 +43,13 @@ function history(userId: string, roles: number, perRole: number): ChatHistoryInf
     );
   }
   return ChatHistoryInfo.alongIdAndHistory(userId, map);
+}
+
+/** The frame a store that never wrote `value` before encodes for it. */
+function freshFrame(key: string, value: unknown): Uint8Array {
+  const registry = new TypeRegistry();
+  for (const adapter of [ChatMessageInfoAdapter, ChatHistoryInfoAdapter]) registry.register(adapter as never);
+  return encodeFrame(new ValueWriter(new ByteWriter(), registry), key, value);
 }
 
 /** The newest frame in a box file. */
@@ -96,9 +114,11 @@ describe('saving a history', () => {
     await db.saveHistory('u', held);
     change(held);
     await db.saveHistory('u', held, changed);
-    const hinted = lastFrame(historyFile()).slice();
+    expect(lastFrame(historyFile())).toEqual(freshFrame('u', held));
+    // Without naming the roles, each list's unchanged first messages are still copied.
+    change(held);
     await db.saveHistory('u', held);
-    expect(hinted).toEqual(lastFrame(historyFile()));
+    expect(lastFrame(historyFile())).toEqual(freshFrame('u', held));
     const reopened = await startStore(new NodeFileSystem(root));
     expect(reopened.chatHistoryBox.get('u')).toEqual(held);
   });
@@ -110,9 +130,7 @@ describe('saving a history', () => {
     const held = db.chatHistoryBox.get('u')!;
     held.getHistoryByCharId('role-1')!.push(ChatMessageInfo.normal('after restart', 9, 1));
     await db.saveHistory('u', held, ['role-1']);
-    const hinted = lastFrame(historyFile()).slice();
-    await db.saveHistory('u', held);
-    expect(hinted).toEqual(lastFrame(historyFile()));
+    expect(lastFrame(historyFile())).toEqual(freshFrame('u', held));
   });
 
   it('coalesces saves asked for during a write into one write of the newest state, resolving in order', async () => {

@@ -36,12 +36,17 @@ const waiting: (() => void)[] = [];
  * timer is not clamped to 4 ms when repeated, and unlike `scheduler.yield` does not jump the queue.
  */
 function nextTask(): Promise<void> {
+  // On Node, a port with a listener keeps the process alive: only while someone waits on it.
+  type NodePort = MessagePort & { ref?: () => void; unref?: () => void };
   if (!channel) {
-    channel = new MessageChannel();
-    channel.port1.onmessage = () => waiting.shift()?.();
-    // On Node, a port with a listener would keep the process alive.
-    (channel.port1 as { unref?: () => void }).unref?.();
+    const created = new MessageChannel();
+    created.port1.onmessage = () => {
+      waiting.shift()?.();
+      if (waiting.length === 0) (created.port1 as NodePort).unref?.();
+    };
+    channel = created;
   }
+  (channel.port1 as NodePort).ref?.();
   const port = channel.port2;
   return new Promise((resolve) => {
     waiting.push(resolve);
@@ -405,22 +410,37 @@ export class Box<T = unknown> {
           last++;
         }
         const span = live[last].offset + live[last].length - start;
-        const bytes = await source.read(start, span);
-        if (bytes.length < span) throw new RecordStoreError(Texts.compactEof);
         const size = live.slice(first, last + 1).reduce((sum, e) => sum + e.length, 0);
-        // Frames back to back (always so for one) are written as read.
-        const chunk = size === span ? bytes : new Uint8Array(size);
-        let at = 0;
-        for (let i = first; i <= last; i++) {
-          const entry = live[i];
-          if (chunk !== bytes) {
-            chunk.set(bytes.subarray(entry.offset - start, entry.offset - start + entry.length), at);
+        if (target.copyFrom) {
+          // Where the files are: one copy for frames back to back, else one per frame.
+          const runs = size === span ? [{ offset: start, length: span }] : live.slice(first, last + 1);
+          let at = length;
+          for (const run of runs) {
+            if ((await target.copyFrom(source, run.offset, run.length, at)) < run.length) {
+              throw new RecordStoreError(Texts.compactEof);
+            }
+            at += run.length;
           }
-          newOffsets.push(length + at);
-          at += entry.length;
+        } else {
+          const bytes = await source.read(start, span);
+          if (bytes.length < span) throw new RecordStoreError(Texts.compactEof);
+          // Frames back to back (always so for one) are written as read.
+          const chunk = size === span ? bytes : new Uint8Array(size);
+          if (chunk !== bytes) {
+            let at = 0;
+            for (const entry of live.slice(first, last + 1)) {
+              chunk.set(bytes.subarray(entry.offset - start, entry.offset - start + entry.length), at);
+              at += entry.length;
+            }
+          }
+          await target.write(length, chunk);
         }
-        await target.write(length, chunk);
-        length += chunk.length;
+        let at = length;
+        for (let i = first; i <= last; i++) {
+          newOffsets.push(at);
+          at += live[i].length;
+        }
+        length += size;
         first = last + 1;
       }
       await target.flush();

@@ -65,23 +65,44 @@ interface Segment {
   frame: FrameRef;
   start: number;
   length: number;
+  /** When it was written: its items then, each one's end (from the segment's start), and fields. */
+  items?: readonly unknown[];
+  ends?: number[];
+  /** The field numbers and values of the records among the items, pairwise, and where each ends. */
+  fields?: unknown[];
+  fieldEnds?: number[];
 }
 
-/** An outermost list of the frame being written: fresh bytes at `at`, or a range of the base frame. */
-interface Piece {
-  list: readonly unknown[];
-  /** Where it starts in the fresh bytes (where a reused range goes between them). */
+/** A range of the base frame that goes between the fresh bytes at `at`. */
+interface Insert extends FrameRange {
   at: number;
-  /** Where it starts in the whole frame. */
-  start: number;
-  length: number;
-  reused: Segment | undefined;
+}
+
+/** Stands for a field value that is an object: it never compares equal, so the item is encoded. */
+const UNCOMPARABLE: unique symbol = Symbol('uncomparable');
+
+/** Checks a record's fields against the ones it was written with. */
+class FieldComparer implements FieldWriter {
+  values: unknown[] = [];
+  at = 0;
+  same = true;
+
+  field(fieldNumber: number, value: unknown): void {
+    const values = this.values;
+    if (values[this.at] !== fieldNumber || values[this.at + 1] !== value) this.same = false;
+    this.at += 2;
+  }
+
+  real(fieldNumber: number, value: number): void {
+    this.field(fieldNumber, value);
+  }
 }
 
 /**
  * Writes tagged values; reused for every frame of a box. Where each outermost list's bytes lie is
- * kept after a frame is written (or read), so the next frame of the same key can copy a list the
- * caller says is unchanged from the file instead of encoding and sending it again.
+ * kept after a frame is written (or read), so the next frame of the same key copies from the file a
+ * list the caller says is unchanged, and the items of a changed list up to the first item that was
+ * replaced or whose fields differ, instead of encoding and sending them again.
  */
 export class ValueWriter implements FieldWriter {
   private fieldCount = 0;
@@ -91,7 +112,12 @@ export class ValueWriter implements FieldWriter {
   private unchanged: Unchanged | undefined;
   private base: FrameRef | undefined;
   private reusedBytes = 0;
-  private pieces: Piece[] = [];
+  private inserts: Insert[] = [];
+  private written: { list: readonly unknown[]; segment: Segment }[] = [];
+  /** The fields of the outermost list's items being written, and the depth of those items. */
+  private capture: unknown[] | undefined;
+  private captureDepth = 0;
+  private readonly comparer = new FieldComparer();
   private readonly segments = new WeakMap<readonly unknown[], Segment>();
 
   constructor(
@@ -100,16 +126,18 @@ export class ValueWriter implements FieldWriter {
   ) {}
 
   /**
-   * Starts a frame. Lists `unchanged` vouches for are reused from `base`, the frame they were last
-   * written in, when that is where they lie.
+   * Starts a frame. Lists are reused from `base`, the frame they were last written in, when that is
+   * where they lie: whole when `unchanged` vouches for them, else their unchanged first items.
    */
   begin(unchanged?: Unchanged, base?: FrameRef): void {
     this.depth = 0;
     this.listDepth = 0;
     this.fieldCount = 0;
     this.lastField = -1;
-    this.pieces = [];
+    this.inserts = [];
+    this.written = [];
     this.reusedBytes = 0;
+    this.capture = undefined;
     this.unchanged = base && unchanged;
     this.base = base;
   }
@@ -126,19 +154,17 @@ export class ValueWriter implements FieldWriter {
   parts(fresh: Uint8Array, ref: FrameRef): (Uint8Array | FrameRange)[] {
     const parts: (Uint8Array | FrameRange)[] = [];
     let at = 0;
-    for (const piece of this.pieces) {
-      if (piece.reused) {
-        parts.push(fresh.subarray(at, piece.at), {
-          frame: piece.reused.frame,
-          start: piece.reused.start,
-          length: piece.length,
-        });
-        at = piece.at;
-      }
-      this.remember(piece.list, ref, piece.start, piece.length);
+    for (const { at: insertAt, frame, start, length } of this.inserts) {
+      parts.push(fresh.subarray(at, insertAt), { frame, start, length });
+      at = insertAt;
     }
     parts.push(fresh.subarray(at));
-    this.pieces = [];
+    for (const { list, segment } of this.written) {
+      segment.frame = ref;
+      this.segments.set(list, segment);
+    }
+    this.inserts = [];
+    this.written = [];
     return parts.filter((part) => !(part instanceof Uint8Array) || part.length > 0);
   }
 
@@ -183,11 +209,15 @@ export class ValueWriter implements FieldWriter {
 
   field(fieldNumber: number, value: unknown): void {
     this.fieldNumber(fieldNumber);
+    if (this.capture && this.depth === this.captureDepth) {
+      this.capture.push(fieldNumber, typeof value === 'object' && value !== null ? UNCOMPARABLE : value);
+    }
     this.value(value);
   }
 
   real(fieldNumber: number, value: number): void {
     this.fieldNumber(fieldNumber);
+    if (this.capture && this.depth === this.captureDepth) this.capture.push(fieldNumber, value);
     this.out.u8(Tag.real);
     this.out.f64(value);
   }
@@ -211,20 +241,78 @@ export class ValueWriter implements FieldWriter {
       for (const item of items) this.value(item);
       return;
     }
-    const at = out.position;
     const start = this.length;
-    const kept = this.unchanged?.(items) ? this.segments.get(items) : undefined;
-    if (kept && kept.frame === this.base) {
+    const found = this.base ? this.segments.get(items) : undefined;
+    const kept = found?.frame === this.base ? found : undefined;
+    if (kept && this.unchanged?.(items)) {
+      this.inserts.push({ at: out.position, frame: kept.frame, start: kept.start, length: kept.length });
       this.reusedBytes += kept.length;
-      this.pieces.push({ list: items, at, start, length: kept.length, reused: kept });
+      this.written.push({ list: items, segment: { ...kept, start } });
       return;
     }
-    this.listDepth++;
+    const reused = kept ? this.unchangedItems(items, kept) : 0;
     out.u8(Tag.list);
     out.u32(items.length);
-    for (const item of items) this.value(item);
+    const ends = kept?.ends && reused > 0 ? kept.ends.slice(0, reused) : [];
+    const fieldEnds = kept?.fieldEnds && reused > 0 ? kept.fieldEnds.slice(0, reused) : [];
+    const fields = kept?.fields && reused > 0 ? kept.fields.slice(0, fieldEnds[reused - 1]) : [];
+    if (kept && reused > 0) {
+      // The header's 5 bytes come first in both; the items up to `reused` are the same bytes.
+      const length = kept.ends![reused - 1] - 5;
+      this.inserts.push({ at: out.position, frame: kept.frame, start: kept.start + 5, length });
+      this.reusedBytes += length;
+    }
+    this.listDepth++;
+    this.capture = fields;
+    this.captureDepth = this.depth + 1;
+    for (let i = reused; i < items.length; i++) {
+      this.value(items[i]);
+      ends.push(this.length - start);
+      fieldEnds.push(fields.length);
+    }
+    this.capture = undefined;
     this.listDepth--;
-    this.pieces.push({ list: items, at, start, length: out.position - at, reused: undefined });
+    this.written.push({
+      list: items,
+      segment: {
+        frame: this.base!,
+        start,
+        length: this.length - start,
+        items: items.slice(),
+        ends,
+        fields,
+        fieldEnds,
+      },
+    });
+  }
+
+  /** How many first items of `items` are the ones `kept` was written with, with the same fields. */
+  private unchangedItems(items: readonly unknown[], kept: Segment): number {
+    const before = kept.items;
+    const fields = kept.fields;
+    const fieldEnds = kept.fieldEnds;
+    if (!before || !fields || !fieldEnds) return 0;
+    const comparer = this.comparer;
+    comparer.values = fields;
+    const count = Math.min(items.length, before.length);
+    let kind: unknown;
+    let adapter: RecordAdapter | undefined;
+    let i = 0;
+    for (; i < count; i++) {
+      const item = items[i];
+      if (item !== before[i]) break;
+      if (typeof item !== 'object' || item === null) continue;
+      if (item.constructor !== kind) {
+        kind = item.constructor;
+        adapter = this.registry.forRecord(item);
+      }
+      if (!adapter) break;
+      comparer.at = i > 0 ? fieldEnds[i - 1] : 0;
+      comparer.same = true;
+      adapter.write(item, comparer);
+      if (!comparer.same || comparer.at !== fieldEnds[i]) break;
+    }
+    return i;
   }
 
   private map(map: ReadonlyMap<unknown, unknown>): void {

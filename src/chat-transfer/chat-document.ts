@@ -1,0 +1,240 @@
+import { JSONParser } from '@streamparser/json';
+import { MessageType } from '../storage/chat-store/chat-records';
+import type { Slicer } from './slicer';
+
+/**
+ * The exported chats document (layout in docs/chat-export-format.md). The name and version open the
+ * document so a reader can tell what it holds from its first bytes; never change what version 1
+ * means: a new layout takes a new version.
+ */
+export const CHATS_FORMAT = 'lumora-chats';
+export const CHATS_VERSION = 1;
+export const CHATS_MIME_TYPE = 'application/json';
+/** Larger files are refused before they are read. */
+export const MAX_DOCUMENT_BYTES = 200 * 1024 * 1024;
+
+/** Message kinds by name, as the document writes them. */
+export const KINDS = {
+  role: MessageType.typeRole,
+  user: MessageType.typeUser,
+  tip: MessageType.typeTip,
+  time: MessageType.typeTime,
+} as const;
+export type MessageKind = keyof typeof KINDS;
+const KIND_OF_TYPE = new Map<number, MessageKind>(
+  Object.entries(KINDS).map(([kind, type]) => [type, kind as MessageKind]),
+);
+
+/** One message as the document holds it; `type` is the store's message type. */
+export interface DocumentMessage {
+  text: string;
+  time: number;
+  type: number;
+  voiceLength: number;
+}
+
+export interface DocumentRole {
+  id: string;
+  name: string;
+  avatar: string;
+  background: string;
+  /** Oldest first. */
+  messages: DocumentMessage[];
+}
+
+export interface ChatsDocument {
+  userId: string;
+  exportedAt: number;
+  roles: DocumentRole[];
+}
+
+/** Why a file was refused. */
+export type Refusal = 'too-large' | 'unreadable' | 'not-chats' | 'newer-version' | 'truncated' | 'damaged';
+
+export class RefusedDocumentError extends Error {
+  constructor(
+    readonly refusal: Refusal,
+    detail: string,
+  ) {
+    super(`${refusal}: ${detail}`);
+    this.name = 'RefusedDocumentError';
+  }
+}
+
+/** Whether the store's message type has a place in the document (answering placeholders do not). */
+export function isExported(type: number): boolean {
+  return KIND_OF_TYPE.has(type);
+}
+
+/** One role of an export: its messages are the store's, read as they are written out. */
+export interface RoleToWrite {
+  id: string;
+  name: string;
+  avatar: string;
+  background: string;
+  messages: readonly { content: string; time: number; type: number; voiceLength: number }[];
+}
+
+/**
+ * Writes the document, a slice at a time: each slice's text becomes a Blob of its own (UTF-8), and
+ * the file is made of them without another copy, so no one task encodes or copies the whole file.
+ * `onMessage` counts every message written. One message per line, so the file reads well and
+ * compares well line by line.
+ */
+export async function writeChatsDocument(
+  header: { userId: string; exportedAt: number },
+  roles: readonly RoleToWrite[],
+  slicer: Slicer,
+  onMessage: () => void,
+): Promise<Blob> {
+  const parts: Blob[] = [];
+  let pending: string[] = [
+    `{"format":${JSON.stringify(CHATS_FORMAT)},"version":${CHATS_VERSION},` +
+      `"exportedAt":${header.exportedAt},"userId":${JSON.stringify(header.userId)},"roles":[`,
+  ];
+  const flush = () => {
+    parts.push(new Blob([pending.join('')]));
+    pending = [];
+  };
+  for (const [r, role] of roles.entries()) {
+    pending.push(
+      `${r === 0 ? '\n' : ',\n'}{"id":${JSON.stringify(role.id)},"name":${JSON.stringify(role.name)},` +
+        `"avatar":${JSON.stringify(role.avatar)},"background":${JSON.stringify(role.background)},"messages":[`,
+    );
+    let first = true;
+    for (const m of role.messages) {
+      const kind = KIND_OF_TYPE.get(m.type);
+      if (kind === undefined) continue;
+      pending.push(
+        `${first ? '\n' : ',\n'}{"text":${JSON.stringify(m.content)},"time":${m.time},"kind":"${kind}",` +
+          `"voiceLength":${m.voiceLength}}`,
+      );
+      first = false;
+      onMessage();
+      const pause = slicer.step();
+      if (pause) {
+        flush();
+        await pause;
+      }
+    }
+    pending.push(']}');
+  }
+  pending.push('\n]}\n');
+  flush();
+  return new Blob(parts, { type: CHATS_MIME_TYPE });
+}
+
+/** Characters parsed between two looks at the clock. */
+const PARSE_CHUNK = 32 * 1024;
+
+/**
+ * JSON.parse in slices: one call on a large file would hold the event loop for the whole file.
+ * Answers the value, or why there is none: text that is no JSON, or JSON that stops before its end.
+ */
+async function parseJson(
+  text: string,
+  slicer: Slicer,
+): Promise<{ value: unknown } | { broken: 'invalid' | 'incomplete'; error: Error }> {
+  const parser = new JSONParser({ paths: ['$'] });
+  let value: unknown;
+  let error: Error | undefined;
+  parser.onValue = ({ value: v, stack }) => {
+    if (stack.length === 0) value = v;
+  };
+  parser.onError = (e) => {
+    error ??= e;
+  };
+  for (let at = 0; at < text.length && error === undefined; at += PARSE_CHUNK) {
+    parser.write(text.slice(at, at + PARSE_CHUNK));
+    const pause = slicer.step(true);
+    if (pause) await pause;
+  }
+  if (error) return { broken: 'invalid', error };
+  if (!parser.isEnded) parser.end();
+  if (error || value === undefined)
+    return { broken: 'incomplete', error: error ?? new Error('no JSON value') };
+  return { value };
+}
+
+const FORMAT_AT_START = new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${CHATS_FORMAT}"`);
+
+/**
+ * Reads and checks a whole document, a slice at a time; `onProgress` hears of every message checked.
+ * Refuses (with `RefusedDocumentError`) anything that is not a complete document of a version this
+ * app knows; members it does not know are ignored.
+ */
+export async function readChatsDocument(
+  text: string,
+  slicer: Slicer,
+  onProgress: (done: number, total: number) => void = () => {},
+): Promise<ChatsDocument> {
+  const parsed = await parseJson(text, slicer);
+  if ('broken' in parsed) {
+    const ours = FORMAT_AT_START.test(text.slice(0, 256));
+    // Our own opening and then an end too soon: a file cut short in copying or downloading.
+    const refusal = !ours ? 'not-chats' : parsed.broken === 'incomplete' ? 'truncated' : 'damaged';
+    throw new RefusedDocumentError(refusal, parsed.error.message);
+  }
+  const json = parsed.value;
+  if (!isObject(json) || json.format !== CHATS_FORMAT) {
+    throw new RefusedDocumentError('not-chats', 'no "format" of lumora-chats');
+  }
+  const { version } = json;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    throw new RefusedDocumentError('damaged', `version ${JSON.stringify(version)}`);
+  }
+  if (version > CHATS_VERSION) throw new RefusedDocumentError('newer-version', `version ${version}`);
+
+  const damaged = (where: string) => new RefusedDocumentError('damaged', where);
+  const userId = json.userId ?? '';
+  const exportedAt = json.exportedAt ?? 0;
+  if (typeof userId !== 'string') throw damaged('userId');
+  if (!isWhole(exportedAt)) throw damaged('exportedAt');
+  if (!Array.isArray(json.roles)) throw damaged('roles');
+  const total = json.roles.reduce(
+    (sum: number, role: unknown) =>
+      sum + (isObject(role) && Array.isArray(role.messages) ? role.messages.length : 0),
+    0,
+  );
+  let done = 0;
+  const roles: DocumentRole[] = [];
+  for (const [r, role] of json.roles.entries()) {
+    const where = `roles[${r}]`;
+    if (!isObject(role)) throw damaged(where);
+    const { id, name = '', avatar = '', background = '', messages } = role;
+    if (typeof id !== 'string' || id === '') throw damaged(`${where}.id`);
+    if (typeof name !== 'string') throw damaged(`${where}.name`);
+    if (typeof avatar !== 'string') throw damaged(`${where}.avatar`);
+    if (typeof background !== 'string') throw damaged(`${where}.background`);
+    if (!Array.isArray(messages)) throw damaged(`${where}.messages`);
+    const read: DocumentMessage[] = [];
+    for (const [i, m] of messages.entries()) {
+      if (!isObject(m)) throw damaged(`${where}.messages[${i}]`);
+      const { text: content, time, kind, voiceLength = 0 } = m;
+      const type =
+        typeof kind === 'string' && Object.hasOwn(KINDS, kind) ? KINDS[kind as MessageKind] : undefined;
+      if (typeof content !== 'string' || !isWhole(time) || type === undefined || !isWhole(voiceLength)) {
+        throw damaged(`${where}.messages[${i}]`);
+      }
+      read.push({ text: content, time, type, voiceLength });
+      onProgress(++done, total);
+      const pause = slicer.step();
+      if (pause) await pause;
+    }
+    roles.push({ id, name, avatar, background, messages: read });
+  }
+  return { userId, exportedAt, roles };
+}
+
+/** The number of messages the document holds. */
+export function messageCount(document: ChatsDocument): number {
+  return document.roles.reduce((sum, role) => sum + role.messages.length, 0);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isWhole(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}

@@ -1,0 +1,165 @@
+import {
+  type ChatHistoryInfo,
+  ChatMessageInfo,
+  type ChatRoleListInfo,
+  ChatRoleListItemInfo,
+  MessageType,
+} from '../storage/chat-store/chat-records';
+import type { ChatsDocument, DocumentMessage, DocumentRole } from './chat-document';
+import type { Slicer } from './slicer';
+
+/** What an import adds for one role: its details from the document and the messages not yet stored. */
+export interface RoleAddition {
+  role: DocumentRole;
+  messages: DocumentMessage[];
+}
+
+/** A message's identity for merging: the same role, time, kind and text is the same message. */
+const keyOf = (text: string, time: number, type: number) => `${time}\u0000${type}\u0000${text}`;
+
+/**
+ * The document's messages that the user's histories do not hold yet, by role id (roles listed twice
+ * in the document count as one). Equal messages are counted, not collapsed: a message the document
+ * holds twice and the store once is added once, so a second import of the same file adds nothing.
+ */
+export async function findAdditions(
+  document: ChatsDocument,
+  history: ChatHistoryInfo | undefined,
+  slicer: Slicer,
+): Promise<Map<string, RoleAddition>> {
+  const additions = new Map<string, RoleAddition>();
+  const stored = new Map<string, Map<string, number>>();
+  for (const role of document.roles) {
+    let counts = stored.get(role.id);
+    if (!counts) {
+      counts = new Map();
+      for (const m of history?.getHistoryByCharId(role.id) ?? []) {
+        const key = keyOf(m.content, m.time, m.type);
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+      stored.set(role.id, counts);
+    }
+    let addition = additions.get(role.id);
+    if (!addition) {
+      addition = { role, messages: [] };
+      additions.set(role.id, addition);
+    }
+    for (const m of role.messages) {
+      const key = keyOf(m.text, m.time, m.type);
+      const left = counts.get(key) ?? 0;
+      if (left > 0) counts.set(key, left - 1);
+      else addition.messages.push(m);
+      const pause = slicer.step();
+      if (pause) await pause;
+    }
+  }
+  return additions;
+}
+
+export interface MergeResult {
+  addedMessages: number;
+  addedRoles: number;
+  /** Roles whose history list changed. */
+  changedCharIds: string[];
+  /** Puts the held records back as they were before `applyAdditions`. */
+  undo(): void;
+}
+
+/**
+ * Adds the messages to the held records, synchronously so nothing can change them halfway: each
+ * role's new messages go into its list in time order, after any stored message of the same time;
+ * stored messages keep their order and are never replaced. Lists are changed in place, so whoever
+ * holds one sees the import. A role without a chat-list entry gets one; an entry's text and time move
+ * to an imported message only when it is newer than the one the entry shows.
+ */
+export function applyAdditions(
+  additions: Map<string, RoleAddition>,
+  history: ChatHistoryInfo,
+  roleList: ChatRoleListInfo,
+  userId: string,
+): MergeResult {
+  const undos: (() => void)[] = [];
+  const changedCharIds: string[] = [];
+  let addedMessages = 0;
+  let addedRoles = 0;
+  for (const [charId, { role, messages }] of additions) {
+    const incoming = messages
+      .map((m) => new ChatMessageInfo(m.text, m.time, m.type, 0, m.voiceLength))
+      .sort((a, b) => a.time - b.time);
+    const list = history.getHistoryByCharId(charId);
+    if (!list) {
+      history.addHistoryByCharId(charId, incoming);
+      undos.push(() => history.historyMap.delete(charId));
+      changedCharIds.push(charId);
+    } else if (incoming.length > 0) {
+      const before = list.slice();
+      const merged = mergeByTime(before, incoming);
+      list.length = 0;
+      for (const m of merged) list.push(m);
+      undos.push(() => {
+        list.length = 0;
+        for (const m of before) list.push(m);
+      });
+      changedCharIds.push(charId);
+    }
+    addedMessages += incoming.length;
+
+    const latest = latestShown(incoming);
+    const entry = roleList.getRoleByCharId(charId);
+    if (!entry) {
+      const created = new ChatRoleListItemInfo();
+      created.userId = userId;
+      created.charId = charId;
+      created.charName = role.name;
+      created.charAvatar = role.avatar;
+      created.charBg = role.background === '' ? null : role.background;
+      created.content = latest?.content ?? '';
+      created.time = latest?.time ?? null;
+      roleList.updateRoleByCharId(charId, created);
+      undos.push(() => roleList.roleMap.delete(charId));
+      addedRoles++;
+    } else if (latest && latest.time > entry.time) {
+      // The stored values, null where absent, so an undo writes back the very same bytes.
+      const [, , , , content, time] = entry.storedFields();
+      entry.content = latest.content;
+      entry.time = latest.time;
+      undos.push(() => {
+        entry.content = content;
+        entry.time = time;
+      });
+    }
+  }
+  return {
+    addedMessages,
+    addedRoles,
+    changedCharIds,
+    undo: () => {
+      for (const undo of undos.reverse()) undo();
+    },
+  };
+}
+
+/** The message a chat-list entry shows: the newest reply or user message, else the newest of any kind. */
+function latestShown(sorted: readonly ChatMessageInfo[]): ChatMessageInfo | undefined {
+  for (let i = sorted.length - 1; i >= 0; i--) {
+    const { type } = sorted[i];
+    if (type === MessageType.typeRole || type === MessageType.typeUser) return sorted[i];
+  }
+  return sorted.at(-1);
+}
+
+/** Both lists in one, by time; `stored` keeps its own order and goes first among equal times. */
+function mergeByTime(
+  stored: readonly ChatMessageInfo[],
+  incoming: readonly ChatMessageInfo[],
+): ChatMessageInfo[] {
+  const out: ChatMessageInfo[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < stored.length || j < incoming.length) {
+    if (j >= incoming.length || (i < stored.length && stored[i].time <= incoming[j].time))
+      out.push(stored[i++]);
+    else out.push(incoming[j++]);
+  }
+  return out;
+}

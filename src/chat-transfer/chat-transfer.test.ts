@@ -1,0 +1,394 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ShareOutcome } from '../platform/ports';
+import { FakeFileShare } from '../platform/testing/fake-file-share';
+import { MemoryDocumentPicker } from '../platform/testing/memory-document-picker';
+import { MessageType } from '../storage/chat-store/chat-records';
+import { CHATS_FORMAT, MAX_DOCUMENT_BYTES } from './chat-document';
+import {
+  ChatTransferController,
+  type ChatTransferDeps,
+  type ChatTransferSnapshot,
+  ChatTransferTexts,
+} from './chat-transfer-controller';
+import { MemoryChatStore, type SeedRole } from './testing/memory-chat-store';
+
+const { typeRole, typeUser, typeTip, typeTime, typeAnswering } = MessageType;
+const USER = 'u-1';
+const NOW = new Date(2026, 2, 14, 21, 5).getTime();
+
+interface Rig {
+  controller: ChatTransferController;
+  store: MemoryChatStore;
+  sharing: FakeFileShare;
+  picker: MemoryDocumentPicker;
+  toasts: string[];
+  refreshes: number;
+  yields: number;
+  snapshots: ChatTransferSnapshot[];
+}
+
+function rig(store = new MemoryChatStore(), userId = USER): Rig {
+  const sharing = new FakeFileShare();
+  const picker = new MemoryDocumentPicker();
+  let clock = NOW;
+  const r: Rig = {
+    controller: undefined as unknown as ChatTransferController,
+    store,
+    sharing,
+    picker,
+    toasts: [],
+    refreshes: 0,
+    yields: 0,
+    snapshots: [],
+  };
+  const deps: ChatTransferDeps = {
+    // Every look at the clock moves it on, so long work reaches the end of its slice.
+    now: () => clock++,
+    yieldToLoop: async () => {
+      r.yields++;
+    },
+    chatStore: async () => store,
+    userId: () => userId,
+    shareFile: (file, title) => sharing.shareFile(file, title),
+    pickDocument: (accept) => picker.pick(accept),
+    showToast: (text) => r.toasts.push(text),
+    refreshChatList: () => r.refreshes++,
+    log: () => {},
+  };
+  r.controller = new ChatTransferController(deps);
+  r.controller.subscribe(() => r.snapshots.push(r.controller.getSnapshot()));
+  return r;
+}
+
+const ADA: SeedRole = {
+  id: 'ada',
+  name: 'Ada 👋',
+  avatar: 'https://pictures.example/ada.png',
+  background: 'https://pictures.example/ada-bg.png',
+  messages: [
+    ['Welcome, traveller. (bows)', 1_000, typeRole, 3],
+    ['Tip: write actions like **wave, smile**Hello!', 1_000, typeTip],
+    ['Tip: write actions like **wave, smile**Hello!', 1_000, typeTip],
+    ['', 400_000, typeTime],
+    ['Hi "Ada" — ünïcødé\nsecond line', 400_001, typeUser],
+    ['', 400_002, typeAnswering],
+  ],
+};
+const BO: SeedRole = { id: 'bo', name: 'Bo', messages: [['Hey', 5_000, typeUser]] };
+
+async function exported(roles: SeedRole[]): Promise<string> {
+  const source = rig();
+  source.store.seed(USER, roles);
+  await source.controller.exportChats();
+  return source.sharing.shared[0].file.data.text();
+}
+
+async function importText(r: Rig, text: string, options?: Parameters<MemoryDocumentPicker['offer']>[1]) {
+  r.picker.offer(text, options);
+  await r.controller.importChats();
+}
+
+describe('export', () => {
+  it('writes one versioned document with every role and its messages, oldest first', async () => {
+    const r = rig();
+    r.store.seed(USER, [ADA, BO]);
+    await r.controller.exportChats();
+
+    expect(r.sharing.shared).toHaveLength(1);
+    const [{ file, title }] = r.sharing.shared;
+    const { name, mimeType } = file;
+    const text = await file.data.text();
+    expect(title).toBe('Lumora chats');
+    expect(name).toBe('lumora-chats-2026-03-14.json');
+    expect(mimeType).toBe('application/json');
+    expect(text.startsWith('{"format":"lumora-chats","version":1,')).toBe(true);
+    expect(JSON.parse(text)).toEqual({
+      format: CHATS_FORMAT,
+      version: 1,
+      exportedAt: expect.any(Number),
+      userId: USER,
+      roles: [
+        {
+          id: 'ada',
+          name: 'Ada 👋',
+          avatar: 'https://pictures.example/ada.png',
+          background: 'https://pictures.example/ada-bg.png',
+          messages: [
+            { text: 'Welcome, traveller. (bows)', time: 1_000, kind: 'role', voiceLength: 3 },
+            {
+              text: 'Tip: write actions like **wave, smile**Hello!',
+              time: 1_000,
+              kind: 'tip',
+              voiceLength: 0,
+            },
+            {
+              text: 'Tip: write actions like **wave, smile**Hello!',
+              time: 1_000,
+              kind: 'tip',
+              voiceLength: 0,
+            },
+            { text: '', time: 400_000, kind: 'time', voiceLength: 0 },
+            { text: 'Hi "Ada" — ünïcødé\nsecond line', time: 400_001, kind: 'user', voiceLength: 0 },
+          ],
+        },
+        {
+          id: 'bo',
+          name: 'Bo',
+          avatar: 'https://pictures.example/bo.png',
+          background: '',
+          messages: [{ text: 'Hey', time: 5_000, kind: 'user', voiceLength: 0 }],
+        },
+      ],
+    });
+    expect(r.toasts).toEqual(['Exported 6 messages with 2 roles']);
+  });
+
+  it('hands over no file when there is nothing to export', async () => {
+    const r = rig();
+    await r.controller.exportChats();
+    expect(r.sharing.shared).toEqual([]);
+    expect(r.toasts).toEqual([ChatTransferTexts.nothingToExport]);
+  });
+
+  it.each<[ShareOutcome, string[]]>([
+    ['saved', ['Exported 1 message with 1 role']],
+    ['cancelled', []],
+    ['failed', [ChatTransferTexts.exportFailed]],
+  ])('after the share sheet answers %s, the toasts are %j', async (outcome, toasts) => {
+    const r = rig();
+    r.store.seed(USER, [BO]);
+    r.sharing.outcome = outcome;
+    await r.controller.exportChats();
+    expect(r.toasts).toEqual(toasts);
+    expect(r.controller.getSnapshot().task).toBeUndefined();
+  });
+
+  it('lets the event loop run while a long history is written, and reports growing progress', async () => {
+    const r = rig();
+    const messages = Array.from(
+      { length: 20_000 },
+      (_, i) => [`message ${i}`, i, typeUser] as [string, number, number],
+    );
+    r.store.seed(USER, [{ id: 'long', messages }]);
+    const first = r.controller.exportChats();
+    // A second tap while the first export runs starts nothing.
+    await r.controller.exportChats();
+    await first;
+
+    expect(r.yields).toBeGreaterThan(2);
+    const progress = r.snapshots.filter((s) => s.task === 'export').map((s) => s.progress);
+    expect(progress.some((p) => p > 0 && p < 1)).toBe(true);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(r.snapshots.at(-1)).toEqual({ task: undefined, progress: 0 });
+    expect(r.sharing.shared).toHaveLength(1);
+    expect(JSON.parse(await r.sharing.shared[0].file.data.text()).roles[0].messages).toHaveLength(20_000);
+  });
+});
+
+describe('import', () => {
+  let text: string;
+  beforeEach(async () => {
+    text = await exported([ADA, BO]);
+  });
+
+  it('into a fresh profile gives the same chat list and messages; a second import adds nothing', async () => {
+    const source = rig();
+    source.store.seed(USER, [ADA, BO]);
+    const target = rig(new MemoryChatStore(), 'other-user');
+    await importText(target, text);
+
+    const history = target.store.histories.get('other-user')!;
+    const entries = target.store.roleLists.get('other-user')!;
+    const shown = (id: string) =>
+      history.getHistoryByCharId(id)!.map((m) => [m.content, m.time, m.type, m.voiceLength]);
+    expect(shown('ada')).toEqual(ADA.messages.slice(0, 5).map(([t, at, type, v = 0]) => [t, at, type, v]));
+    expect(shown('bo')).toEqual([['Hey', 5_000, typeUser, 0]]);
+    const ada = entries.getRoleByCharId('ada')!;
+    expect([
+      ada.userId,
+      ada.charName,
+      ada.charAvatar,
+      ada.charBg,
+      ada.content,
+      ada.time,
+      ada.unreadCount,
+    ]).toEqual([
+      'other-user',
+      'Ada 👋',
+      'https://pictures.example/ada.png',
+      'https://pictures.example/ada-bg.png',
+      'Hi "Ada" — ünïcødé\nsecond line',
+      400_001,
+      0,
+    ]);
+    expect(entries.getRoleByCharId('bo')!.charBg).toBe('');
+    expect(target.toasts).toEqual(['Added 6 messages and 2 roles']);
+    expect(target.refreshes).toBe(1);
+
+    const before = target.store.dump('other-user');
+    const saves = target.store.saves.length;
+    await importText(target, text);
+    expect(target.store.dump('other-user')).toEqual(before);
+    expect(target.store.saves).toHaveLength(saves);
+    expect(target.toasts.at(-1)).toBe(ChatTransferTexts.nothingNew);
+  });
+
+  it('merges into what is stored: new messages in time order, stored ones kept as they are', async () => {
+    const r = rig();
+    r.store.seed(USER, [
+      {
+        id: 'ada',
+        name: 'Ada renamed',
+        messages: [
+          ['Welcome, traveller. (bows)', 1_000, typeRole, 3],
+          ['a later local message', 300_000, typeUser],
+        ],
+      },
+    ]);
+    const storedList = r.store.histories.get(USER)!.getHistoryByCharId('ada')!;
+    const storedFirst = storedList[0];
+    const entry = r.store.roleLists.get(USER)!.getRoleByCharId('ada')!;
+    await importText(r, text);
+
+    const list = r.store.histories.get(USER)!.getHistoryByCharId('ada')!;
+    expect(list).toBe(storedList);
+    expect(list[0]).toBe(storedFirst);
+    expect(list.map((m) => [m.content, m.time])).toEqual([
+      ['Welcome, traveller. (bows)', 1_000],
+      ['Tip: write actions like **wave, smile**Hello!', 1_000],
+      ['Tip: write actions like **wave, smile**Hello!', 1_000],
+      ['a later local message', 300_000],
+      ['', 400_000],
+      ['Hi "Ada" — ünïcødé\nsecond line', 400_001],
+    ]);
+    // The entry keeps its name and moves on to the newest message.
+    expect(r.store.roleLists.get(USER)!.getRoleByCharId('ada')).toBe(entry);
+    expect([entry.charName, entry.content, entry.time]).toEqual([
+      'Ada renamed',
+      'Hi "Ada" — ünïcødé\nsecond line',
+      400_001,
+    ]);
+    expect(r.toasts).toEqual(['Added 5 messages and 1 role']);
+    expect(r.store.saves.find((s) => s.box === 'history')?.changed?.sort()).toEqual(['ada', 'bo']);
+  });
+
+  it('leaves an entry that shows a newer message as it is', async () => {
+    const r = rig();
+    r.store.seed(USER, [{ id: 'bo', name: 'Bo', messages: [['newest here', 9_000, typeRole]] }]);
+    await importText(r, text);
+    const bo = r.store.roleLists.get(USER)!.getRoleByCharId('bo')!;
+    expect([bo.content, bo.time]).toEqual(['newest here', 9_000]);
+    expect(
+      r.store.histories
+        .get(USER)!
+        .getHistoryByCharId('bo')!
+        .map((m) => m.content),
+    ).toEqual(['Hey', 'newest here']);
+  });
+
+  const cut = (t: string) => t.slice(0, Math.floor(t.length / 2));
+  const withVersion = (t: string, version: unknown) =>
+    t.replace('"version":1', `"version":${JSON.stringify(version)}`);
+  it.each<[string, (t: string) => string, string, { size?: number; unreadable?: boolean }?]>([
+    ['not JSON', () => 'hello, this is a letter', ChatTransferTexts.refused['not-chats']],
+    ['JSON of something else', () => '{"chats":[]}', ChatTransferTexts.refused['not-chats']],
+    ['a JSON list', () => '[1,2,3]', ChatTransferTexts.refused['not-chats']],
+    [
+      'another format name',
+      (t) => t.replace(CHATS_FORMAT, 'lumora-chat'),
+      ChatTransferTexts.refused['not-chats'],
+    ],
+    ['a newer version', (t) => withVersion(t, 2), ChatTransferTexts.refused['newer-version']],
+    ['a version that is no number', (t) => withVersion(t, '1'), ChatTransferTexts.refused.damaged],
+    ['cut in the middle', cut, ChatTransferTexts.refused.truncated],
+    ['cut after its opening', (t) => t.slice(0, 40), ChatTransferTexts.refused.truncated],
+    ['a message without a time', (t) => t.replace('"time":5000,', ''), ChatTransferTexts.refused.damaged],
+    [
+      'broken JSON inside',
+      (t) => t.replace('"kind":"user"', '"kind":user'),
+      ChatTransferTexts.refused.damaged,
+    ],
+    [
+      'an unknown kind',
+      (t) => t.replace('"kind":"user"', '"kind":"whisper"'),
+      ChatTransferTexts.refused.damaged,
+    ],
+    ['a role without an id', (t) => t.replace('"id":"bo",', ''), ChatTransferTexts.refused.damaged],
+    [
+      'a time that is no whole number',
+      (t) => t.replace('"time":5000', '"time":5000.5'),
+      ChatTransferTexts.refused.damaged,
+    ],
+    ['over 200 MB', (t) => t, ChatTransferTexts.refused['too-large'], { size: MAX_DOCUMENT_BYTES + 1 }],
+    ['a file that cannot be read', (t) => t, ChatTransferTexts.refused.unreadable, { unreadable: true }],
+  ])('refuses %s with its toast and changes nothing', async (_name, damage, toast, options) => {
+    const r = rig();
+    r.store.seed(USER, [{ id: 'bo', name: 'Bo', messages: [['kept', 1, typeUser]] }]);
+    const before = r.store.dump(USER);
+    await importText(r, damage(text), options);
+    expect(r.toasts).toEqual([toast]);
+    expect(r.store.dump(USER)).toEqual(before);
+    expect(r.store.saves).toEqual([]);
+    expect(r.refreshes).toBe(0);
+    expect(r.controller.getSnapshot().task).toBeUndefined();
+  });
+
+  it('reads a document written by another tool: spaced out, members in another order, extra members', async () => {
+    const r = rig();
+    const other = {
+      roles: [{ messages: [{ kind: 'role', time: 7, text: 'Hi', mood: 'glad' }], id: 'x', avatar: 'a.png' }],
+      note: 'from elsewhere',
+      userId: 'someone',
+      version: 1,
+      format: 'lumora-chats',
+    };
+    await importText(r, JSON.stringify(other, null, 2));
+    expect(r.toasts).toEqual(['Added 1 message and 1 role']);
+    const x = r.store.roleLists.get(USER)!.getRoleByCharId('x')!;
+    expect([x.charName, x.charAvatar, x.content, x.time]).toEqual(['', 'a.png', 'Hi', 7]);
+  });
+
+  it('reads long texts whole, emoji and all, wherever the reading is cut into slices', async () => {
+    const long = '😀é中'.repeat(30_001);
+    const r = rig();
+    await importText(
+      r,
+      await exported([
+        {
+          id: 'long',
+          messages: [
+            [long, 1, typeRole],
+            ['after', 2, typeUser],
+          ],
+        },
+      ]),
+    );
+    expect(
+      r.store.histories
+        .get(USER)!
+        .getHistoryByCharId('long')!
+        .map((m) => m.content),
+    ).toEqual([long, 'after']);
+  });
+
+  it.each(['history', 'roleList'] as const)(
+    'puts everything back when the %s cannot be saved',
+    async (failing) => {
+      const r = rig();
+      r.store.seed(USER, [{ id: 'ada', name: 'Ada', messages: [['kept', 1, typeUser]] }]);
+      const before = r.store.dump(USER);
+      r.store.failing = failing;
+      await importText(r, text);
+      expect(r.store.dump(USER)).toEqual(before);
+      expect(r.toasts).toEqual([ChatTransferTexts.saveFailed]);
+      expect(r.refreshes).toBe(0);
+    },
+  );
+
+  it('does nothing when the user cancels the file chooser', async () => {
+    const r = rig();
+    await r.controller.importChats();
+    expect(r.picker.accepted).toEqual([['application/json', '.json']]);
+    expect([r.toasts, r.snapshots]).toEqual([[], []]);
+  });
+});

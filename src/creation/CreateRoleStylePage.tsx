@@ -1,0 +1,80 @@
+import { useMemo, useSyncExternalStore } from 'react';
+import { useNavigator } from '../app/app-context';
+import type { RouteArguments } from '../app/navigator';
+import { debugLog } from '../platform/debug-log';
+import { BackBar } from '../ui/BackBar';
+import { BgHomePage } from '../ui/backgrounds';
+import { textOf } from './avatar-record';
+import { closeKeyBoard, goOnEnter } from './CreationBar';
+import { CHAR_KEY, StylePageController, USER_KEY } from './style-page-controller';
+import './publish.css';
+
+const log = debugLog('style');
+
+/** The dialogue style editor: rounds of a user line and the role's reply. */
+export function CreateRoleStylePage({ arguments: args }: { arguments?: RouteArguments }) {
+  const navigator = useNavigator();
+  const controller = useMemo(() => new StylePageController(args, log), [args]);
+  const { canSave } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  return (
+    <BgHomePage className="page publish-page">
+      <BackBar title="Style" />
+      <div className="style-scroll">
+        <p className="style-intro">
+          Editing the dialogue style will make the role more consistent with the setting and personality you
+          have in mind, and will also affect the way the dialogue communicates with you. Come and try it!
+        </p>
+        <p className="style-tips">（Tips：10 rounds is better.）</p>
+        <ol className="style-panel" aria-label="Rounds">
+          {controller.rounds.map((round, index) => (
+            // Rounds are never removed or reordered, so the position is a stable key.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <li key={index} className="style-round">
+              <textarea
+                className="style-bubble user"
+                aria-label={`Your message ${index + 1}`}
+                placeholder="Click to add your's message"
+                rows={1}
+                value={textOf(round, USER_KEY)}
+                onChange={(event) => controller.edit(index, USER_KEY, event.target.value)}
+              />
+              {/* One line of input (the keyboard's action key ends it), wrapped to show it whole. */}
+              <textarea
+                className="style-bubble role"
+                aria-label={`Role's reply ${index + 1}`}
+                placeholder="Click to add role's replay"
+                rows={1}
+                enterKeyHint="done"
+                value={textOf(round, CHAR_KEY)}
+                onKeyDown={goOnEnter}
+                onChange={(event) => controller.edit(index, CHAR_KEY, event.target.value.replace(/\n/g, ' '))}
+              />
+            </li>
+          ))}
+        </ol>
+        <button
+          type="button"
+          className="style-add"
+          onClick={() => {
+            closeKeyBoard();
+            controller.addRound();
+          }}
+        >
+          + Add rounds
+        </button>
+      </div>
+      <button
+        type="button"
+        className={`publish-wide-button style-save${canSave ? '' : ' disabled'}`}
+        aria-disabled={!canSave}
+        onClick={() => {
+          if (!canSave) return;
+          navigator.pop(controller.saveResult());
+        }}
+      >
+        Save
+      </button>
+    </BgHomePage>
+  );
+}

@@ -1,0 +1,56 @@
+import { Api } from '../service/api';
+import type { FormMap } from '../service/form-body';
+import { isJsonObject, type JsonObject } from '../service/records/json-read';
+import { Request } from '../service/request';
+import { textOf } from './avatar-record';
+
+/** One voice sample as the service lists it; "savePath" is added on the device. */
+export type VoiceSample = JsonObject;
+
+export interface GreetingAudio {
+  audioUrl: string;
+  audioFileId: string;
+  charId: string;
+}
+
+function succeeded(reply: unknown): reply is JsonObject {
+  return isJsonObject(reply) && reply.code === 2000;
+}
+
+/** The voice picker's and the create page's service calls, made directly on `Request`. */
+export interface PublishCalls {
+  /** The samples, in the service's order; undefined on any failure. */
+  voiceSamples(): Promise<VoiceSample[] | undefined>;
+  /** The spoken greeting, without the loading overlay. */
+  greetingAudio(greeting: string, voiceId: string): Promise<GreetingAudio | undefined>;
+  /** True when the service created the role. */
+  createRole(body: FormMap): Promise<boolean>;
+}
+
+export const requestPublishCalls: PublishCalls = {
+  async voiceSamples() {
+    const reply = await Request.getInstance().get(Api.url.createRoleVoiceList);
+    if (!succeeded(reply) || !isJsonObject(reply.data)) return undefined;
+    const list = reply.data.data;
+    return Array.isArray(list) ? list.filter(isJsonObject) : undefined;
+  },
+
+  async greetingAudio(greeting, voiceId) {
+    const reply = await Request.getInstance().post(Api.url.createRoleCharacterFirstAudiog, {
+      first_msg: greeting,
+      audio_id: voiceId,
+      showLoadin: '1',
+    });
+    if (!succeeded(reply) || !isJsonObject(reply.data)) return undefined;
+    const { data } = reply;
+    return {
+      audioUrl: textOf(data, 'audio_url'),
+      audioFileId: textOf(data, 'audio_file_id'),
+      charId: textOf(data, 'char_id'),
+    };
+  },
+
+  async createRole(body) {
+    return succeeded(await Request.getInstance().createRole(Api.url.createRole, body));
+  },
+};

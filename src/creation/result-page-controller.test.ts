@@ -1,0 +1,186 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeAudioPlayer } from '../platform/testing/fake-audio';
+import type { TestPlatform } from '../platform/testing/test-platform';
+import type { FormMap } from '../service/form-body';
+import { setUpServiceTest } from '../service/testing/setup';
+import { PrefKey, StorageUtil } from '../storage/storage-util';
+import type { GreetingAudio } from './publish-calls';
+import { ResultPageController } from './result-page-controller';
+
+let test: TestPlatform;
+let player: FakeAudioPlayer;
+let audioReplies: (GreetingAudio | undefined)[];
+let createReplies: boolean[];
+let created: FormMap[];
+let noticeAnswers: boolean[];
+let evicted: string[];
+let wizardClosed: number;
+
+const NEW_ROLE = {
+  url: 'image.jpg',
+  name: 'Ivy',
+  description: 'A bard.',
+  greeting: 'Hi there',
+  voiceId: 'voice-amber',
+  avater_path: 'https://svc.example/avatar.jpg',
+  bg_image: 'bg.jpg',
+  avater_id: 'av-1',
+};
+const AUDIO: GreetingAudio = { audioUrl: 'https://svc.example/g.wav', audioFileId: 'af-1', charId: 'c1' };
+
+function makePage(newRole: Record<string, unknown> = NEW_ROLE): ResultPageController {
+  const page = new ResultPageController(newRole, {
+    calls: {
+      greetingAudio: async () => audioReplies.shift(),
+      createRole: async (body) => {
+        created.push(body);
+        return createReplies.shift() ?? false;
+      },
+    },
+    player,
+    lifecycle: test.lifecycle,
+    clock: { now: () => new Date(2026, 11, 22, 12).getTime() },
+    evictImage: (url) => evicted.push(url),
+    confirmNotice: async () => noticeAnswers.shift() ?? false,
+    closeWizard: () => wizardClosed++,
+    log: () => {},
+  });
+  page.start();
+  return page;
+}
+
+beforeEach(async () => {
+  test = await setUpServiceTest();
+  player = test.audio.createPlayer();
+  audioReplies = [AUDIO];
+  createReplies = [true];
+  created = [];
+  noticeAnswers = [];
+  evicted = [];
+  wizardClosed = 0;
+});
+
+const audioState = (page: ResultPageController) => {
+  const { loading, playing } = page.getSnapshot();
+  return loading ? 'loading' : playing ? 'playing' : 'idle';
+};
+
+describe('the greeting bubble', () => {
+  it('fetches and plays, stops, and plays the saved address again', async () => {
+    test.audio.manualLoads = true;
+    const page = makePage();
+    const first = page.tapGreeting();
+    expect(audioState(page)).toBe('loading');
+    await page.tapGreeting(); // ignored while loading
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    player.finishLoad();
+    await first;
+    expect(audioState(page)).toBe('playing');
+    expect(page.getSnapshot().audio).toEqual(AUDIO);
+    await page.tapGreeting();
+    expect(audioState(page)).toBe('idle');
+    test.audio.manualLoads = false;
+    await page.tapGreeting();
+    expect(audioState(page)).toBe('playing');
+    player.complete();
+    expect(audioState(page)).toBe('idle');
+    expect(player.loads).toEqual([
+      { kind: 'url', url: AUDIO.audioUrl },
+      { kind: 'url', url: AUDIO.audioUrl },
+    ]);
+    expect(audioReplies).toEqual([]);
+  });
+
+  it('a failed fetch returns to idle, and the next tap fetches again', async () => {
+    audioReplies = [undefined, AUDIO];
+    const page = makePage();
+    await page.tapGreeting();
+    expect(audioState(page)).toBe('idle');
+    expect(page.getSnapshot().audio.audioUrl).toBe('');
+    await page.tapGreeting();
+    expect(audioState(page)).toBe('playing');
+  });
+
+  it('stops when the app goes to the background, and does not start there', async () => {
+    const page = makePage();
+    await page.tapGreeting();
+    test.lifecycle.emit('inactive');
+    expect(audioState(page)).toBe('idle');
+    expect(player.playing).toBe(false);
+    await page.tapGreeting();
+    expect(audioState(page)).toBe('idle');
+    expect(player.playing).toBe(false);
+    test.lifecycle.emit('resumed');
+    await page.tapGreeting();
+    expect(audioState(page)).toBe('playing');
+  });
+
+  it('stops when the page closes', async () => {
+    const page = makePage();
+    await page.tapGreeting();
+    page.dispose();
+    expect(player.disposed).toBe(true);
+  });
+});
+
+describe('"Create !"', () => {
+  it('without the notice accepted opens it; dismissing creates nothing and leaves the box unticked', async () => {
+    noticeAnswers = [false];
+    const page = makePage();
+    await page.tapCreate();
+    expect(created).toEqual([]);
+    expect(page.getSnapshot().agreed).toBe(false);
+  });
+
+  it('"Confirm" on the notice ticks the box and creates; success closes the wizard', async () => {
+    noticeAnswers = [true];
+    await StorageUtil.setCreateCount(['3', '2024-03-07']);
+    const page = makePage();
+    await page.tapCreate();
+    expect(created).toHaveLength(1);
+    expect(page.getSnapshot().agreed).toBe(true);
+    expect(evicted).toEqual(['https://svc.example/avatar.jpg']);
+    expect(StorageUtil.getAgreeNotice()).toBe(true);
+    expect(StorageUtil.getCreateCount()).toEqual(['4', '2026-12-22']);
+    expect(wizardClosed).toBe(1);
+  });
+
+  it('with "agreeNotice" saved the box starts ticked and creates at once; no "createCount" stays absent', async () => {
+    await StorageUtil.setAgreeNotice(true);
+    const page = makePage();
+    expect(page.getSnapshot().agreed).toBe(true);
+    await page.tapCreate();
+    expect(created).toHaveLength(1);
+    expect(test.preferences.values.has(PrefKey.createCount)).toBe(false);
+    expect(wizardClosed).toBe(1);
+  });
+
+  it('a refused create leaves the page as it was, and a second tap tries again', async () => {
+    await StorageUtil.setAgreeNotice(true);
+    createReplies = [false, true];
+    const page = makePage();
+    page.setPublic(false);
+    await page.tapCreate();
+    expect(wizardClosed).toBe(0);
+    expect(evicted).toEqual([]);
+    expect(page.getSnapshot().isPublic).toBe(false);
+    await page.tapCreate();
+    expect(created.map((body) => body.isPubilc)).toEqual(['0', '0']);
+    expect(wizardClosed).toBe(1);
+  });
+
+  it('a second tap while the service is creating sends nothing more', async () => {
+    await StorageUtil.setAgreeNotice(true);
+    const page = makePage();
+    await Promise.all([page.tapCreate(), page.tapCreate()]);
+    expect(created).toHaveLength(1);
+  });
+
+  it('after the greeting was heard the form carries its file id and character id', async () => {
+    await StorageUtil.setAgreeNotice(true);
+    const page = makePage();
+    await page.tapGreeting();
+    await page.tapCreate();
+    expect(created[0]).toMatchObject({ audio_file_id: 'af-1', char_id: 'c1' });
+  });
+});

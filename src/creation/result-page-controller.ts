@@ -1,0 +1,188 @@
+import type { DebugLog } from '../platform/debug-log';
+import type { AppLifecyclePort, AudioPlayer, ClockPort } from '../platform/ports';
+import { StorageUtil } from '../storage/storage-util';
+import { textOf } from './avatar-record';
+import type { CategoryRecord } from './create-lumer-controller';
+import type { PublishCalls } from './publish-calls';
+import {
+  createRoleBody,
+  type GenderMark,
+  type GreetingAudioState,
+  genderIndexOf,
+  genderMark,
+  greetingSeconds,
+  nextCreateCount,
+} from './result-page-rules';
+import { Store } from './store';
+
+export type FoldedField = 'description' | 'greeting';
+
+export interface ResultPageSnapshot {
+  agreed: boolean;
+  isPublic: boolean;
+  expanded: Readonly<Record<FoldedField, boolean>>;
+  audio: GreetingAudioState;
+  loading: boolean;
+  playing: boolean;
+}
+
+export interface ResultPageDeps {
+  calls: Pick<PublishCalls, 'greetingAudio' | 'createRole'>;
+  player: AudioPlayer;
+  lifecycle: AppLifecyclePort;
+  clock: ClockPort;
+  /** Drops a picture from the image cache, so later screens load it afresh. */
+  evictImage(url: string): void;
+  /** The notice sheet; resolves true when the user confirms it. */
+  confirmNotice(): Promise<boolean>;
+  /** Closes every page above the home shell. */
+  closeWizard(): void;
+  log: DebugLog;
+}
+
+/** The create page: the role as it will look, its greeting heard, public or unlisted, and "Create !". */
+export class ResultPageController extends Store<ResultPageSnapshot> {
+  readonly genderMark: GenderMark;
+  readonly categories: readonly CategoryRecord[];
+  readonly greetingSeconds: number;
+  private inBackground = false;
+  private disposed = false;
+  private creating = false;
+  private readonly unsubscribe: (() => void)[] = [];
+
+  constructor(
+    readonly newRole: Record<string, unknown>,
+    private readonly deps: ResultPageDeps,
+  ) {
+    super({
+      agreed: false,
+      isPublic: true,
+      expanded: { description: false, greeting: false },
+      audio: { audioUrl: '', audioFileId: '', charId: '' },
+      loading: false,
+      playing: false,
+    });
+    this.genderMark = genderMark(genderIndexOf(newRole));
+    this.categories = Array.isArray(newRole.category) ? (newRole.category as CategoryRecord[]) : [];
+    this.greetingSeconds = greetingSeconds(textOf(newRole, 'greeting'));
+  }
+
+  start(): void {
+    this.update({ agreed: StorageUtil.getAgreeNotice() });
+    const { player, lifecycle } = this.deps;
+    this.unsubscribe.push(
+      lifecycle.subscribe((state) => {
+        this.inBackground = state !== 'resumed';
+        if (this.inBackground && this.state.playing) {
+          void player.stop();
+          this.update({ playing: false });
+        }
+      }),
+      player.onComplete(() => this.update({ playing: false })),
+      player.onError((error) => this.deps.log('A stream error occurred: ', String(error))),
+    );
+  }
+
+  toggleAgreed(): void {
+    this.update({ agreed: !this.state.agreed });
+  }
+
+  /** The notice link: a confirmation ticks the box. */
+  async readNotice(): Promise<void> {
+    if (await this.deps.confirmNotice()) this.update({ agreed: true });
+  }
+
+  setPublic(isPublic: boolean): void {
+    this.update({ isPublic });
+  }
+
+  expand(field: FoldedField): void {
+    this.update({ expanded: { ...this.state.expanded, [field]: !this.state.expanded[field] } });
+  }
+
+  /** The greeting bubble: fetch and play, stop, or play again. */
+  async tapGreeting(): Promise<void> {
+    const { log, player } = this.deps;
+    if (this.state.loading) {
+      log('loading');
+      return;
+    }
+    if (this.state.audio.audioUrl === '') {
+      log('去下载');
+      this.update({ loading: true });
+      const audio = await this.deps.calls.greetingAudio(
+        textOf(this.newRole, 'greeting'),
+        textOf(this.newRole, 'voiceId'),
+      );
+      if (this.disposed) return;
+      if (!audio) {
+        this.update({ loading: false });
+        return;
+      }
+      this.update({ audio });
+      await this.loadAndPlay();
+      return;
+    }
+    if (this.state.playing) {
+      log('在播放');
+      await player.stop();
+      this.update({ playing: false });
+      return;
+    }
+    log('去播放');
+    this.update({ loading: true });
+    await this.loadAndPlay();
+  }
+
+  private async loadAndPlay(): Promise<void> {
+    const { player, log } = this.deps;
+    try {
+      await player.load({ kind: 'url', url: this.state.audio.audioUrl });
+    } catch (error) {
+      log('Error loading audio source: ', String(error));
+      if (!this.disposed) this.update({ loading: false });
+      return;
+    }
+    if (this.disposed) return;
+    if (this.inBackground) {
+      this.update({ loading: false });
+      return;
+    }
+    const outcome = await player.play();
+    if (!this.disposed) this.update({ loading: false, playing: outcome === 'playing' });
+  }
+
+  /** "Create !": at once when the notice is accepted, else after its confirmation. */
+  async tapCreate(): Promise<void> {
+    if (!this.state.agreed) {
+      if (!(await this.deps.confirmNotice())) return;
+      this.update({ agreed: true });
+    }
+    await this.create();
+  }
+
+  private async create(): Promise<void> {
+    // A second tap while the service is still creating would create the role twice.
+    if (this.creating) return;
+    this.creating = true;
+    try {
+      const body = createRoleBody(this.newRole, { isPublic: this.state.isPublic, audio: this.state.audio });
+      this.deps.log('createRoleRequest: ', JSON.stringify(body));
+      if (!(await this.deps.calls.createRole(body))) return;
+      this.deps.evictImage(textOf(this.newRole, 'avater_path'));
+      if (!StorageUtil.getAgreeNotice()) await StorageUtil.setAgreeNotice(true);
+      const count = nextCreateCount(StorageUtil.getCreateCount(), this.deps.clock.now());
+      if (count) await StorageUtil.setCreateCount(count);
+      this.deps.closeWizard();
+    } finally {
+      this.creating = false;
+    }
+  }
+
+  /** The page has closed: the greeting stops with it. */
+  dispose(): void {
+    this.disposed = true;
+    for (const off of this.unsubscribe) off();
+    this.deps.player.dispose();
+  }
+}

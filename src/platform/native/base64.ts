@@ -1,0 +1,17 @@
+// The Capacitor bridge carries bytes as base64 text.
+
+export function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  // String.fromCharCode takes its arguments on the stack: convert in slices.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,51 @@
+import { Capacitor } from '@capacitor/core';
+import { installPlatform, type Platform } from '../platform';
+import { WebAudioPort } from '../web/web-audio';
+import { webDocumentPicker } from '../web/web-document-picker';
+import { WebHistory } from '../web/web-history';
+import { webImageLoader } from '../web/web-image-loader';
+import { browserFacilities, consoleLogSink, webRuntime } from '../web/web-system';
+import { BroadcastTabChannel } from '../web/web-tabs';
+import { abortableFetch } from './native-fetch';
+import { NativeFileSystem } from './native-file-system';
+import { NativeImagePicker } from './native-image-picker';
+import { NativePreferences } from './native-preferences';
+import { NativeSecretStore } from './native-secret-store';
+import { NativeFileShare } from './native-share';
+import { NativeLifecycle, nativeAppInfo, nativeSystemUi } from './native-system';
+
+/**
+ * The adapters inside the Capacitor shell. The web view is a browser, so the clock, timers, screen,
+ * motion, errors, back button (Ionic turns Android's into `ionBackButton`), pictures and the audio
+ * element are the web ones; `fetch` is the one Capacitor routes through its native HTTP client
+ * (`CapacitorHttp` in capacitor.config.json), so the service needs no CORS, made to honour aborts.
+ */
+export function createNativePlatform(): Platform {
+  const fileSystem = new NativeFileSystem();
+  return {
+    preferences: new NativePreferences(),
+    secrets: new NativeSecretStore(),
+    lifecycle: new NativeLifecycle(),
+    systemUi: nativeSystemUi((line) => consoleLogSink.write(line)),
+    appInfo: nativeAppInfo(),
+    ...browserFacilities,
+    history: new WebHistory(),
+    // The app's files and preferences live outside the web view's storage, which nothing evicts.
+    runtime: { ...webRuntime, persistStorage: async () => true },
+    // One web view, one copy of the app: the channel stays quiet.
+    tabs: new BroadcastTabChannel(),
+    fetch: abortableFetch(globalThis.fetch.bind(globalThis)),
+    fileSystem,
+    // Local clips play straight from their file through the web view's file address.
+    audio: new WebAudioPort(fileSystem, async (path) => Capacitor.convertFileSrc(`file://${path}`)),
+    images: webImageLoader,
+    imagePicker: new NativeImagePicker(fileSystem),
+    sharing: new NativeFileShare(),
+    // Both phones' web views answer a file input with the system's document picker.
+    documentPicker: webDocumentPicker,
+  } satisfies Platform;
+}
+
+export function installNativePlatform(): void {
+  installPlatform(createNativePlatform());
+}

@@ -1,0 +1,26 @@
+import type { DocumentPickerPort, PickedDocument } from '../ports';
+
+/** Picks what `offer` set, once; without an offer a pick is a cancel. `accepted` records each pick's types. */
+export class MemoryDocumentPicker implements DocumentPickerPort {
+  readonly accepted: (readonly string[])[] = [];
+  private next: PickedDocument | undefined;
+
+  async pick(accept: readonly string[]): Promise<PickedDocument | undefined> {
+    this.accepted.push(accept);
+    const picked = this.next;
+    this.next = undefined;
+    return picked;
+  }
+
+  /** The next pick answers this text (its UTF-8 length unless `size` says otherwise). */
+  offer(text: string, options: { name?: string; size?: number; unreadable?: boolean } = {}): void {
+    this.next = {
+      name: options.name ?? 'chats.json',
+      size: options.size ?? new TextEncoder().encode(text).length,
+      text: async () => {
+        if (options.unreadable) throw new Error('the file went away');
+        return text;
+      },
+    };
+  }
+}
