@@ -24,8 +24,11 @@ function NavigatorView({ navigator }: { navigator: AppNavigator }) {
     <div className="nav-stack">
       {stack.map((entry: StackEntry<AppPage>, index) => {
         const covered = index < visibleFrom;
+        // A page is the screen's main region (its header is then no page-wide banner); a stacked
+        // sheet is a dialog of its own.
+        const Entry = entry.presentation === 'sheet' ? 'div' : 'main';
         return (
-          <div
+          <Entry
             key={entry.key}
             ref={focus.register(entry.key)}
             tabIndex={-1}
@@ -36,7 +39,7 @@ function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             aria-hidden={entry !== top}
           >
             <PageErrorBoundary>{entry.page.element}</PageErrorBoundary>
-          </div>
+          </Entry>
         );
       })}
     </div>
