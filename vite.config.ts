@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { contentSecurityPolicy } from './tools/content-security-policy';
+import { contentSecurityPolicy } from './tools/content-security-policy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -36,9 +36,19 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     target: 'es2022',
-    // The main chunk is watched by `npm run bench -- bundle` (gzip size); Ionic and React make up most of it.
+    // What start-up loads is watched by `npm run bench -- bundle` (gzip size).
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
+      // The toolkits change far less often than the app: in chunks of their own, an update of the
+      // app leaves them in the browser's cache.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|ionicons|@stencil)[\\/]/ },
+          ],
+        },
+      },
       // Ionic's core package declares no side effects, so without this every component stays in the bundle.
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),

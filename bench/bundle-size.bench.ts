@@ -1,4 +1,5 @@
-// Builds the client and prints the gzip size of every JavaScript chunk, the main one first.
+// Builds the client and prints the gzip size of its JavaScript chunks: first what start-up loads (the
+// entry and the chunks the page preloads with it), then the chunks loaded when a screen first needs them.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,21 +11,28 @@ try {
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'error'], { stdio: 'inherit' });
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const main = /src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
+  const startup = new Set([
+    main,
+    ...[...html.matchAll(/rel="modulepreload"[^>]*href="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]),
+  ]);
   const chunks = readdirSync(join(outDir, 'assets'))
     .filter((name) => name.endsWith('.js'))
     .map((name) => {
       const bytes = readFileSync(join(outDir, 'assets', name));
       return { name, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
     })
-    .sort((a, b) => Number(b.name === main) - Number(a.name === main) || b.gzip - a.gzip);
+    .sort((a, b) => Number(startup.has(b.name)) - Number(startup.has(a.name)) || b.gzip - a.gzip);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-  for (const c of chunks.slice(0, 8)) {
+  for (const c of chunks.slice(0, 12)) {
     console.log(
-      `${c.name === main ? 'main ' : '     '}${c.name.padEnd(40)} ${kb(c.raw).padStart(10)}  gzip ${kb(c.gzip).padStart(9)}`,
+      `${c.name === main ? 'main   ' : startup.has(c.name) ? 'start  ' : '       '}${c.name.padEnd(40)} ${kb(c.raw).padStart(10)}  gzip ${kb(c.gzip).padStart(9)}`,
     );
   }
   const total = chunks.reduce((sum, c) => sum + c.gzip, 0);
-  console.log(`main chunk gzip: ${kb(chunks[0]?.gzip ?? 0)}; all chunks gzip: ${kb(total)}`);
+  const atStart = chunks.filter((c) => startup.has(c.name)).reduce((sum, c) => sum + c.gzip, 0);
+  console.log(
+    `main chunk gzip: ${kb(chunks.find((c) => c.name === main)?.gzip ?? 0)}; start-up gzip: ${kb(atStart)}; all chunks gzip: ${kb(total)}`,
+  );
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }

@@ -15,7 +15,7 @@ import { platform } from './platform/platform';
 import { DbHelper } from './storage/chat-store/db-helper';
 
 async function main(): Promise<void> {
-  installPlatformForHost();
+  await installPlatformForHost();
   const { uncaughtErrors, runtime, tabs, lifecycle, timers } = platform();
   uncaughtErrors.install(reportUncaught);
   // Made with the frame, once start-up has succeeded.

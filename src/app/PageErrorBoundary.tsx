@@ -1,11 +1,14 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode, Suspense } from 'react';
 import { debugLog } from '../platform/debug-log';
 
 export const BUILD_ERROR_TEXT = '当前数据异常或缺失，请联系开发者，并返回';
 
 const log = debugLog('frame');
 
-/** Replaces a screen part that fails to draw with a plain panel; the rest of the app keeps working. */
+/**
+ * Replaces a screen part that fails to draw with a plain panel; the rest of the app keeps working.
+ * Screens whose code loads on first use draw nothing until it has come (or the panel if it fails to).
+ */
 export class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
@@ -25,6 +28,6 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, { fail
         </div>
       );
     }
-    return this.props.children;
+    return <Suspense fallback={null}>{this.props.children}</Suspense>;
   }
 }

@@ -3,7 +3,7 @@ import { platform } from '../platform/platform';
 import { AudioLoadError, type AudioPlayer, type AudioSource } from '../platform/ports';
 import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
 import { ImageCache } from '../ui/image-cache';
-import { NetworkImage } from '../ui/NetworkImage';
+import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
 import { SpannableStyles, SpannableTextWidget } from '../ui/SpannableTextWidget';
 import { VectorAnimations, VectorAnimationView } from '../ui/VectorAnimationView';
 
@@ -48,7 +48,7 @@ function MediaPreview({ picture }: { picture: string }) {
       />
       <NetworkImage
         src={picture}
-        placeholder="lib/assets/icon/category/img_role_card_placeholder.png"
+        placeholder={ROLE_PLACEHOLDER}
         alt="Role picture"
         className="preview-picture"
       />

@@ -1,15 +1,11 @@
 import type { ReactElement } from 'react';
 import { ChatPage } from '../chat/ChatPage';
-import { ConversationBg } from '../chat/ConversationBg';
-import { CreateRolePicPage } from '../creation/CreateRolePicPage';
-import { CreateRoleResultPage } from '../creation/CreateRoleResultPage';
-import { CreateRoleStylePage } from '../creation/CreateRoleStylePage';
-import { CreateRoleVoicePage } from '../creation/CreateRoleVoicePage';
 import { CategoryPage } from '../discovery/categories/CategoryPage';
 import { FindPage } from '../discovery/FindPage';
 import { ToastWidget } from '../ui/overlay-host';
 import { DetailsPage, HomePageTest, Page1, Page2, Page3 } from './demo/DemoPages';
 import { HomePage } from './home/HomePage';
+import { lazyPage } from './lazy-page';
 import { LoginPage } from './login/LoginPage';
 import type { RouteArguments, RouteSettings } from './navigator';
 import { MyWebViewPage } from './settings/MyWebViewPage';
@@ -26,6 +22,21 @@ export interface AppPage {
   readonly arguments?: RouteArguments;
   readonly element: ReactElement;
 }
+
+// The conversation and the creation wizard load when first opened.
+const ConversationBg = lazyPage(async () => (await import('../chat/ConversationBg')).ConversationBg);
+const CreateRolePicPage = lazyPage(
+  async () => (await import('../creation/CreateRolePicPage')).CreateRolePicPage,
+);
+const CreateRoleResultPage = lazyPage(
+  async () => (await import('../creation/CreateRoleResultPage')).CreateRoleResultPage,
+);
+const CreateRoleStylePage = lazyPage(
+  async () => (await import('../creation/CreateRoleStylePage')).CreateRoleStylePage,
+);
+const CreateRoleVoicePage = lazyPage(
+  async () => (await import('../creation/CreateRoleVoicePage')).CreateRoleVoicePage,
+);
 
 /** Every named route. Look-up is exact and case-sensitive. */
 export const routes: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([

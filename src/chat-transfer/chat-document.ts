@@ -1,4 +1,3 @@
-import { JSONParser } from '@streamparser/json';
 import { MessageType } from '../storage/chat-store/chat-records';
 import type { Slicer } from './slicer';
 
@@ -135,6 +134,8 @@ async function parseJson(
   text: string,
   slicer: Slicer,
 ): Promise<{ value: unknown } | { broken: 'invalid' | 'incomplete'; error: Error }> {
+  // Loaded with the first import, not at start-up.
+  const { JSONParser } = await import('@streamparser/json');
   const parser = new JSONParser({ paths: ['$'] });
   let value: unknown;
   let error: Error | undefined;

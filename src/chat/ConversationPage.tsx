@@ -2,13 +2,12 @@ import { memo, type RefObject, useEffect, useState, useSyncExternalStore } from 
 import { Virtuoso } from 'react-virtuoso';
 import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
 import { MessageType, VoiceState } from '../storage/chat-store/chat-records';
-import { NetworkImage } from '../ui/NetworkImage';
+import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
 import { SpannableStyles, SpannableTextWidget } from '../ui/SpannableTextWidget';
 import { VectorAnimations, VectorAnimationView } from '../ui/VectorAnimationView';
 import { ConversationController, type ConversationDeps } from './conversation-controller';
 import { TimeUtil } from './time-util';
 
-export const ROLE_PLACEHOLDER = 'lib/assets/icon/category/img_role_card_placeholder.png';
 /** Enough messages to fill the screen. */
 const FIRST_DRAWN = 12;
 const USER_PICTURE = 'lib/assets/icon/home/chat/ic_chat_role_icon.jpeg';

@@ -1,12 +1,10 @@
 import { type PointerEvent, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ClassificationInfo } from '../service/records/role-records';
-import { NetworkImage } from '../ui/NetworkImage';
+import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
 import { VectorAnimations, VectorAnimationView } from '../ui/VectorAnimationView';
 import type { CardHandle, FindPageItem as FeedItem } from './find-page-controller';
 import { FindPageItemController, type FindPageItemDeps, PlayState } from './find-page-item-controller';
 import { clipLength, genderMark, VOICE_PAUSE_ICON, VOICE_PLAY_ICON } from './role-display';
-
-export const ROLE_CARD_PLACEHOLDER = 'lib/assets/icon/category/img_role_card_placeholder.png';
 
 /** Outlined chips of a role's categories; they wrap onto further lines. */
 export function CategoryChips({
@@ -68,7 +66,7 @@ export function FindPageItem({ item, handle, deps, onBuilt }: FindPageItemProps)
       onPointerUp={() => controller.pointerUp()}
       onPointerCancel={() => controller.pointerUp()}
     >
-      <NetworkImage src={p.bgImage} placeholder={ROLE_CARD_PLACEHOLDER} alt="" className="find-card-bg" />
+      <NetworkImage src={p.bgImage} placeholder={ROLE_PLACEHOLDER} alt="" className="find-card-bg" />
       <img className="find-card-mask" src="lib/assets/icon/home/find/img_find_mask_bg.png" alt="" />
       <div className="find-card-info">
         <div className="find-card-name-row">

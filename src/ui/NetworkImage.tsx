@@ -27,6 +27,9 @@ function keptPicture(url: string | undefined): Shown | undefined {
  * loading, on failure and without an address. A picture kept decoded shows at once; a new one
  * fades in. An eviction of the address loads it again.
  */
+/** What a role's picture shows while it loads and when it cannot be had. */
+export const ROLE_PLACEHOLDER = 'lib/assets/icon/category/img_role_card_placeholder.png';
+
 export function NetworkImage({ src, placeholder, alt, className, fadeMs = 800 }: NetworkImageProps) {
   const [shown, setShown] = useState<Shown | undefined>(() => keptPicture(src));
 

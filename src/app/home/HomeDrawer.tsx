@@ -4,13 +4,11 @@ import type { RoleDetailProfile } from '../../service/records/role-records';
 import { PrefKey, StorageUtil } from '../../storage/storage-util';
 import { AppColors } from '../../ui/app-colors';
 import { InkWellView } from '../../ui/InkWellView';
-import { NetworkImage } from '../../ui/NetworkImage';
+import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
 import { useNavigator } from '../app-context';
 import { DataManager } from '../data-manager';
 import { openRoleCreation } from '../open-role-creation';
 import { DrawerController, reviewBadge } from './drawer-controller';
-
-const ROLE_PLACEHOLDER = 'lib/assets/icon/category/img_role_card_placeholder.png';
 
 function RoleRow({ role, onOpen }: { role: RoleDetailProfile; onOpen: () => void }) {
   const badge = reviewBadge(role.state);

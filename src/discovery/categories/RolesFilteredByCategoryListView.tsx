@@ -14,7 +14,7 @@ import {
 import { NetworkUtils } from '../../service/network-utils';
 import type { RoleDetailProfile } from '../../service/records/role-records';
 import { Adapt } from '../../ui/adapt';
-import { NetworkImage } from '../../ui/NetworkImage';
+import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
 import { RoleGridController } from './role-grid-controller';
 import { placeInColumns } from './staggered-layout';
 
@@ -28,12 +28,7 @@ function RoleCard({ role, onOpen }: { role: RoleDetailProfile; onOpen: () => voi
   const caption = `${role.name ?? ''} - ${role.nickname ?? ''}`;
   return (
     <button type="button" className="role-card" aria-label={caption} onClick={onOpen}>
-      <NetworkImage
-        src={role.bgImage}
-        placeholder="lib/assets/icon/category/img_role_card_placeholder.png"
-        alt=""
-        className="role-card-picture"
-      />
+      <NetworkImage src={role.bgImage} placeholder={ROLE_PLACEHOLDER} alt="" className="role-card-picture" />
       <span className="role-card-shade">
         <img
           className="role-card-shade-picture"

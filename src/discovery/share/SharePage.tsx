@@ -4,13 +4,11 @@ import type { ShareRoleState } from '../../app/state-holders';
 import { platform } from '../../platform/platform';
 import { NetworkUtils } from '../../service/network-utils';
 import { RoleDetailProfile } from '../../service/records/role-records';
-import { NetworkImage } from '../../ui/NetworkImage';
+import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
 import { ToastWidget } from '../../ui/overlay-host';
 import { renderToPng } from '../../ui/render-to-png';
 import { ShareCardController } from './share-card-controller';
 import './share.css';
-
-const PLACEHOLDER = 'lib/assets/icon/category/img_role_card_placeholder.png';
 
 /** The capture boundary: the card alone, without the panel. */
 const repaintKey = createRef<HTMLDivElement>();
@@ -43,7 +41,7 @@ export function SharePage({ profile, close }: { profile: RoleDetailProfile | und
       <div ref={repaintKey} className="share-card" data-testid="share-card">
         <NetworkImage
           src={profile?.bgImage}
-          placeholder={PLACEHOLDER}
+          placeholder={ROLE_PLACEHOLDER}
           alt=""
           className="share-card-picture"
         />
@@ -58,7 +56,7 @@ export function SharePage({ profile, close }: { profile: RoleDetailProfile | und
           </span>
           <NetworkImage
             src={qrCodeUrl || undefined}
-            placeholder={PLACEHOLDER}
+            placeholder={ROLE_PLACEHOLDER}
             alt="QR code"
             className="share-card-qr"
           />
