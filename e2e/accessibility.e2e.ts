@@ -5,7 +5,7 @@ import { expectAccessible, type ForcedContrast } from './support/axe';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { expect, test } from './support/fixtures';
 import { firstFeedRole, openDrawer, reachLogin, seedGreetingChat, signIn } from './support/session';
-import { clippedText, setTextSize } from './support/text-size';
+import { clippedText, medianTextSize, setTextSize } from './support/text-size';
 
 const FIXTURE = 'e2e/fixtures/reference.png';
 // A name other than localhost for the stand-in service, to open the app over plain HTTP from it.
@@ -295,9 +295,16 @@ test.describe('every screen passes axe-core and keeps its text whole at twice th
       const shown = page.context().pages().at(-1)!;
       await expectAccessible(shown, name, FORCED);
       await screenshot(shown, `a11y-${name}`);
+      // The splash screen shows a picture only.
+      const usual = await medianTextSize(shown);
+      const hasText = usual > 0;
+      if (hasText) expect(usual, 'text at the usual size is readable').toBeGreaterThanOrEqual(10);
 
       await setTextSize(shown, 200);
       await settle(shown);
+      if (hasText) {
+        expect(await medianTextSize(shown), 'text follows the text size').toBeGreaterThanOrEqual(usual * 1.8);
+      }
       await screenshot(shown, `a11y-${name}-text200`);
       expect(await clippedText(shown)).toEqual([]);
     });

@@ -126,3 +126,23 @@ export async function clippedText(page: Page): Promise<string[]> {
     return [...new Set(found)];
   });
 }
+
+/** The median font size, in CSS pixels, of the text the top page (or an open sheet) shows. */
+export async function medianTextSize(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('.nav-entry:not(.leaving):not(.replaced)')].at(-1);
+    const sheets = [...document.querySelectorAll('ion-modal')];
+    const sizes: number[] = [];
+    for (const root of sheets.length > 0 ? sheets : [top ?? document.body]) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || !node.textContent?.trim() || !parent.checkVisibility({ visibilityProperty: true }))
+          continue;
+        sizes.push(Number.parseFloat(getComputedStyle(parent).fontSize));
+      }
+    }
+    sizes.sort((a, b) => a - b);
+    return sizes[Math.floor(sizes.length / 2)] ?? 0;
+  });
+}

@@ -1,7 +1,6 @@
 import { IonApp, IonModal } from '@ionic/react';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
-import { Adapt, sp } from '../ui/adapt';
 import { colorCustomProperties } from '../ui/app-colors';
 import { OverlayHostView } from '../ui/OverlayHostView';
 import { AppContextProvider, type AppNavigator } from './app-context';
@@ -80,31 +79,8 @@ function SheetHostView({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
-/** The root font size browsers use unless the reader chose another. */
-const USUAL_ROOT_FONT_PX = 16;
-
-function useScreenScale(): boolean {
-  const [ready, setReady] = useState(() => platform().screen.width() > 0);
-  useEffect(() => {
-    const root = document.documentElement;
-    const apply = () => {
-      if (platform().screen.width() <= 0) return;
-      root.style.setProperty('--u', `${Adapt.px(1)}px`);
-      // Text in rem: at the usual 16 px root it is the design size, and it grows with the
-      // reader's text size while the layout keeps its width.
-      root.style.setProperty('--sp', `${sp(1) / USUAL_ROOT_FONT_PX}rem`);
-      root.style.setProperty('--u-text', `${Adapt.px(1) / USUAL_ROOT_FONT_PX}rem`);
-      setReady(true);
-    };
-    apply();
-    return platform().screen.onResize(apply);
-  }, []);
-  return ready;
-}
-
 /** The application frame: scaling, colours, the overlay host, the navigator and the sheets. */
 export function MyApp({ navigator, holders }: { navigator: AppNavigator; holders: StateHolders }) {
-  const ready = useScreenScale();
   // Before the first paint, so no screen is ever drawn without its colours.
   useLayoutEffect(() => {
     document.title = 'Lumora';
@@ -115,7 +91,6 @@ export function MyApp({ navigator, holders }: { navigator: AppNavigator; holders
     }
     return platform().backButton.subscribe(() => navigator.back());
   }, [navigator]);
-  if (!ready) return null;
   return (
     <AppContextProvider value={{ navigator, holders }}>
       <IonApp>
