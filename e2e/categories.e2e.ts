@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import sharp from 'sharp';
 import type { TestServer } from '../server/testing/test-server';
-import { expectTopRoute, screenshot, settle } from './support/app';
+import { expectTopRoute, homeTab, screenshot, settle } from './support/app';
 import { expect, test } from './support/fixtures';
 import { reachLogin, signInWithRoles } from './support/session';
 
@@ -37,7 +37,7 @@ async function picturesLoaded(page: Page): Promise<void> {
 }
 
 async function openCategoryTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Category', exact: true }).tap();
+  await homeTab(page, 'Category').tap();
   await expect(page.getByRole('toolbar', { name: 'Categories' })).toBeVisible();
 }
 
@@ -83,7 +83,7 @@ test.describe('Category tab', () => {
       },
     );
     expect(asked).toEqual([]);
-    await page.getByRole('button', { name: 'Category', exact: true }).tap();
+    await homeTab(page, 'Category').tap();
     await expect(page.getByTestId('loading-overlay')).toBeVisible();
     await expect(chip(page, 'New')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);

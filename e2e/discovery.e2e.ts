@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing/test-server';
-import { expectTopRoute, screenshot, settle, stack } from './support/app';
+import { expectTopRoute, homeTab, screenshot, settle, stack } from './support/app';
 import { card, signInToFeed, voiceButton } from './support/feed';
 import { expect, test } from './support/fixtures';
 import { touchDrag } from './support/gestures';
@@ -73,9 +73,9 @@ test.describe('role feed', () => {
   }) => {
     await signInToFeed(page);
     await expect(voiceButton(page, 0)).toHaveAttribute('data-play-state', '1', { timeout: 15_000 });
-    await page.getByRole('button', { name: 'Chat', exact: true }).tap();
+    await homeTab(page, 'Chat').tap();
     await expect(voiceButton(page, 0)).toHaveAttribute('data-play-state', '0');
-    await page.getByRole('button', { name: 'Find', exact: true }).tap();
+    await homeTab(page, 'Find').tap();
     await page.waitForTimeout(500);
     await expect(voiceButton(page, 0)).toHaveAttribute('data-play-state', '0');
   });

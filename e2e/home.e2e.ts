@@ -47,8 +47,8 @@ test.describe('guest sign-in', () => {
     expect(await signIn(page)).toEqual({ user_id: '' });
 
     expect(await stack(page)).toEqual(['/HomePage']);
-    await expect(homeTab(page, 'Find')).toHaveAttribute('aria-pressed', 'true');
-    await expect(homeTab(page, 'Chat')).toHaveAttribute('aria-pressed', 'false');
+    await expect(homeTab(page, 'Find')).toHaveAttribute('aria-selected', 'true');
+    await expect(homeTab(page, 'Chat')).toHaveAttribute('aria-selected', 'false');
     const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
     expect(userId).not.toBe('');
     const stored = service.db.prepare('SELECT id FROM users WHERE id = ?').get(userId);
@@ -232,7 +232,7 @@ for (const width of [360, 390, 430]) {
       const places: string[] = [];
       for (const selected of [0, 1, 2]) {
         await tabs[selected]!.tap();
-        await expect(tabs[selected]!).toHaveAttribute('aria-pressed', 'true');
+        await expect(tabs[selected]!).toHaveAttribute('aria-selected', 'true');
         const boxes = await Promise.all(tabs.map((tab) => tab.boundingBox()));
         places.push(JSON.stringify(boxes.map((b) => [b?.x, b?.width])));
       }

@@ -10,7 +10,7 @@ test.describe('browser Back', () => {
     await appStarted(page);
     await expectTopRoute(page, '/HomePage', 6000);
     await homeTab(page, 'Chat').tap();
-    await expect(homeTab(page, 'Chat')).toHaveAttribute('aria-pressed', 'true');
+    await expect(homeTab(page, 'Chat')).toHaveAttribute('aria-selected', 'true');
 
     await page.evaluate(() => globalThis.lumoraTest.pushNamed('/SettingPage'));
     await expectTopRoute(page, '/SettingPage');
@@ -22,7 +22,7 @@ test.describe('browser Back', () => {
     await page.goBack();
     await expectTopRoute(page, '/HomePage');
     expect(await stack(page)).toEqual(['/HomePage']);
-    await expect(homeTab(page, 'Chat')).toHaveAttribute('aria-pressed', 'true');
+    await expect(homeTab(page, 'Chat')).toHaveAttribute('aria-selected', 'true');
     expect(page.url()).toMatch(/\/$/);
 
     // Back at the first page leaves the app; coming forward again finds it whole.

@@ -85,5 +85,5 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** One of the home shell's three tabs, told apart from other controls that share its words. */
 export function homeTab(page: Page, name: 'Chat' | 'Category' | 'Find'): Locator {
-  return page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name, exact: true });
+  return page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name, exact: true });
 }

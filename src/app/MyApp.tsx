@@ -1,11 +1,11 @@
 import { IonApp, IonModal } from '@ionic/react';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
-import { Adapt, sp } from '../ui/adapt';
 import { colorCustomProperties } from '../ui/app-colors';
 import { OverlayHostView } from '../ui/OverlayHostView';
 import { AppContextProvider, type AppNavigator } from './app-context';
 import { firstVisibleIndex, type StackEntry } from './navigator';
+import { useFocusFollowsTop, useSheetFocusReturn } from './navigator-focus';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import type { AppPage } from './routes';
 import type { StateHolders } from './state-holders';
@@ -15,20 +15,30 @@ function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const live = stack.filter((e) => e.phase !== 'leaving' && e.phase !== 'replaced');
   const top = live.at(-1);
   const visibleFrom = firstVisibleIndex(stack);
+  const focus = useFocusFollowsTop(
+    top?.key,
+    live.map((e) => e.key),
+  );
   return (
     <div className="nav-stack">
       {stack.map((entry: StackEntry<AppPage>, index) => {
         const covered = index < visibleFrom;
+        // A page is the screen's main region (its header is then no page-wide banner); a stacked
+        // sheet is a dialog of its own.
+        const Entry = entry.presentation === 'sheet' ? 'div' : 'main';
         return (
-          <div
+          <Entry
             key={entry.key}
+            ref={focus.register(entry.key)}
+            tabIndex={-1}
+            onFocus={focus.focused(entry.key)}
             className={`nav-entry ${entry.presentation} ${entry.phase}${covered ? ' covered' : ''}`}
             data-route={entry.page.name}
             inert={entry !== top}
             aria-hidden={entry !== top}
           >
             <PageErrorBoundary>{entry.page.element}</PageErrorBoundary>
-          </div>
+          </Entry>
         );
       })}
     </div>
@@ -37,6 +47,7 @@ function NavigatorView({ navigator }: { navigator: AppNavigator }) {
 
 function SheetHostView({ navigator }: { navigator: AppNavigator }) {
   const { sheets } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useSheetFocusReturn(sheets.map((s) => s.key));
   return (
     <>
       {sheets.map(({ key, sheet, options }) => {
@@ -47,6 +58,7 @@ function SheetHostView({ navigator }: { navigator: AppNavigator }) {
             key={key}
             isOpen
             className={`app-sheet${fixed ? '' : ' full-height'}`}
+            aria-label={options.label}
             breakpoints={fixed ? [0, options.height as number] : undefined}
             initialBreakpoint={fixed ? (options.height as number) : undefined}
             handle={false}
@@ -67,35 +79,18 @@ function SheetHostView({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
-function useScreenScale(): boolean {
-  const [ready, setReady] = useState(() => platform().screen.width() > 0);
-  useEffect(() => {
-    const root = document.documentElement;
-    const apply = () => {
-      if (platform().screen.width() <= 0) return;
-      root.style.setProperty('--u', `${Adapt.px(1)}px`);
-      root.style.setProperty('--sp', `${sp(1)}px`);
-      setReady(true);
-    };
-    apply();
-    return platform().screen.onResize(apply);
-  }, []);
-  return ready;
-}
-
 /** The application frame: scaling, colours, the overlay host, the navigator and the sheets. */
 export function MyApp({ navigator, holders }: { navigator: AppNavigator; holders: StateHolders }) {
-  const ready = useScreenScale();
   // Before the first paint, so no screen is ever drawn without its colours.
   useLayoutEffect(() => {
     document.title = 'Lumora';
-    document.documentElement.lang = 'zh';
+    // The screens speak English; the Chinese texts (toasts, the build-error panel) say so themselves.
+    document.documentElement.lang = 'en';
     for (const [name, value] of Object.entries(colorCustomProperties())) {
       document.documentElement.style.setProperty(name, value);
     }
     return platform().backButton.subscribe(() => navigator.back());
   }, [navigator]);
-  if (!ready) return null;
   return (
     <AppContextProvider value={{ navigator, holders }}>
       <IonApp>

@@ -23,7 +23,7 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, { fail
   override render(): ReactNode {
     if (this.state.failed) {
       return (
-        <div className="build-error-panel" role="alert">
+        <div className="build-error-panel" role="alert" lang="zh">
           {BUILD_ERROR_TEXT}
         </div>
       );

@@ -3,8 +3,8 @@ import { ManualTimers, MemoryHistory } from '../platform/testing/test-platform';
 import { Navigator, type SheetOptions, TRANSITION_MS } from './navigator';
 import { followHistory } from './navigator-history';
 
-const loose: SheetOptions = { height: 0.5, dimmed: true, dismissible: true };
-const fixed: SheetOptions = { height: 0.4, dimmed: true, dismissible: false };
+const loose: SheetOptions = { height: 0.5, dimmed: true, dismissible: true, label: 'Loose' };
+const fixed: SheetOptions = { height: 0.4, dimmed: true, dismissible: false, label: 'Fixed' };
 
 function make() {
   const timers = new ManualTimers();

@@ -82,14 +82,19 @@ describe('Navigator', () => {
   it('lets the back action close a dismissible sheet but not a fixed one', async () => {
     const { nav } = make();
     void nav.pushNamed('/A');
-    const fixed = nav.showSheet('quit?', { height: 0.4, dimmed: true, dismissible: false });
+    const fixed = nav.showSheet('quit?', { height: 0.4, dimmed: true, dismissible: false, label: 'Quit' });
     expect(nav.back()).toBe(true);
     expect(nav.getSnapshot().sheets).toHaveLength(1);
     const [{ key }] = nav.getSnapshot().sheets;
     nav.closeSheet(key, 'yes');
     await expect(fixed).resolves.toBe('yes');
 
-    const loose = nav.showSheet('detail', { height: 'full', dimmed: false, dismissible: true });
+    const loose = nav.showSheet('detail', {
+      height: 'full',
+      dimmed: false,
+      dismissible: true,
+      label: 'Detail',
+    });
     expect(nav.back()).toBe(true);
     await expect(loose).resolves.toBeUndefined();
     expect(nav.pages).toEqual(['/', '/A']);

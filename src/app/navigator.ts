@@ -28,6 +28,8 @@ export interface SheetOptions {
   height: number | 'full';
   dimmed: boolean;
   dismissible: boolean;
+  /** The sheet's accessible name, announced when it opens. */
+  label: string;
 }
 
 export interface SheetEntry<Sheet> {

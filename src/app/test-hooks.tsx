@@ -45,6 +45,7 @@ export function exposeTestHooks(holders: () => StateHolders): void {
           height: 0.4,
           dimmed: true,
           dismissible: true,
+          label: 'Test sheet',
         }),
       /** The arguments the top page was opened with, as JSON. */
       topArguments: () => JSON.parse(JSON.stringify(Global.navigatorKey.pages.at(-1)?.arguments ?? null)),

@@ -115,7 +115,7 @@ export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
                 close={close}
               />
             ),
-            { height: sheetHeight(800), dimmed: true, dismissible: true },
+            { height: sheetHeight(800), dimmed: true, dismissible: true, label: 'Add Category' },
           ),
         openResultPage: (map) => void navigator.pushNamed('/CreateRoleResultPage', map),
         confirmQuit: (texts) =>

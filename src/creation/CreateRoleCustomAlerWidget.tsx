@@ -17,8 +17,8 @@ export function CreateRoleCustomAlerWidget({
   onConfirm,
 }: AlertProps) {
   return (
-    <StackSheet onDismiss={onCancel} panelClassName="alert-panel">
-      <div className="alert-box" role="alertdialog" aria-label={message}>
+    <StackSheet role="alertdialog" label={message} onDismiss={onCancel} panelClassName="alert-panel">
+      <div className="alert-box">
         <p className="alert-message">{message}</p>
         <div className="alert-buttons">
           <button type="button" className="create-outlined alert-cancel" onClick={onCancel}>

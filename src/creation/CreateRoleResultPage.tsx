@@ -39,6 +39,7 @@ function FoldedParagraph({
   testId: string;
 }) {
   const probe = useRef<HTMLParagraphElement>(null);
+  const shown = useRef<HTMLParagraphElement>(null);
   const [layout, setLayout] = useState<TwoLineLayout>({ fits: true, secondLineEnd: full.length });
   useLayoutEffect(() => {
     const element = probe.current;
@@ -47,13 +48,15 @@ function FoldedParagraph({
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
+    // The shown text changes size with the reader's text size too: measure again then.
+    if (shown.current) observer.observe(shown.current);
     return () => observer.disconnect();
   }, [full]);
   const folded = foldText(full, layout, expanded);
   return (
     <div className="result-fold">
       <p ref={probe} className="result-text result-probe" aria-hidden="true" />
-      <p className="result-text" data-testid={testId}>
+      <p ref={shown} className="result-text" data-testid={testId}>
         {folded.text}
       </p>
       {folded.more && (
@@ -83,6 +86,7 @@ export function CreateRoleResultPage({ arguments: args }: { arguments?: RouteArg
               height: sheetHeight(500),
               dimmed: true,
               dismissible: true,
+              label: 'Scope of Use Settings',
             })
             .then((agreed) => agreed === true),
         closeWizard: () => navigator.popUntilFirst(),
@@ -110,7 +114,7 @@ export function CreateRoleResultPage({ arguments: args }: { arguments?: RouteArg
           close={close}
         />
       ),
-      { height: sheetHeight(391), dimmed: true, dismissible: true },
+      { height: sheetHeight(391), dimmed: true, dismissible: true, label: 'Scope of Use Settings' },
     );
   const fold = (field: FoldedField) => (
     <FoldedParagraph

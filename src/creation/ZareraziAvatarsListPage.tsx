@@ -105,7 +105,7 @@ export function ZareraziAvatarsListPage({ fileId, gender, prompt }: GenerationRe
 
   const pages = Array.from({ length: Math.max(0, state.pageCount) }, (_, page) => page);
   return (
-    <StackSheet onDismiss={() => navigator.pop()} panelClassName="avatar-sheet">
+    <StackSheet label="Zarerazi Avatars" onDismiss={() => navigator.pop()} panelClassName="avatar-sheet">
       <h2 className="avatar-sheet-title">Zarerazi Avatars</h2>
       <div className="avatar-pager">
         <Swiper

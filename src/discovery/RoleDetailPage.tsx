@@ -22,6 +22,7 @@ export function showRoleDetail(navigator: AppNavigator, profile: RoleDetailProfi
     height: ROLE_DETAIL_HEIGHT,
     dimmed: false,
     dismissible: true,
+    label: profile?.name || 'Role details',
   });
 }
 

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Loading } from './Loading';
-import { OverlayHost } from './overlay-host';
+import { OverlayHost, textLanguage } from './overlay-host';
 
 /** Draws the toast and the loading overlay over every screen. */
 export function OverlayHostView() {
@@ -19,7 +19,7 @@ export function OverlayHostView() {
       )}
       {toast && (
         <div className="toast-anchor" aria-live="assertive">
-          <div key={toast.id} className="toast-bubble" role="alert">
+          <div key={toast.id} className="toast-bubble" role="alert" lang={textLanguage(toast.text)}>
             {toast.text}
           </div>
         </div>

@@ -8,16 +8,19 @@ export interface SpannableStyle {
   align: CSSProperties['textAlign'];
 }
 
-/** The two ways the conversation sets its texts: an action differs only by being italic. */
+/**
+ * The two ways the conversation sets its texts: an action differs only by being italic. Sizes in
+ * rem (14 and 12 px at the browser's usual 16) follow the reader's chosen text size.
+ */
 export const SpannableStyles = {
   roleReply: {
-    normal: { color: '#ffffff', fontSize: 14 },
-    action: { color: '#ffffff', fontSize: 14, fontStyle: 'italic' },
+    normal: { color: '#ffffff', fontSize: '0.875rem' },
+    action: { color: '#ffffff', fontSize: '0.875rem', fontStyle: 'italic' },
     align: 'start',
   },
   tipLine: {
-    normal: { color: css(0x80ffffff), fontSize: 12 },
-    action: { color: css(0x80ffffff), fontSize: 12, fontStyle: 'italic' },
+    normal: { color: css(0x80ffffff), fontSize: '0.75rem' },
+    action: { color: css(0x80ffffff), fontSize: '0.75rem', fontStyle: 'italic' },
     align: 'center',
   },
 } as const satisfies Record<string, SpannableStyle>;

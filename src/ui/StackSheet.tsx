@@ -5,6 +5,10 @@ const DISMISS_DRAG_PX = 96;
 const DRAG_SLOP_PX = 8;
 
 interface StackSheetProps {
+  /** What assistive technology announces the panel as; an alert asks for a decision. */
+  role?: 'dialog' | 'alertdialog';
+  /** The panel's accessible name. */
+  label: string;
   /** A tap outside the panel or a drag down on it; undefined for a sheet that stays. */
   onDismiss?: () => void;
   panelClassName?: string;
@@ -13,9 +17,9 @@ interface StackSheetProps {
 
 /**
  * The drawing of a page presented as 'sheet': a dimmed backdrop over the page below and a panel
- * at the bottom that follows a downward drag.
+ * at the bottom that follows a downward drag. The panel is a modal dialog to assistive technology.
  */
-export function StackSheet({ onDismiss, panelClassName, children }: StackSheetProps) {
+export function StackSheet({ role = 'dialog', label, onDismiss, panelClassName, children }: StackSheetProps) {
   const start = useRef<{ x: number; y: number; id: number } | undefined>(undefined);
   const [dragY, setDragY] = useState(0);
 
@@ -50,6 +54,9 @@ export function StackSheet({ onDismiss, panelClassName, children }: StackSheetPr
     <div className="stack-sheet">
       <div className="stack-sheet-backdrop" aria-hidden="true" onClick={onDismiss} />
       <div
+        {...{ role, 'aria-modal': true, 'aria-label': label }}
+        // The navigator moves focus here when the sheet opens.
+        tabIndex={-1}
         className={`stack-sheet-panel ${panelClassName ?? ''}`}
         style={dragY > 0 ? { transform: `translateY(${dragY}px)` } : undefined}
         onPointerDown={down}

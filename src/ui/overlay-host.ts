@@ -74,3 +74,11 @@ export const ToastWidget = {
     OverlayHost.getInstance().showToast(text);
   },
 };
+
+/**
+ * The language to mark a toast with: the request layer's toasts are Chinese while the page is
+ * English, and a screen reader must switch voice for them.
+ */
+export function textLanguage(text: string): 'zh' | undefined {
+  return /\p{Script=Han}/u.test(text) ? 'zh' : undefined;
+}

@@ -24,7 +24,7 @@ describe('SpannableTextWidget', () => {
     expect(html).not.toContain('<b>');
     expect(html).toContain('&lt;b&gt;');
     expect(html).toContain(
-      '<span class="span-run-action" style="color:#ffffff;font-size:14px;font-style:italic">x</span>',
+      '<span class="span-run-action" style="color:#ffffff;font-size:0.875rem;font-style:italic">x</span>',
     );
   });
 });

@@ -3,7 +3,7 @@ import { installPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing/test-platform';
 import { Adapt, Adapter, sp } from './adapt';
 import { AppColors, colorCustomProperties, css, withAlpha } from './app-colors';
-import { OverlayHost, TOAST_DURATION_MS, ToastWidget } from './overlay-host';
+import { OverlayHost, TOAST_DURATION_MS, ToastWidget, textLanguage } from './overlay-host';
 
 let testPlatform: TestPlatform;
 let width = 375;
@@ -53,6 +53,18 @@ describe('colours', () => {
     expect(Object.keys(props)).toHaveLength(Object.keys(AppColors).length);
     expect(props['--color-theme-primary']).toBe('rgba(255, 119, 67, 1)');
     expect(props['--white-70']).toBe('rgba(255, 255, 255, 0.702)');
+  });
+});
+
+describe('toast language', () => {
+  it.each<[string, 'zh' | undefined]>([
+    ['Network Error!', undefined],
+    ['跳转页面错误', 'zh'],
+    ['请求超时 (408)', 'zh'],
+    ['Café ☕ 😀', undefined],
+    ['', undefined],
+  ])('%j is marked %s', (text, lang) => {
+    expect(textLanguage(text)).toBe(lang);
   });
 });
 

@@ -1,12 +1,20 @@
 import { IonMenu } from '@ionic/react';
-import { type ReactElement, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type KeyboardEvent,
+  type ReactElement,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ChatPage } from '../../chat/ChatPage';
 import { CategoryPage } from '../../discovery/categories/CategoryPage';
 import { FindPage } from '../../discovery/FindPage';
 import { BgHomePage } from '../../ui/backgrounds';
 import { EventManager } from '../event-manager';
 import { HomeDrawer } from './HomeDrawer';
-import { HOME_TABS, HomeController } from './home-controller';
+import { HOME_TABS, HomeController, tabAfterKey } from './home-controller';
 import './home.css';
 
 /** The three pages, in tab order: the chat list, the categories and the feed. */
@@ -28,6 +36,15 @@ export function HomePage() {
   // A page is built when it is first shown (its first loads happen then) and kept from then on.
   const shown = useRef(new Set<number>());
   shown.current.add(selectedIndex);
+
+  // The tab list is one stop for Tab; the arrow keys, Home and End move between its tabs.
+  const moveBetweenTabs = (event: KeyboardEvent<HTMLDivElement>) => {
+    const next = tabAfterKey(event.key, selectedIndex, HOME_TABS.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    controller.selectTab(next);
+    document.getElementById(`${contentId}-tab-${next}`)?.focus();
+  };
 
   return (
     <BgHomePage className="page home-page">
@@ -51,6 +68,9 @@ export function HomePage() {
           {pages.map((page, index) => (
             <section
               key={HOME_TABS[index]}
+              id={`${contentId}-panel-${index}`}
+              role="tabpanel"
+              aria-labelledby={`${contentId}-tab-${index}`}
               className={`home-pager-page${index === selectedIndex ? ' selected' : ''}`}
               aria-hidden={index !== selectedIndex}
               inert={index !== selectedIndex}
@@ -68,20 +88,24 @@ export function HomePage() {
           >
             <img src="lib/assets/icon/home/ic_home_my.png" alt="" />
           </button>
-          <nav className="home-tabs" aria-label="Home tabs">
+          <div className="home-tabs" role="tablist" aria-label="Home tabs" onKeyDown={moveBetweenTabs}>
             {HOME_TABS.map((title, index) => (
               <button
                 key={title}
+                id={`${contentId}-tab-${index}`}
                 type="button"
+                role="tab"
                 className={`home-tab${index === selectedIndex ? ' selected' : ''}`}
                 data-label={title}
-                aria-pressed={index === selectedIndex}
+                aria-selected={index === selectedIndex}
+                aria-controls={`${contentId}-panel-${index}`}
+                tabIndex={index === selectedIndex ? 0 : -1}
                 onClick={() => controller.selectTab(index)}
               >
                 {title}
               </button>
             ))}
-          </nav>
+          </div>
         </header>
       </div>
     </BgHomePage>

@@ -3,6 +3,25 @@ import { type EventBus, FindAudioPlayRefreshEvent } from '../event-manager';
 export const HOME_TABS = ['Chat', 'Category', 'Find'] as const;
 export const FIND_TAB = 2;
 
+/**
+ * The tab a key moves to in a tab list of `count` tabs, as screen-reader and keyboard users
+ * expect: the arrows wrap around, Home and End go to the ends; other keys move nothing.
+ */
+export function tabAfterKey(key: string, current: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return (current + 1) % count;
+    case 'ArrowLeft':
+      return (current + count - 1) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
 export interface HomeSnapshot {
   selectedIndex: number;
 }

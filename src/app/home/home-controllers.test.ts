@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RoleDetailProfile } from '../../service/records/role-records';
 import { EventBus, FindAudioPlayRefreshEvent } from '../event-manager';
 import { DrawerController, reviewBadge } from './drawer-controller';
-import { FIND_TAB, HomeController } from './home-controller';
+import { FIND_TAB, HomeController, tabAfterKey } from './home-controller';
 
 describe('HomeController', () => {
   it('opens on the feed and silences it when another tab is pressed', async () => {
@@ -16,6 +16,21 @@ describe('HomeController', () => {
     await Promise.resolve();
     expect(home.getSnapshot().selectedIndex).toBe(2);
     expect(stops).toEqual([true, true, true]);
+  });
+});
+
+describe('tabAfterKey', () => {
+  it.each<[string, number, number | undefined]>([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 2, 0],
+    ['ArrowLeft', 0, 2],
+    ['ArrowLeft', 1, 0],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['Enter', 1, undefined],
+    ['a', 1, undefined],
+  ])('%s from tab %i of three goes to %s', (key, current, expected) => {
+    expect(tabAfterKey(key, current, 3)).toBe(expected);
   });
 });
 

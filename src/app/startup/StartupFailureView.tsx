@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
+import { useScreenUnits } from '../../ui/screen-units';
 import './startup.css';
 import type { StartupController, StartupProblem, StartupSnapshot } from './startup-controller';
 
@@ -98,7 +99,9 @@ export function StartupRoot({
   frame: () => ReactNode;
 }) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  if (snapshot.phase === 'starting') return null;
+  // Every screen, the failure screens too, is drawn in design units.
+  const ready = useScreenUnits();
+  if (!ready || snapshot.phase === 'starting') return null;
   if (snapshot.phase === 'running') return frame();
   const onAction =
     snapshot.phase === 'takenOver'

@@ -94,5 +94,6 @@ export function openShareCard(navigator: AppNavigator, state: ShareRoleState): v
     height: 'full',
     dimmed: false,
     dismissible: false,
+    label: 'Share',
   });
 }
