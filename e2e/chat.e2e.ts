@@ -30,7 +30,8 @@ test.describe('chatting with a role', () => {
   }) => {
     const role = await firstFeedRole(service);
     const userId = await signIn(page);
-    await seedGreetingChat(page, userId, role, Date.now() - 60_000);
+    const seededAt = Date.now() - 60_000;
+    await seedGreetingChat(page, userId, role, seededAt);
     await reloadHome(page);
 
     await homeTab(page, 'Chat').tap();
