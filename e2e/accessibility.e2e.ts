@@ -305,8 +305,9 @@ test.describe('every screen passes axe-core and keeps its text whole at twice th
       if (hasText) {
         expect(await medianTextSize(shown), 'text follows the text size').toBeGreaterThanOrEqual(usual * 1.8);
       }
+      // Texts measured by the page (folds) settle a frame or two after the size changed.
+      await expect.poll(() => clippedText(shown)).toEqual([]);
       await screenshot(shown, `a11y-${name}-text200`);
-      expect(await clippedText(shown)).toEqual([]);
     });
   }
 });
