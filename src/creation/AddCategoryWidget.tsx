@@ -3,6 +3,7 @@ import { close as closeIcon } from 'ionicons/icons';
 import { useMemo, useSyncExternalStore } from 'react';
 import { CategoryPickerController, categoryName, pickerTitle } from './category-picker-controller';
 import type { CategoryRecord } from './create-lumer-controller';
+import './creation.css';
 import './publish.css';
 
 interface AddCategoryProps {
