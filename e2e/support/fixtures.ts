@@ -8,7 +8,7 @@ import { testClientDir } from '../../tools/ensure-setup.mjs';
  * Every test worker runs its own stand-in service with a fresh data folder, serving the client
  * built into dist-test/ (`vite build --mode test --outDir dist-test`) on the same origin.
  */
-export const test = base.extend<object, { service: TestServer }>({
+export const test = base.extend<{ serviceRestarted: undefined }, { service: TestServer }>({
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
     async ({}, use) => {
@@ -20,6 +20,14 @@ export const test = base.extend<object, { service: TestServer }>({
       await service.dispose();
     },
     { scope: 'worker', timeout: 120_000 },
+  ],
+  // A test that stops the service leaves it running again for the next test of the worker.
+  serviceRestarted: [
+    async ({ service }, use) => {
+      await use(undefined);
+      await service.restart();
+    },
+    { auto: true },
   ],
   baseURL: async ({ service }, use) => use(service.url),
 });

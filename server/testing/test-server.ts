@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createServer, type RunningServer, type ServerOptions } from '../app';
 import { loadSettings, type Settings } from '../settings';
 
-export interface TestServer extends RunningServer {
+export interface TestServer extends Omit<RunningServer, 'close'> {
   dataDir: string;
   settings: Settings;
   /** Signs in as a new guest and answers the token. */
@@ -14,6 +14,10 @@ export interface TestServer extends RunningServer {
     path: string,
     init?: { method?: string; token?: string; body?: unknown; form?: FormData },
   ): Promise<{ status: number; body: { code: unknown; data: unknown; message?: string } }>;
+  /** Stops listening, keeping the data folder: the app sees the service unreachable. */
+  stop(): Promise<void>;
+  /** Starts a stopped service again on the same port with the same data. */
+  restart(): Promise<void>;
   /** Stops the service and removes its data folder. */
   dispose(): Promise<void>;
 }
@@ -25,7 +29,12 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-test-'));
   const settings = { ...loadSettings({}), ...overrides };
-  const server = await createServer({ port: 0, dataDir, settings, ...options });
+  let server: RunningServer | undefined = await createServer({ port: 0, dataDir, settings, ...options });
+  const { url, port } = server;
+  const running = () => {
+    if (!server) throw new Error('The test service is stopped');
+    return server;
+  };
   const api: TestServer['api'] = async (path, init = {}) => {
     const headers: Record<string, string> = {};
     if (init.token) headers.authorization = `bearer ${init.token}`;
@@ -35,7 +44,7 @@ export async function startTestServer(
       headers['content-type'] = 'application/json';
       body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body);
     }
-    const response = await fetch(`${server.url}/v1/api${path}`, {
+    const response = await fetch(`${url}/v1/api${path}`, {
       method: init.method ?? (body === undefined ? 'GET' : 'POST'),
       headers,
       body,
@@ -44,7 +53,11 @@ export async function startTestServer(
     return { status: response.status, body: JSON.parse(text) };
   };
   return {
-    ...server,
+    url,
+    port,
+    get db() {
+      return running().db;
+    },
     dataDir,
     settings,
     api,
@@ -53,8 +66,17 @@ export async function startTestServer(
       const data = body.data as { token: string; user_id: string };
       return { token: data.token, userId: data.user_id };
     },
+    async stop() {
+      await running().close();
+      server = undefined;
+    },
+    async restart() {
+      if (server) return;
+      server = await createServer({ dataDir, settings, ...options, port });
+    },
     async dispose() {
-      await server.close();
+      await server?.close();
+      server = undefined;
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
