@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { appShellWorker } from './tools/app-shell.ts';
 import { contentSecurityPolicy } from './tools/content-security-policy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -30,7 +31,8 @@ function securityPolicy(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), securityPolicy(mode)],
+  // The phone shell's files are local already: it needs no service worker.
+  plugins: [react(), securityPolicy(mode), ...(mode === 'native' ? [] : [appShellWorker()])],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

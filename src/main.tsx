@@ -9,6 +9,8 @@ import { StartupRoot } from './app/startup/StartupFailureView';
 import { StartupController } from './app/startup/startup-controller';
 import { createStateHolders, type StateHolders } from './app/state-holders';
 import { reportUncaught } from './app/uncaught-errors';
+import { AppUpdateController } from './app/update/app-update-controller';
+import { UpdateBarView } from './app/update/UpdateBarView';
 import { debugLog } from './platform/debug-log';
 import { installPlatformForHost } from './platform/install-platform';
 import { platform } from './platform/platform';
@@ -41,7 +43,15 @@ async function main(): Promise<void> {
     const navigator = Global.navigatorKey;
     navigator.replaceAllNamed('/');
     holders = createStateHolders();
-    frame = <MyApp navigator={navigator} holders={holders} />;
+    const update = new AppUpdateController({ shell: platform().appShell, log: debugLog('app-shell') });
+    frame = (
+      <>
+        <MyApp navigator={navigator} holders={holders} />
+        <UpdateBarView controller={update} />
+      </>
+    );
+    // The app's files are fetched for offline starts once start-up no longer needs the network.
+    void update.start();
   });
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<StartupRoot controller={startup} frame={() => frame} />);

@@ -62,4 +62,17 @@ describe('content security policy', () => {
     expect(found['object-src']).toEqual(["'none'"]);
     expect(contentSecurityPolicy(settings)).not.toMatch(/unsafe-eval|\*|script-src[^;]*unsafe-inline/);
   });
+
+  it.each([ON_PAGE, PHONE])(
+    'lets the page draw its own splash and keep itself for offline starts',
+    (settings) => {
+      const found = directives(settings);
+      // The splash's stylesheet and pictures, the web app manifest (default-src) and the service worker.
+      expect(found['style-src']).toContain("'self'");
+      expect(found['img-src']).toContain("'self'");
+      expect(found['default-src']).toEqual(["'self'"]);
+      expect(found).not.toHaveProperty('manifest-src');
+      expect(found['worker-src']).toEqual(["'self'"]);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import type {
   AppInfoPort,
   AppLifecyclePort,
   AppRuntimePort,
+  AppShellPort,
   AudioPort,
   BackButtonPort,
   ClockPort,
@@ -37,6 +38,7 @@ export interface Platform {
   backButton: BackButtonPort;
   history: PageHistoryPort;
   runtime: AppRuntimePort;
+  appShell: AppShellPort;
   tabs: TabChannelPort;
   log: LogSinkPort;
   fetch: typeof fetch;

@@ -107,6 +107,20 @@ export interface AppRuntimePort {
 }
 
 /**
+ * The app's own files kept on the device, so it starts without network, and the newer versions that
+ * arrive meanwhile (a service worker on the web; nothing in the phone shell, whose files are local).
+ */
+export interface AppShellPort {
+  /**
+   * Starts keeping the files; `onUpdateWaiting` is called once a newer version is ready to take over.
+   * Rejects when the platform refused (the app still runs, online only).
+   */
+  start(onUpdateWaiting: () => void): Promise<void>;
+  /** Lets the waiting version take over; the app restarts once it has. */
+  applyUpdate(): void;
+}
+
+/**
  * 'takeover': another copy asks for the chat store; 'released': the holder let go of it when asked;
  * 'closing': the holder is ending, so its store is about to be free.
  */

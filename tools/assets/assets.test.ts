@@ -17,6 +17,9 @@ import {
 const expectedPaths = [
   'anim/anim_answering.json',
   'anim/anim_voice_loading.json',
+  // The web app manifest's icons (public/manifest.webmanifest).
+  'icon/app/ic_app_192.png',
+  'icon/app/ic_app_512.png',
   'icon/category/ic_my_role_add.png',
   'icon/category/ic_my_role_placeholder.png',
   'icon/category/ic_role_card_follow.png',

@@ -525,6 +525,9 @@ export const pictures: readonly Picture[] = [
   square('icon/home/find/ic_find_info_female.png', 34, genderBadge(female(2.4), colors.she, colors.sheDeep)),
   square('icon/home/find/ic_find_info_male.png', 34, genderBadge(male(2.4), colors.he, colors.heDeep)),
   sized('icon/home/find/ic_share_app_logo.png', 84, 84, appIcon()),
+  // The installed web app's icons, at the sizes browsers ask for.
+  { path: 'icon/app/ic_app_192.png', width: 192, height: 192, svg: appIcon(), encoding: png },
+  { path: 'icon/app/ic_app_512.png', width: 512, height: 512, svg: appIcon(), encoding: png },
   icon('icon/home/find/ic_share_bottom_close.png', 44, cross(2.2, colors.white, 6.5)),
   icon(
     'icon/home/find/ic_share_download.png',

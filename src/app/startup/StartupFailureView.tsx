@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useScreenUnits } from '../../ui/screen-units';
+import { removeBootSplash } from '../splash/boot-splash';
 import './startup.css';
 import type { StartupController, StartupProblem, StartupSnapshot } from './startup-controller';
 
@@ -60,6 +61,8 @@ export function StartupFailureView({
   snapshot: Exclude<StartupSnapshot, { phase: 'starting' | 'running' }>;
   onAction: () => void;
 }) {
+  // The page's splash covered start-up; the failure must be seen.
+  useEffect(removeBootSplash, []);
   const texts = snapshot.phase === 'takenOver' ? TAKEN_OVER : PROBLEM_TEXTS[snapshot.problem];
   const failed = snapshot.phase === 'failed' ? snapshot : undefined;
   return (

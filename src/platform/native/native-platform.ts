@@ -32,6 +32,8 @@ export function createNativePlatform(): Platform {
     history: new WebHistory(),
     // The app's files and preferences live outside the web view's storage, which nothing evicts.
     runtime: { ...webRuntime, persistStorage: async () => true },
+    // The shell's files are on the phone already: nothing to keep, updates come with the app.
+    appShell: { start: async () => {}, applyUpdate: () => {} },
     // One web view, one copy of the app: the channel stays quiet.
     tabs: new BroadcastTabChannel(),
     fetch: abortableFetch(globalThis.fetch.bind(globalThis)),

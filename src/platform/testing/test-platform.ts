@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import type {
   AppLifecyclePort,
   AppRuntimePort,
+  AppShellPort,
   LifecycleState,
   PageHistoryPort,
   PreferencesPort,
@@ -192,6 +193,27 @@ export class TestRuntime implements AppRuntimePort {
   }
 }
 
+/** The app's kept files: a newer version arrives when the test says so. */
+export class ManualAppShell implements AppShellPort {
+  started = false;
+  updatesApplied = 0;
+  /** Set to make `start` fail as a browser that refuses service workers does. */
+  refusal: Error | undefined;
+  private onUpdateWaiting: (() => void) | undefined;
+  async start(onUpdateWaiting: () => void) {
+    if (this.refusal) throw this.refusal;
+    this.started = true;
+    this.onUpdateWaiting = onUpdateWaiting;
+  }
+  /** A newer version finished installing and waits. */
+  updateArrives() {
+    this.onUpdateWaiting?.();
+  }
+  applyUpdate() {
+    this.updatesApplied++;
+  }
+}
+
 export interface TestPlatform extends Platform {
   fileSystem: MemoryFileSystem;
   preferences: MemoryPreferences;
@@ -203,6 +225,7 @@ export interface TestPlatform extends Platform {
   documentPicker: MemoryDocumentPicker;
   history: MemoryHistory;
   runtime: TestRuntime;
+  appShell: ManualAppShell;
   tabs: MemoryTabChannel;
   sharing: FakeFileShare;
   logLines: string[];
@@ -233,6 +256,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     backButton: { subscribe: () => () => {} },
     history: new MemoryHistory(),
     runtime: new TestRuntime(),
+    appShell: new ManualAppShell(),
     tabs: new MemoryTabChannel(),
     log: { write: (line) => logLines.push(line) },
     fetch: globalThis.fetch.bind(globalThis),

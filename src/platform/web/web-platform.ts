@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from './opfs-file-system';
+import { appShellWanted, WebAppShell } from './web-app-shell';
 import { WebAudioPort } from './web-audio';
 import { webDocumentPicker } from './web-document-picker';
 import { WebHistory } from './web-history';
@@ -23,6 +24,7 @@ export function createWebPlatform(): Platform {
     ...browserFacilities,
     history: new WebHistory(),
     runtime: webRuntime,
+    appShell: new WebAppShell(appShellWanted()),
     tabs: new BroadcastTabChannel(),
     fetch: globalThis.fetch.bind(globalThis),
     fileSystem,

@@ -1,0 +1,49 @@
+/// <reference lib="webworker" />
+// The service worker that keeps the app's files: built into sw.js by tools/app-shell.ts with the
+// build's file list. Each version fills a cache of its own; the page decides when a newer one takes over.
+import { keptFileFor, SHELL_CACHE_PREFIX, type ShellManifest, TAKE_OVER_MESSAGE } from './app-shell-protocol';
+
+declare const self: ServiceWorkerGlobalScope;
+declare const __APP_SHELL__: ShellManifest;
+
+const shell = __APP_SHELL__;
+const cacheName = `${SHELL_CACHE_PREFIX}${shell.version}`;
+const files = new Set(shell.files);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches.open(cacheName).then((cache) =>
+      // Past the HTTP cache, so a version never keeps an older copy of a file whose name did not change.
+      cache.addAll(
+        shell.files.map((file) => new Request(new URL(file, self.registration.scope), { cache: 'reload' })),
+      ),
+    ),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(SHELL_CACHE_PREFIX) && name !== cacheName) await caches.delete(name);
+      }
+      // The first version serves the page that installed it, without a reload.
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data === TAKE_OVER_MESSAGE) void self.skipWaiting();
+});
+
+self.addEventListener('fetch', (event) => {
+  const kept = keptFileFor(event.request, self.registration.scope, files);
+  if (kept === undefined) return;
+  event.respondWith(
+    caches
+      .open(cacheName)
+      .then((cache) => cache.match(kept))
+      .then((hit) => hit ?? fetch(event.request)),
+  );
+});
