@@ -10,6 +10,7 @@ import type {
   FileSharePort,
   ImageLoaderPort,
   ImagePickerPort,
+  InAppBrowserPort,
   LogSinkPort,
   MotionPort,
   PageHistoryPort,
@@ -46,6 +47,8 @@ export interface Platform {
   documentPicker: DocumentPickerPort;
   imagePicker?: ImagePickerPort;
   sharing: FileSharePort;
+  /** Only in the phone shell; elsewhere web pages show in a frame of the page. */
+  inAppBrowser?: InAppBrowserPort;
 }
 
 let installed: Platform | undefined;
