@@ -169,7 +169,7 @@ test.describe('export and import of the chats', () => {
       ],
       [
         'a newer version',
-        json('newer.json', good.replace('"version":1', '"version":2')),
+        json('newer.json', good.replace('"version":2', '"version":3')),
         'This file comes from a newer version of Lumora: update the app to import it',
       ],
       [
