@@ -106,7 +106,8 @@ test.describe('export and import of the chats', () => {
     expect(await exportChats(page, path)).toMatch(/^lumora-chats-\d{4}-\d{2}-\d{2}\.json$/);
     await expect(toast(page)).toHaveText('Exported 6 messages with 2 roles');
     const exported = JSON.parse(await readFile(path, 'utf8'));
-    expect([exported.format, exported.version, exported.userId]).toEqual(['lumora-chats', 1, userA]);
+    expect([exported.format, exported.version, exported.userId]).toEqual(['lumora-chats', 2, undefined]);
+    expect(await readFile(path, 'utf8')).not.toContain(userA);
 
     const fresh = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 } });
     const other = await fresh.newPage();
@@ -168,7 +169,7 @@ test.describe('export and import of the chats', () => {
       ],
       [
         'a newer version',
-        json('newer.json', good.replace('"version":1', '"version":2')),
+        json('newer.json', good.replace('"version":2', '"version":3')),
         'This file comes from a newer version of Lumora: update the app to import it',
       ],
       [

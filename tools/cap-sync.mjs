@@ -3,10 +3,10 @@
 // projects. The Capacitor CLI needs Node 22 or later, so it is not one of the project's packages (npm
 // would warn about it on the Node 20 the project runs on): it is installed, with a Node 22 from the
 // npm registry where the running Node is older, in a folder of its own.
-// The copied configs (not committed) then admit the two policy pages, which are settings, to the
-// web view: Android would otherwise send the page's frame to the system browser.
+// The web view's allowed navigation stays empty: a host admitted there may also reach the native
+// bridge, so the policy pages open in the system's in-app browser instead.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureNodeModules } from './ensure-setup.mjs';
 
@@ -63,23 +63,3 @@ run('npx', ['vite', 'build', '--mode', 'native', '--logLevel', 'warn']);
 const { node, bin } = capacitorCli();
 const path = `${join(node, '..')}${process.platform === 'win32' ? ';' : ':'}${process.env.PATH}`;
 run(node, [bin, 'sync', ...process.argv.slice(2)], { ...process.env, PATH: path });
-
-async function admitPolicyPages() {
-  // Vite is there only after `ensureNodeModules` on a fresh clone.
-  const { loadEnv } = await import('vite');
-  const env = loadEnv('native', root, 'VITE_');
-  const addresses = [env.VITE_TERMS_URL, env.VITE_PRIVACY_URL].filter((a) => /^https?:\/\//i.test(a ?? ''));
-  const hosts = [...new Set(addresses.map((address) => new URL(address).hostname))];
-  for (const file of [
-    'android/app/src/main/assets/capacitor.config.json',
-    'ios/App/App/capacitor.config.json',
-  ]) {
-    const path = join(root, file);
-    if (!existsSync(path)) continue;
-    const config = JSON.parse(readFileSync(path, 'utf8'));
-    config.server = { ...config.server, allowNavigation: hosts };
-    writeFileSync(path, `${JSON.stringify(config, null, '\t')}\n`);
-  }
-}
-
-await admitPolicyPages();

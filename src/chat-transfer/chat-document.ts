@@ -7,7 +7,8 @@ import type { Slicer } from './slicer';
  * means: a new layout takes a new version.
  */
 export const CHATS_FORMAT = 'lumora-chats';
-export const CHATS_VERSION = 1;
+/** 2: as 1 without the user id, which signed in as the user whose chats these are. */
+export const CHATS_VERSION = 2;
 export const CHATS_MIME_TYPE = 'application/json';
 /** Larger files are refused before they are read. */
 export const MAX_DOCUMENT_BYTES = 200 * 1024 * 1024;
@@ -42,7 +43,6 @@ export interface DocumentRole {
 }
 
 export interface ChatsDocument {
-  userId: string;
   exportedAt: number;
   roles: DocumentRole[];
 }
@@ -81,7 +81,7 @@ export interface RoleToWrite {
  * compares well line by line.
  */
 export async function writeChatsDocument(
-  header: { userId: string; exportedAt: number },
+  header: { exportedAt: number },
   roles: readonly RoleToWrite[],
   slicer: Slicer,
   onMessage: () => void,
@@ -89,7 +89,7 @@ export async function writeChatsDocument(
   const parts: Blob[] = [];
   let pending: string[] = [
     `{"format":${JSON.stringify(CHATS_FORMAT)},"version":${CHATS_VERSION},` +
-      `"exportedAt":${header.exportedAt},"userId":${JSON.stringify(header.userId)},"roles":[`,
+      `"exportedAt":${header.exportedAt},"roles":[`,
   ];
   const flush = () => {
     parts.push(new Blob([pending.join('')]));
@@ -162,7 +162,7 @@ const FORMAT_AT_START = new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${CHATS_FORMAT
 /**
  * Reads and checks a whole document, a slice at a time; `onProgress` hears of every message checked.
  * Refuses (with `RefusedDocumentError`) anything that is not a complete document of a version this
- * app knows; members it does not know are ignored.
+ * app knows; members it does not know are ignored, and so is the `userId` of version 1 files.
  */
 export async function readChatsDocument(
   text: string,
@@ -187,9 +187,7 @@ export async function readChatsDocument(
   if (version > CHATS_VERSION) throw new RefusedDocumentError('newer-version', `version ${version}`);
 
   const damaged = (where: string) => new RefusedDocumentError('damaged', where);
-  const userId = json.userId ?? '';
   const exportedAt = json.exportedAt ?? 0;
-  if (typeof userId !== 'string') throw damaged('userId');
   if (!isWhole(exportedAt)) throw damaged('exportedAt');
   if (!Array.isArray(json.roles)) throw damaged('roles');
   const total = json.roles.reduce(
@@ -224,7 +222,7 @@ export async function readChatsDocument(
     }
     roles.push({ id, name, avatar, background, messages: read });
   }
-  return { userId, exportedAt, roles };
+  return { exportedAt, roles };
 }
 
 /** The number of messages the document holds. */

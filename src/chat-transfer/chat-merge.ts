@@ -14,8 +14,18 @@ export interface RoleAddition {
   messages: DocumentMessage[];
 }
 
-/** A message's identity for merging: the same role, time, kind and text is the same message. */
-const keyOf = (text: string, time: number, type: number) => `${time}\u0000${type}\u0000${text}`;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/**
+ * A text as the store reads it back: its UTF-8 encoder writes a lone surrogate as U+FFFD. Held
+ * records still carry what was put, so both sides of a comparison go through this.
+ */
+const asStored = (text: string) =>
+  /[\uD800-\uDFFF]/.test(text) ? decoder.decode(encoder.encode(text)) : text;
+
+/** A message's identity for merging: the same role, time, kind and text (as stored) is the same message. */
+const keyOf = (text: string, time: number, type: number) => `${time}\u0000${type}\u0000${asStored(text)}`;
 
 /**
  * The document's messages that the user's histories do not hold yet, by role id (roles listed twice
@@ -84,7 +94,7 @@ export function applyAdditions(
   let addedRoles = 0;
   for (const [charId, { role, messages }] of additions) {
     const incoming = messages
-      .map((m) => new ChatMessageInfo(m.text, m.time, m.type, 0, m.voiceLength))
+      .map((m) => new ChatMessageInfo(asStored(m.text), m.time, m.type, 0, m.voiceLength))
       .sort((a, b) => a.time - b.time);
     const list = history.getHistoryByCharId(charId);
     if (!list) {

@@ -94,8 +94,7 @@ export class ChatTransferController {
     this.update({ task: 'export', progress: 0 });
     try {
       const store = await deps.chatStore();
-      const userId = deps.userId();
-      const roles = rolesOf(store, userId);
+      const roles = rolesOf(store, deps.userId());
       const total = roles.reduce(
         (sum, role) => sum + role.messages.filter((m) => isExported(m.type)).length,
         0,
@@ -107,7 +106,7 @@ export class ChatTransferController {
       let done = 0;
       const slicer = new Slicer(deps, () => this.update({ task: 'export', progress: done / total }));
       const now = deps.now();
-      const data = await writeChatsDocument({ userId, exportedAt: now }, roles, slicer, () => done++);
+      const data = await writeChatsDocument({ exportedAt: now }, roles, slicer, () => done++);
       const outcome = await deps.shareFile(
         { name: exportFileName(now), mimeType: CHATS_MIME_TYPE, data },
         ChatTransferTexts.shareTitle,

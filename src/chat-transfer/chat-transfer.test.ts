@@ -1,8 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChatBoxes } from '../chat/conversation-controller';
+import { installPlatform } from '../platform/platform';
 import type { ShareOutcome } from '../platform/ports';
 import { FakeFileShare } from '../platform/testing/fake-file-share';
 import { MemoryDocumentPicker } from '../platform/testing/memory-document-picker';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system';
+import { createTestPlatform } from '../platform/testing/test-platform';
 import { MessageType } from '../storage/chat-store/chat-records';
+import { DbHelper } from '../storage/chat-store/db-helper';
 import { CHATS_FORMAT, MAX_DOCUMENT_BYTES } from './chat-document';
 import {
   ChatTransferController,
@@ -18,7 +23,6 @@ const NOW = new Date(2026, 2, 14, 21, 5).getTime();
 
 interface Rig {
   controller: ChatTransferController;
-  store: MemoryChatStore;
   sharing: FakeFileShare;
   picker: MemoryDocumentPicker;
   toasts: string[];
@@ -27,11 +31,14 @@ interface Rig {
   snapshots: ChatTransferSnapshot[];
 }
 
-function rig(store = new MemoryChatStore(), userId = USER): Rig {
+function rig<S extends ChatBoxes = MemoryChatStore>(
+  store: S = new MemoryChatStore() as unknown as S,
+  userId = USER,
+): Rig & { store: S } {
   const sharing = new FakeFileShare();
   const picker = new MemoryDocumentPicker();
   let clock = NOW;
-  const r: Rig = {
+  const r: Rig & { store: S } = {
     controller: undefined as unknown as ChatTransferController,
     store,
     sharing,
@@ -101,12 +108,12 @@ describe('export', () => {
     expect(title).toBe('Lumora chats');
     expect(name).toBe('lumora-chats-2026-03-14.json');
     expect(mimeType).toBe('application/json');
-    expect(text.startsWith('{"format":"lumora-chats","version":1,')).toBe(true);
+    expect(text.startsWith('{"format":"lumora-chats","version":2,')).toBe(true);
+    // No user id: a guest sign-in with it would hand over the account.
     expect(JSON.parse(text)).toEqual({
       format: CHATS_FORMAT,
-      version: 1,
+      version: 2,
       exportedAt: expect.any(Number),
-      userId: USER,
       roles: [
         {
           id: 'ada',
@@ -288,7 +295,7 @@ describe('import', () => {
 
   const cut = (t: string) => t.slice(0, Math.floor(t.length / 2));
   const withVersion = (t: string, version: unknown) =>
-    t.replace('"version":1', `"version":${JSON.stringify(version)}`);
+    t.replace('"version":2', `"version":${JSON.stringify(version)}`);
   it.each<[string, (t: string) => string, string, { size?: number; unreadable?: boolean }?]>([
     ['not JSON', () => 'hello, this is a letter', ChatTransferTexts.refused['not-chats']],
     ['JSON of something else', () => '{"chats":[]}', ChatTransferTexts.refused['not-chats']],
@@ -298,8 +305,8 @@ describe('import', () => {
       (t) => t.replace(CHATS_FORMAT, 'lumora-chat'),
       ChatTransferTexts.refused['not-chats'],
     ],
-    ['a newer version', (t) => withVersion(t, 2), ChatTransferTexts.refused['newer-version']],
-    ['a version that is no number', (t) => withVersion(t, '1'), ChatTransferTexts.refused.damaged],
+    ['a newer version', (t) => withVersion(t, 3), ChatTransferTexts.refused['newer-version']],
+    ['a version that is no number', (t) => withVersion(t, '2'), ChatTransferTexts.refused.damaged],
     ['cut in the middle', cut, ChatTransferTexts.refused.truncated],
     ['cut after its opening', (t) => t.slice(0, 40), ChatTransferTexts.refused.truncated],
     ['a message without a time', (t) => t.replace('"time":5000,', ''), ChatTransferTexts.refused.damaged],
@@ -348,6 +355,23 @@ describe('import', () => {
     expect([x.charName, x.charAvatar, x.content, x.time]).toEqual(['', 'a.png', 'Hi', 7]);
   });
 
+  it('still reads a version 1 file, and ignores the user id it names', async () => {
+    const r = rig();
+    const written =
+      '{"format":"lumora-chats","version":1,"exportedAt":1773522300000,"userId":"u-9","roles":[\n' +
+      '{"id":"grim","name":"Grim","avatar":"","background":"","messages":[\n' +
+      '{"text":"(waves) Welcome.","time":1700000000000,"kind":"role","voiceLength":3}]}\n]}\n';
+    await importText(r, written);
+    expect(r.toasts).toEqual(['Added 1 message and 1 role']);
+    expect([...r.store.histories.keys()]).toEqual([USER]);
+    expect(
+      r.store.histories
+        .get(USER)!
+        .getHistoryByCharId('grim')!
+        .map((m) => [m.content, m.voiceLength]),
+    ).toEqual([['(waves) Welcome.', 3]]);
+  });
+
   it('reads long texts whole, emoji and all, wherever the reading is cut into slices', async () => {
     const long = '😀é中'.repeat(30_001);
     const r = rig();
@@ -390,5 +414,44 @@ describe('import', () => {
     await r.controller.importChats();
     expect(r.picker.accepted).toEqual([['application/json', '.json']]);
     expect([r.toasts, r.snapshots]).toEqual([[], []]);
+  });
+});
+
+describe('import into the chat store on disk', () => {
+  const fileSystem = new MemoryFileSystem();
+  /** Opens the store on the same files, as a start of the app does. */
+  async function startApp(): Promise<DbHelper> {
+    installPlatform(createTestPlatform({ fileSystem }));
+    await DbHelper.resetForTests();
+    await DbHelper.install();
+    return DbHelper.getInstance();
+  }
+  afterEach(() => DbHelper.resetForTests());
+
+  it('adds nothing the second time, in the same run or after a restart, lone surrogates and all', async () => {
+    const text = await exported([
+      {
+        id: 'odd',
+        messages: [
+          ['half \uD83D a pair', 1, typeRole],
+          ['\uDE00 low first', 2, typeUser],
+          ['whole 😀', 3, typeUser],
+        ],
+      },
+    ]);
+    const first = rig(await startApp());
+    await importText(first, text);
+    await importText(first, text);
+    expect(first.toasts).toEqual(['Added 3 messages and 1 role', ChatTransferTexts.nothingNew]);
+
+    const restarted = rig(await startApp());
+    await importText(restarted, text);
+    expect(restarted.toasts).toEqual([ChatTransferTexts.nothingNew]);
+    expect(
+      restarted.store.chatHistoryBox
+        .get(USER)!
+        .getHistoryByCharId('odd')!
+        .map((m) => m.content),
+    ).toEqual(['half \uFFFD a pair', '\uFFFD low first', 'whole 😀']);
   });
 });

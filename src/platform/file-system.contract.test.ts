@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_CHUNK_BYTES, NativeFileSystem } from './native/native-file-system';
+import { BRIDGE_CHUNK_BYTES, NativeFileSystem, TRUNCATION_SUFFIX } from './native/native-file-system';
 import { FakeFilesystemPlugin } from './native/testing/fake-filesystem-plugin';
 import { NodeFileSystem } from './node/node-file-system';
 import { describeFileSystemContract } from './testing/contracts/file-system-contract';
@@ -51,4 +51,31 @@ describe('Capacitor Filesystem adapter', () => {
     await fs.writeFile(path, new Uint8Array([1, 2, 3]));
     expect(await fs.readFile(path)).toEqual(new Uint8Array([1, 2, 3]));
   });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s, a truncation killed while writing leaves the file as it was',
+    async (os) => {
+      /** The app is killed at the second piece a write sends across the bridge. */
+      class KilledMidWrite extends FakeFilesystemPlugin {
+        armed = false;
+        override async appendFile(options: { path: string; data: string }) {
+          if (this.armed) throw new Error('killed');
+          return super.appendFile(options);
+        }
+      }
+      const plugin = new KilledMidWrite(os);
+      const fs = new NativeFileSystem(plugin, os);
+      const path = `${await fs.folder('documents')}/chathistorybox.hive`;
+      const box = Uint8Array.from({ length: 3 * BRIDGE_CHUNK_BYTES }, (_, i) => i % 251);
+      await fs.writeFile(path, box);
+      plugin.armed = true;
+      await expect(fs.truncate(path, 2 * BRIDGE_CHUNK_BYTES + 5)).rejects.toThrow('killed');
+      expect(await fs.readFile(path)).toEqual(box);
+
+      plugin.armed = false;
+      await fs.truncate(path, 2 * BRIDGE_CHUNK_BYTES + 5);
+      expect(await fs.readFile(path)).toEqual(box.subarray(0, 2 * BRIDGE_CHUNK_BYTES + 5));
+      expect(await fs.exists(`${path}${TRUNCATION_SUFFIX}`)).toBe(false);
+    },
+  );
 });

@@ -11,6 +11,7 @@ import type {
   FileSharePort,
   ImageLoaderPort,
   ImagePickerPort,
+  InAppBrowserPort,
   LogSinkPort,
   MotionPort,
   PageHistoryPort,
@@ -48,6 +49,8 @@ export interface Platform {
   documentPicker: DocumentPickerPort;
   imagePicker?: ImagePickerPort;
   sharing: FileSharePort;
+  /** Only in the phone shell; elsewhere web pages show in a frame of the page. */
+  inAppBrowser?: InAppBrowserPort;
 }
 
 let installed: Platform | undefined;

@@ -248,6 +248,14 @@ export interface SharedFile {
   data: Blob;
 }
 
+/**
+ * The system's in-app browser, for pages that are not the app's: it runs apart from the app's web
+ * view, so a page shown there cannot reach the native bridge. Resolves once the user has closed it.
+ */
+export interface InAppBrowserPort {
+  show(url: string): Promise<void>;
+}
+
 /** `shared`: the share sheet took it; `saved`: no file sharing here, so it was saved instead. */
 export type ShareOutcome = 'shared' | 'saved' | 'cancelled' | 'failed';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../config';
-import { loadableAddress, titleAfterLoad } from './web-page';
+import { loadableAddress, showInAppBrowser, titleAfterLoad } from './web-page';
 
 describe('loadableAddress', () => {
   it.each([
@@ -30,5 +30,39 @@ describe('titleAfterLoad', () => {
     ['nothing for another page that cannot be read', 'https://other.example/', undefined, '', ''],
   ])('shows %s', (_case, address, documentTitle, last, expected) => {
     expect(titleAfterLoad(address, documentTitle, last)).toBe(expected);
+  });
+});
+
+describe('showInAppBrowser', () => {
+  it.each([
+    ['the user closes the browser', undefined, []],
+    ['the browser cannot open', new Error('No browser'), ['in-app browser: Error: No browser']],
+  ])('closes the screen once %s', async (_case, failure, logged) => {
+    const events: string[] = [];
+    let closeBrowser!: () => void;
+    const browser = {
+      show: (url: string) => {
+        events.push(`show ${url}`);
+        if (failure) return Promise.reject(failure);
+        return new Promise<void>((resolve) => {
+          closeBrowser = resolve;
+        });
+      },
+    };
+    const logs: string[] = [];
+    const done = showInAppBrowser(
+      config.privacyUrl,
+      browser,
+      () => events.push('close'),
+      (l) => logs.push(l),
+    );
+    await Promise.resolve();
+    if (!failure) {
+      expect(events).toEqual([`show ${config.privacyUrl}`]);
+      closeBrowser();
+    }
+    await done;
+    expect(events).toEqual([`show ${config.privacyUrl}`, 'close']);
+    expect(logs).toEqual(logged);
   });
 });

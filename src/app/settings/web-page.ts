@@ -1,4 +1,5 @@
 import { config } from '../../config';
+import type { InAppBrowserPort } from '../../platform/ports';
 
 /** The two policy pages, by the names of the entries that open them. */
 export const POLICY_PAGES = [
@@ -36,4 +37,24 @@ export function titleAfterLoad(address: string, documentTitle: string | undefine
   if (documentTitle !== undefined) return documentTitle;
   if (last !== '') return last;
   return POLICY_PAGES.find((page) => loadableAddress(page.url) === address)?.title ?? '';
+}
+
+/**
+ * In the phone shell a page opens in the system's in-app browser, never in the app's web view,
+ * which holds the native bridge; the screen closes once the user leaves that browser, or at once
+ * when it cannot open.
+ */
+export async function showInAppBrowser(
+  address: string,
+  browser: InAppBrowserPort,
+  close: () => void,
+  log: (line: string) => void,
+): Promise<void> {
+  try {
+    await browser.show(address);
+  } catch (error) {
+    log(`in-app browser: ${error}`);
+  } finally {
+    close();
+  }
 }

@@ -39,6 +39,9 @@ function toPath(uri: string): string {
   return path.length > 1 ? path.replace(/\/+$/, '') : path;
 }
 
+/** The file a truncation writes before it takes the file's place. */
+export const TRUNCATION_SUFFIX = '.truncating';
+
 /** Locks held in this process: the web view is the app's only process, so a lock is exclusive. */
 const heldLocks = new Set<string>();
 
@@ -97,11 +100,17 @@ export class NativeFileSystem implements FileSystemPort {
     else await this.appendChunks(path, data);
   }
 
+  /**
+   * Without random access the kept bytes are written anew: to a file beside it, then renamed over
+   * it, so a kill while writing leaves the old file whole rather than a cut-off one.
+   */
   async truncate(path: string, length: number): Promise<void> {
     const bytes = await this.readFile(path);
     const kept = new Uint8Array(length);
     kept.set(bytes.subarray(0, length));
-    await this.writeFile(path, kept);
+    const fresh = `${path}${TRUNCATION_SUFFIX}`;
+    await this.writeFile(fresh, kept);
+    await this.rename(fresh, path);
   }
 
   async rename(from: string, to: string): Promise<void> {

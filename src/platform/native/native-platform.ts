@@ -6,6 +6,7 @@ import { WebHistory } from '../web/web-history';
 import { webImageLoader } from '../web/web-image-loader';
 import { browserFacilities, consoleLogSink, webRuntime } from '../web/web-system';
 import { BroadcastTabChannel } from '../web/web-tabs';
+import { NativeInAppBrowser } from './native-browser';
 import { abortableFetch } from './native-fetch';
 import { NativeFileSystem } from './native-file-system';
 import { NativeImagePicker } from './native-image-picker';
@@ -45,6 +46,8 @@ export function createNativePlatform(): Platform {
     sharing: new NativeFileShare(),
     // Both phones' web views answer a file input with the system's document picker.
     documentPicker: webDocumentPicker,
+    // Pages from elsewhere (the policy pages) never load in the app's web view, which holds the bridge.
+    inAppBrowser: new NativeInAppBrowser(),
   } satisfies Platform;
 }
 

@@ -11,8 +11,10 @@ function phone(sheet: () => Promise<void>) {
   const shared: { title?: string; files?: string[] }[] = [];
   const share = new NativeFileShare(
     {
-      async writeFile({ path, directory, data }) {
-        if (directory !== Directory.Cache) throw new Error('the file provider serves only the cache');
+      async writeFile({ path, directory, data, recursive }) {
+        if (directory !== Directory.Cache || !path.startsWith('shared/'))
+          throw new Error('the file provider serves only the cache folder "shared"');
+        if (!recursive) throw new Error('the folder "shared" may not be there yet');
         written.set(`${CACHE}/${path}`, data as string);
         return { uri: `file://${CACHE}/${path}` };
       },
@@ -38,11 +40,13 @@ describe('native share sheet', () => {
   it('shares the file from the cache folder under the title', async () => {
     const { share, written, shared } = phone(async () => {});
     expect(await share.shareFile(card, 'Moonlight Traveller')).toBe('shared');
-    expect([...written.keys()]).toEqual([`${CACHE}/role_share.png`]);
-    expect(Buffer.from(written.get(`${CACHE}/role_share.png`)!, 'base64')).toEqual(
+    expect([...written.keys()]).toEqual([`${CACHE}/shared/role_share.png`]);
+    expect(Buffer.from(written.get(`${CACHE}/shared/role_share.png`)!, 'base64')).toEqual(
       Buffer.from([137, 80, 78, 71]),
     );
-    expect(shared).toEqual([{ title: 'Moonlight Traveller', files: [`file://${CACHE}/role_share.png`] }]);
+    expect(shared).toEqual([
+      { title: 'Moonlight Traveller', files: [`file://${CACHE}/shared/role_share.png`] },
+    ]);
   });
 
   it.each<[string, Error, ShareOutcome]>([

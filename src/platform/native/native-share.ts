@@ -6,12 +6,16 @@ import type { FilesystemApi } from './native-file-system';
 
 export type ShareApi = Pick<SharePlugin, 'share'>;
 
+/** Under the cache folder; the file provider's one path. */
+export const SHARED_FOLDER = 'shared';
+
 /** The plugin's answer on Android and iOS when the user closes the share sheet. */
 const CANCELLED = 'Share canceled';
 
 /**
- * The system share sheet through the Share plugin. The file is written to the cache folder first:
- * the sheet takes files by address, and Android hands out only the cache through its file provider.
+ * The system share sheet through the Share plugin. The file is written to the cache's "shared"
+ * folder first: the sheet takes files by address, and Android's file provider hands out that folder
+ * only (android/app/src/main/res/xml/file_paths.xml).
  */
 export class NativeFileShare implements FileSharePort {
   constructor(
@@ -23,7 +27,12 @@ export class NativeFileShare implements FileSharePort {
     try {
       const data = toBase64(new Uint8Array(await shared.data.arrayBuffer()));
       const name = shared.name.replace(/[/\\\0]/g, '_') || 'shared';
-      const { uri } = await this.filesystem.writeFile({ path: name, directory: Directory.Cache, data });
+      const { uri } = await this.filesystem.writeFile({
+        path: `${SHARED_FOLDER}/${name}`,
+        directory: Directory.Cache,
+        data,
+        recursive: true,
+      });
       await this.share.share({ title, files: [uri] });
       return 'shared';
     } catch (error) {
