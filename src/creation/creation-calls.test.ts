@@ -79,6 +79,8 @@ describe('gender codes on the wire', () => {
       await picker.willPick('/gallery/DCIM/fox.png', PNG);
       const page = new CreateRoleController({
         imagePicker: picker,
+        pictures: test.pictures,
+        fileSystem: test.fileSystem,
         calls: requestCreationCalls,
         log: () => {},
       });
@@ -173,6 +175,8 @@ describe('the upload', () => {
     await picker.willPick('/gallery/b.png', PNG);
     const page = new CreateRoleController({
       imagePicker: picker,
+      pictures: test.pictures,
+      fileSystem: test.fileSystem,
       calls: requestCreationCalls,
       log: () => {},
     });

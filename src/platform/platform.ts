@@ -13,6 +13,7 @@ import type {
   LogSinkPort,
   MotionPort,
   PageHistoryPort,
+  PictureCodecPort,
   PreferencesPort,
   ScreenPort,
   SecretStorePort,
@@ -45,6 +46,7 @@ export interface Platform {
   images: ImageLoaderPort;
   documentPicker: DocumentPickerPort;
   imagePicker?: ImagePickerPort;
+  pictures: PictureCodecPort;
   sharing: FileSharePort;
 }
 
