@@ -205,6 +205,12 @@ for (const [width, visibility] of [
       await notice.getByRole('button', { name: 'Confirm' }).tap();
       await expectTopRoute(page, '/HomePage');
       expect(await stack(page)).toEqual(['/HomePage']);
+      // Back on the drawer the wizard was opened from: it says so and already lists the new role.
+      await expect(page.getByRole('alert')).toHaveText('Your role has been created and is now in review.');
+      const row = page.locator('.drawer-role').filter({ hasText: 'Tessa Quill' });
+      await expect(page.getByTestId('my-role-count')).toHaveText('1');
+      await expect(row.locator('.drawer-role-badge')).toHaveText('in review');
+      await shot('created');
 
       // What the stand-in stored.
       const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
@@ -237,12 +243,6 @@ for (const [width, visibility] of [
       // The drawer: in review, then without badge once approved.
       const charId = role[0]!.char_id as string;
       expect(await feedIds(service, token)).not.toContain(charId);
-      // The drawer the wizard was opened from is still open, with the list it loaded then.
-      await closeDrawer(page, width);
-      await openDrawer(page);
-      const row = page.locator('.drawer-role').filter({ hasText: 'Tessa Quill' });
-      await expect(row.locator('.drawer-role-badge')).toHaveText('in review');
-      await shot('drawer-review');
       await closeDrawer(page, width);
       await page.waitForTimeout(service.settings.reviewDelayMs);
       await openDrawer(page);

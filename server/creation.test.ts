@@ -1,5 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INPUT_LIMITS } from '../src/creation/create-lumer-controller';
+import { UPLOAD_BYTE_BUDGET, UPLOAD_MAX_SIDE } from '../src/creation/upload-picture';
 import {
   type AvatarRecord,
   avatarRecord as avatarOf,
@@ -312,6 +314,57 @@ describe('create and publish', () => {
       expect((await server.api('/character/user/list', { token })).body.data).toHaveLength(before.length);
     },
   );
+
+  /** `units` UTF-16 code units of `unit` repeated (a unit of two code units counts as two). */
+  const longest = (unit: string, units: number) => unit.repeat(Math.floor(units / unit.length));
+  it.each([
+    ['plain letters', 'a'],
+    ['letters outside the BMP', '😀'],
+    ['Chinese', '雨'],
+  ])('takes the longest texts the creation form allows, in %s, as they were typed', async (_what, unit) => {
+    const texts = {
+      name: longest(unit, INPUT_LIMITS.name),
+      refer_to: longest(unit, INPUT_LIMITS.referTo),
+      background_story: longest(unit, INPUT_LIMITS.description),
+      first_msg: longest(unit, INPUT_LIMITS.greeting),
+    };
+    expect(texts.first_msg.length).toBe(INPUT_LIMITS.greeting);
+    const greeting = await server.api('/character/createFirstAudio', {
+      token,
+      body: { first_msg: texts.first_msg, audio_id: 'voice-amber' },
+    });
+    expect(greeting.body.code).toBe(2000);
+    const { audio_file_id, char_id } = greeting.body.data as { audio_file_id: string; char_id: string };
+    const { body } = await server.api('/character/generateCharacter', {
+      token,
+      form: createForm({
+        ...(await required()),
+        ...texts,
+        audio_file_id,
+        char_id,
+        classifications: ['1', '2', '3', '4', '5'],
+      }),
+    });
+    expect(body).toMatchObject({ code: 2000 });
+    const stored = server.db
+      .prepare('SELECT name, refer_to, background_story, first_msg FROM roles WHERE char_id = ?')
+      .get(char_id);
+    expect(stored).toEqual(texts);
+  });
+
+  it.each([
+    ['the largest picture the client draws down to', UPLOAD_MAX_SIDE, UPLOAD_MAX_SIDE],
+    ['a picture sent as it is, just under the client’s byte budget', 1900, 1400],
+  ])('takes %s', async (_what, width, height) => {
+    const noise = Buffer.alloc(width * height * 3);
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+    const picture = await sharp(noise, { raw: { width, height, channels: 3 } })
+      .png()
+      .toBuffer();
+    expect(picture.length).toBeLessThanOrEqual(UPLOAD_BYTE_BUDGET);
+    const { body } = await server.api('/image/uploadImage', { token, form: uploadForm(picture) });
+    expect(body).toMatchObject({ code: 2000, data: { fileId: expect.any(String) } });
+  });
 
   it('uses a greeting audio once only', async () => {
     const greeting = (

@@ -1,6 +1,7 @@
+import type { RoleDetailProfile } from '../service/records/role-records';
 import { reportUncaught } from './uncaught-errors';
 
-/** The three events of the app's bus. */
+/** The events of the app's bus. */
 export class RefreshEvent {}
 
 export class ConversationRefreshEvent<Info = unknown> {
@@ -9,6 +10,11 @@ export class ConversationRefreshEvent<Info = unknown> {
 
 export class FindAudioPlayRefreshEvent {
   constructor(readonly isStop: boolean) {}
+}
+
+/** The user's own roles changed (a role was created): the list as the service now gives it. */
+export class MyRolesRefreshEvent {
+  constructor(readonly roles: readonly RoleDetailProfile[]) {}
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments

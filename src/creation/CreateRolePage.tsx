@@ -20,7 +20,8 @@ export function CreateRolePage() {
   const controller = useMemo(() => {
     const imagePicker = platform().imagePicker;
     if (!imagePicker) throw new Error('no image picker on this platform');
-    return new CreateRoleController({ imagePicker, calls: requestCreationCalls, log });
+    const { pictures, fileSystem } = platform();
+    return new CreateRoleController({ imagePicker, pictures, fileSystem, calls: requestCreationCalls, log });
   }, []);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
@@ -61,8 +62,14 @@ export function CreateRolePage() {
           type="button"
           className="create-upload"
           aria-label="Upload reference image"
+          aria-busy={state.preparing}
           onClick={() => void controller.upload()}
         >
+          {state.preparing && (
+            <span className="create-upload-busy" role="status">
+              Preparing the picture…
+            </span>
+          )}
           {state.localImageUrl ? (
             <img className="create-upload-picture" src={state.localImageUrl} alt="Reference" />
           ) : (

@@ -1,12 +1,15 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../app/app-context';
+import { EventManager, MyRolesRefreshEvent } from '../app/event-manager';
 import type { RouteArguments } from '../app/navigator';
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
+import { NetworkUtils } from '../service/network-utils';
 import { BackBar } from '../ui/BackBar';
 import { ImageCache } from '../ui/image-cache';
 import { LOADING_CIRCLE_IMAGE } from '../ui/Loading';
 import { NetworkImage } from '../ui/NetworkImage';
+import { ToastWidget } from '../ui/overlay-host';
 import { measureTwoLines, type TwoLineLayout } from '../ui/two-line-layout';
 import { textOf } from './avatar-record';
 import {
@@ -90,6 +93,9 @@ export function CreateRoleResultPage({ arguments: args }: { arguments?: RouteArg
             })
             .then((agreed) => agreed === true),
         closeWizard: () => navigator.popUntilFirst(),
+        loadMyRoles: () => NetworkUtils.getMyRoleListDrawer(),
+        myRolesChanged: (roles) => EventManager.getInstance().eventBus.fire(new MyRolesRefreshEvent(roles)),
+        showToast: (text) => ToastWidget.showToastMsg(text),
         log,
       }),
     [args, navigator],

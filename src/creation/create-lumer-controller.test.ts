@@ -117,6 +117,28 @@ describe('"Next"', () => {
     expect(opened.result).toHaveLength(enabled ? 1 : 0);
   });
 
+  type BlankRow = [what: string, fields: Partial<typeof full>, toast: string | undefined];
+  it.each<BlankRow>([
+    ['a name of spaces', { name: '   ' }, 'The name cannot be blank'],
+    ['a description of line breaks and tabs', { description: '\n\t \n' }, 'The description cannot be blank'],
+    ['a greeting of ideographic spaces', { greeting: '\u3000\u3000' }, 'The greeting cannot be blank'],
+    ['a blank name and greeting: the name first', { name: ' ', greeting: ' ' }, 'The name cannot be blank'],
+    ['text inside spaces', { name: '  Ivy  ', greeting: ' Hi ' }, undefined],
+  ])('%s', async (_what, fields, toast) => {
+    const form = makeForm();
+    const filled = { ...full, ...fields };
+    form.edit('name', filled.name);
+    form.edit('description', filled.description);
+    form.edit('greeting', filled.greeting);
+    voiceResults.push(filled.voice);
+    await form.chooseVoice();
+    expect(form.canGoNext).toBe(true);
+    form.next();
+    expect(toasts).toEqual(toast ? [toast] : []);
+    expect(opened.result).toHaveLength(toast ? 0 : 1);
+    expect(form.getSnapshot().name).toBe(filled.name);
+  });
+
   it('clearing the name disables it again', async () => {
     const form = makeForm();
     form.edit('name', 'Ivy');

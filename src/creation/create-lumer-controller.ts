@@ -18,6 +18,23 @@ export function limitMessage(limit: number): string {
   return `Please keep your input within ${limit} characters`;
 }
 
+/** The service refuses a name, description or greeting of spaces only; the form says so first. */
+export const BLANK_MESSAGES = {
+  name: 'The name cannot be blank',
+  description: 'The description cannot be blank',
+  greeting: 'The greeting cannot be blank',
+} as const;
+
+/** The message for the first required text that holds nothing but white space, if any. */
+export function blankFieldMessage(
+  form: Pick<CreateLumerSnapshot, keyof typeof BLANK_MESSAGES>,
+): string | undefined {
+  const blank = (Object.keys(BLANK_MESSAGES) as (keyof typeof BLANK_MESSAGES)[]).find(
+    (field) => form[field].trim() === '',
+  );
+  return blank && BLANK_MESSAGES[blank];
+}
+
 /** A category record of the tip list: at least "id" and "Name". */
 export type CategoryRecord = JsonObject;
 /** One example round: "{{user}}" and "{{char}}". */
@@ -175,6 +192,11 @@ export class CreateLumerController extends Store<CreateLumerSnapshot> {
   /** Opens the create page with the new-role map; does nothing until the form is complete. */
   next(): void {
     if (!this.canGoNext) return;
+    const blank = blankFieldMessage(this.state);
+    if (blank) {
+      this.deps.showToast(blank);
+      return;
+    }
     this.deps.openResultPage(newRoleMap(this.avatar, this.state));
   }
 

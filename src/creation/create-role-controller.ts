@@ -1,7 +1,9 @@
-import type { ImagePickerPort } from '../platform/ports';
+import type { FileSystemPort } from '../platform/file-system';
+import type { ImagePickerPort, PictureCodecPort } from '../platform/ports';
 import type { CreationCalls } from './creation-calls';
 import { type GenderIndex, generationGender, uploadGenderCode } from './gender';
 import { Store } from './store';
+import { uploadPath } from './upload-picture';
 
 export interface CreateRoleSnapshot {
   genderIndex: GenderIndex;
@@ -11,6 +13,8 @@ export interface CreateRoleSnapshot {
   suggestedPrompt: string;
   /** What the prompt field shows. */
   prompt: string;
+  /** A picked picture is being made ready for upload. */
+  preparing: boolean;
 }
 
 /** What "Generate" hands to the avatar list. */
@@ -23,6 +27,8 @@ export interface GenerationRequest {
 
 export interface CreateRoleDeps {
   imagePicker: ImagePickerPort;
+  pictures: PictureCodecPort;
+  fileSystem: FileSystemPort;
   calls: Pick<CreationCalls, 'uploadImage'>;
   log(...parts: unknown[]): void;
 }
@@ -30,7 +36,14 @@ export interface CreateRoleDeps {
 /** The wizard's first page: gender, the reference upload and the prompt. */
 export class CreateRoleController extends Store<CreateRoleSnapshot> {
   constructor(private readonly deps: CreateRoleDeps) {
-    super({ genderIndex: -1, localImageUrl: '', fileId: '', suggestedPrompt: '', prompt: '' });
+    super({
+      genderIndex: -1,
+      localImageUrl: '',
+      fileId: '',
+      suggestedPrompt: '',
+      prompt: '',
+      preparing: false,
+    });
   }
 
   chooseGender(index: GenderIndex): void {
@@ -41,13 +54,24 @@ export class CreateRoleController extends Store<CreateRoleSnapshot> {
     this.update({ prompt });
   }
 
-  /** Picks a picture and uploads it; a cancel or a failure leaves the earlier upload in force. */
+  /**
+   * Picks a picture and uploads it, drawn down first when it is large; a cancel or a failure leaves
+   * the earlier upload in force.
+   */
   async upload(): Promise<void> {
+    if (this.state.preparing) return;
     const picked = await this.deps.imagePicker.pickFromGallery();
     if (!picked) return;
     let result: Awaited<ReturnType<CreationCalls['uploadImage']>>;
     try {
-      result = await this.deps.calls.uploadImage(picked.path, uploadGenderCode(this.state.genderIndex));
+      this.update({ preparing: true });
+      let path: string;
+      try {
+        path = await uploadPath(picked, this.deps);
+      } finally {
+        this.update({ preparing: false });
+      }
+      result = await this.deps.calls.uploadImage(path, uploadGenderCode(this.state.genderIndex));
     } catch (error) {
       this.deps.log('uploadImage: ', String(error));
       return;

@@ -8,12 +8,15 @@ import { Request } from '../service/request';
 import { setUpServiceTest } from '../service/testing/setup';
 import { sendJson, TestServer } from '../service/testing/test-server';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
+import { OverlayHost } from '../ui/overlay-host';
 import { AvatarListController } from './avatar-list-controller';
 import { CreateLumerController, type CreateLumerDeps } from './create-lumer-controller';
 import { CreateRoleController } from './create-role-controller';
 import { requestCreationCalls } from './creation-calls';
 import type { GenderIndex } from './gender';
 import { hmacSha256Hex, signedImageAddress } from './image-sign';
+import { requestPublishCalls } from './publish-calls';
+import { REFUSED_WITHOUT_MESSAGE } from './wizard-reply';
 
 let server: TestServer;
 let test: TestPlatform;
@@ -76,6 +79,8 @@ describe('gender codes on the wire', () => {
       await picker.willPick('/gallery/DCIM/fox.png', PNG);
       const page = new CreateRoleController({
         imagePicker: picker,
+        pictures: test.pictures,
+        fileSystem: test.fileSystem,
         calls: requestCreationCalls,
         log: () => {},
       });
@@ -170,6 +175,8 @@ describe('the upload', () => {
     await picker.willPick('/gallery/b.png', PNG);
     const page = new CreateRoleController({
       imagePicker: picker,
+      pictures: test.pictures,
+      fileSystem: test.fileSystem,
       calls: requestCreationCalls,
       log: () => {},
     });
@@ -178,5 +185,49 @@ describe('the upload', () => {
     expect(uploads).toBe(2);
     expect(page.getSnapshot()).toMatchObject({ fileId: 'up-1', localImageUrl: first.displayUrl });
     expect(page.generationRequest()).toEqual({ fileId: 'up-1', gender: '', prompt: 'p1' });
+  });
+});
+
+describe('refusals', () => {
+  const toast = () => OverlayHost.getInstance().getSnapshot().toast?.text;
+  /** Every call of the wizard, made once; what it gives the screen. */
+  const wizardCalls: [name: string, call: () => Promise<unknown>][] = [
+    ['the upload', () => requestCreationCalls.uploadImage('/gallery/a.png', '0')],
+    ['the generation', () => requestCreationCalls.generateImages('up-1', '', 'x'.repeat(1001))],
+    ['the upscale', () => requestCreationCalls.upscale('gen-1')],
+    ['Autofill', () => requestCreationCalls.autoWrite('0')],
+    ['the tip list', () => requestCreationCalls.tipList()],
+    ['the voice samples', () => requestPublishCalls.voiceSamples()],
+    ['the greeting audio', () => requestPublishCalls.greetingAudio('Hi', 'v1')],
+    ['the create', () => requestPublishCalls.createRole({ name: ' ' })],
+  ];
+  beforeEach(async () => {
+    await test.fileSystem.mkdir('/gallery');
+    await test.fileSystem.writeFile('/gallery/a.png', PNG);
+  });
+
+  it.each(wizardCalls)('%s shows the message of a refusal and gives no result', async (_name, call) => {
+    server.handle((_request, response) =>
+      sendJson(response, { code: 4000, data: null, message: 'name: must not be empty' }),
+    );
+    expect(await call()).toSatisfy((result) => result === undefined || result === false);
+    expect(toast()).toBe('name: must not be empty');
+  });
+
+  it.each<[what: string, reply: unknown, shown: string | undefined]>([
+    ['a refusal without a message', { code: 4013, data: null }, REFUSED_WITHOUT_MESSAGE],
+    ['a refusal with a blank message', { code: 4004, message: '  ' }, REFUSED_WITHOUT_MESSAGE],
+    ['a reply without a code', { data: {} }, REFUSED_WITHOUT_MESSAGE],
+    ['a success of an unexpected shape', { code: 2000, data: 'odd' }, undefined],
+  ])('%s shows %j', async (_what, reply, shown) => {
+    server.handle((_request, response) => sendJson(response, reply));
+    expect(await requestCreationCalls.upscale('gen-1')).toBeUndefined();
+    expect(toast()).toBe(shown);
+  });
+
+  it('a failed request shows only the request layer’s own message', async () => {
+    server.handle((_request, response) => sendJson(response, { code: 5000, message: 'Internal error' }, 500));
+    expect(await requestPublishCalls.createRole({ name: 'Ivy' })).toBe(false);
+    expect(toast()).toBe('服务器内部错误');
   });
 });

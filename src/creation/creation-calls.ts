@@ -7,13 +7,13 @@ import { Request } from '../service/request';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
 import type { AvatarRecord } from './avatar-record';
 import { signedImageAddress } from './image-sign';
+import { acceptedReply } from './wizard-reply';
 
 const log = debugLog('creation');
 
-/** The "data" of a reply whose "code" is 2000, else undefined. */
+/** The "data" of a reply whose "code" is 2000, else undefined (a refusal shows its message). */
 function successData(reply: unknown): unknown {
-  if (!isJsonObject(reply) || reply.code !== 2000) return undefined;
-  return reply.data ?? undefined;
+  return acceptedReply(reply)?.data ?? undefined;
 }
 
 function objectData(reply: unknown): JsonObject | undefined {
@@ -30,7 +30,10 @@ export interface UploadResult {
   prompt: string;
 }
 
-/** The wizard's service calls, made directly on `Request`. Any failure gives undefined. */
+/**
+ * The wizard's service calls, made directly on `Request`. Any failure gives undefined; a refusal
+ * also shows the service's message.
+ */
 export interface CreationCalls {
   uploadImage(path: string, genderCode: string): Promise<UploadResult | undefined>;
   generateImages(fileId: string, gender: string, prompt: string): Promise<AvatarRecord[] | undefined>;

@@ -3,6 +3,7 @@ import type { FormMap } from '../service/form-body';
 import { isJsonObject, type JsonObject } from '../service/records/json-read';
 import { Request } from '../service/request';
 import { textOf } from './avatar-record';
+import { acceptedReply } from './wizard-reply';
 
 /** One voice sample as the service lists it; "savePath" is added on the device. */
 export type VoiceSample = JsonObject;
@@ -13,11 +14,7 @@ export interface GreetingAudio {
   charId: string;
 }
 
-function succeeded(reply: unknown): reply is JsonObject {
-  return isJsonObject(reply) && reply.code === 2000;
-}
-
-/** The voice picker's and the create page's service calls, made directly on `Request`. */
+/** The voice picker's and the create page's service calls, made directly on `Request`; a refusal shows the service's message. */
 export interface PublishCalls {
   /** The samples, in the service's order; undefined on any failure. */
   voiceSamples(): Promise<VoiceSample[] | undefined>;
@@ -29,19 +26,21 @@ export interface PublishCalls {
 
 export const requestPublishCalls: PublishCalls = {
   async voiceSamples() {
-    const reply = await Request.getInstance().get(Api.url.createRoleVoiceList);
-    if (!succeeded(reply) || !isJsonObject(reply.data)) return undefined;
+    const reply = acceptedReply(await Request.getInstance().get(Api.url.createRoleVoiceList));
+    if (!reply || !isJsonObject(reply.data)) return undefined;
     const list = reply.data.data;
     return Array.isArray(list) ? list.filter(isJsonObject) : undefined;
   },
 
   async greetingAudio(greeting, voiceId) {
-    const reply = await Request.getInstance().post(Api.url.createRoleCharacterFirstAudiog, {
-      first_msg: greeting,
-      audio_id: voiceId,
-      showLoadin: '1',
-    });
-    if (!succeeded(reply) || !isJsonObject(reply.data)) return undefined;
+    const reply = acceptedReply(
+      await Request.getInstance().post(Api.url.createRoleCharacterFirstAudiog, {
+        first_msg: greeting,
+        audio_id: voiceId,
+        showLoadin: '1',
+      }),
+    );
+    if (!reply || !isJsonObject(reply.data)) return undefined;
     const { data } = reply;
     return {
       audioUrl: textOf(data, 'audio_url'),
@@ -51,6 +50,6 @@ export const requestPublishCalls: PublishCalls = {
   },
 
   async createRole(body) {
-    return succeeded(await Request.getInstance().createRole(Api.url.createRole, body));
+    return acceptedReply(await Request.getInstance().createRole(Api.url.createRole, body)) !== undefined;
   },
 };

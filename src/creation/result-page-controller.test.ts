@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeAudioPlayer } from '../platform/testing/fake-audio';
 import type { TestPlatform } from '../platform/testing/test-platform';
 import type { FormMap } from '../service/form-body';
+import { RoleDetailProfile } from '../service/records/role-records';
 import { setUpServiceTest } from '../service/testing/setup';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
 import type { GreetingAudio } from './publish-calls';
-import { ResultPageController } from './result-page-controller';
+import { CREATED_MESSAGE, ResultPageController } from './result-page-controller';
 
 let test: TestPlatform;
 let player: FakeAudioPlayer;
@@ -15,6 +16,9 @@ let created: FormMap[];
 let noticeAnswers: boolean[];
 let evicted: string[];
 let wizardClosed: number;
+let myRolesReplies: (RoleDetailProfile[] | undefined)[];
+/** What the user sees after a create, in order: the wizard closing, the drawer's list, toasts. */
+let seen: string[];
 
 const NEW_ROLE = {
   url: 'image.jpg',
@@ -42,7 +46,16 @@ function makePage(newRole: Record<string, unknown> = NEW_ROLE): ResultPageContro
     clock: { now: () => new Date(2026, 11, 22, 12).getTime() },
     evictImage: (url) => evicted.push(url),
     confirmNotice: async () => noticeAnswers.shift() ?? false,
-    closeWizard: () => wizardClosed++,
+    closeWizard: () => {
+      wizardClosed++;
+      seen.push('wizard closed');
+    },
+    loadMyRoles: async () => {
+      seen.push('roles loaded');
+      return myRolesReplies.shift();
+    },
+    myRolesChanged: (roles) => seen.push(`drawer: ${roles.map((r) => `${r.name} (${r.state})`).join(', ')}`),
+    showToast: (text) => seen.push(`toast: ${text}`),
     log: () => {},
   });
   page.start();
@@ -58,6 +71,8 @@ beforeEach(async () => {
   noticeAnswers = [];
   evicted = [];
   wizardClosed = 0;
+  myRolesReplies = [[new RoleDetailProfile({ name: 'Ivy', state: 1 })]];
+  seen = [];
 });
 
 const audioState = (page: ResultPageController) => {
@@ -167,6 +182,33 @@ describe('"Create !"', () => {
     await page.tapCreate();
     expect(created.map((body) => body.isPubilc)).toEqual(['0', '0']);
     expect(wizardClosed).toBe(1);
+  });
+
+  it.each<[what: string, roles: RoleDetailProfile[] | undefined, after: string[]]>([
+    [
+      'hands the drawer the fresh list and then says so',
+      [new RoleDetailProfile({ name: 'Old', state: 2 }), new RoleDetailProfile({ name: 'Ivy', state: 1 })],
+      ['roles loaded', 'wizard closed', 'drawer: Old (2), Ivy (1)', `toast: ${CREATED_MESSAGE}`],
+    ],
+    [
+      'still says so when the list cannot be had, and leaves the drawer as it was',
+      undefined,
+      ['roles loaded', 'wizard closed', `toast: ${CREATED_MESSAGE}`],
+    ],
+  ])('a successful create %s', async (_what, roles, after) => {
+    await StorageUtil.setAgreeNotice(true);
+    myRolesReplies = [roles];
+    const page = makePage();
+    await page.tapCreate();
+    expect(seen).toEqual(after);
+  });
+
+  it('a refused create loads nothing and shows no success', async () => {
+    await StorageUtil.setAgreeNotice(true);
+    createReplies = [false];
+    const page = makePage();
+    await page.tapCreate();
+    expect(seen).toEqual([]);
   });
 
   it('a second tap while the service is creating sends nothing more', async () => {

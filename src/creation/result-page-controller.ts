@@ -1,5 +1,6 @@
 import type { DebugLog } from '../platform/debug-log';
 import type { AppLifecyclePort, AudioPlayer, ClockPort } from '../platform/ports';
+import type { RoleDetailProfile } from '../service/records/role-records';
 import { StorageUtil } from '../storage/storage-util';
 import { textOf } from './avatar-record';
 import type { CategoryRecord } from './create-lumer-controller';
@@ -16,6 +17,8 @@ import {
 import { Store } from './store';
 
 export type FoldedField = 'description' | 'greeting';
+
+export const CREATED_MESSAGE = 'Your role has been created and is now in review.';
 
 export interface ResultPageSnapshot {
   agreed: boolean;
@@ -37,6 +40,11 @@ export interface ResultPageDeps {
   confirmNotice(): Promise<boolean>;
   /** Closes every page above the home shell. */
   closeWizard(): void;
+  /** The user's own roles as the service now lists them; undefined when they cannot be had. */
+  loadMyRoles(): Promise<RoleDetailProfile[] | undefined>;
+  /** Hands the fresh list to the screens that show it (the drawer the wizard was opened from). */
+  myRolesChanged(roles: readonly RoleDetailProfile[]): void;
+  showToast(text: string): void;
   log: DebugLog;
 }
 
@@ -173,7 +181,12 @@ export class ResultPageController extends Store<ResultPageSnapshot> {
       if (!StorageUtil.getAgreeNotice()) await StorageUtil.setAgreeNotice(true);
       const count = nextCreateCount(StorageUtil.getCreateCount(), this.deps.clock.now());
       if (count) await StorageUtil.setCreateCount(count);
+      // Loaded before the wizard closes, so the drawer underneath appears with the new role, and the
+      // message comes after the last reply (every reply clears the toasts).
+      const roles = await this.deps.loadMyRoles();
       this.deps.closeWizard();
+      if (roles) this.deps.myRolesChanged(roles);
+      this.deps.showToast(CREATED_MESSAGE);
     } finally {
       this.creating = false;
     }

@@ -15,6 +15,7 @@ import type {
   LogSinkPort,
   MotionPort,
   PageHistoryPort,
+  PictureCodecPort,
   PreferencesPort,
   ScreenPort,
   SecretStorePort,
@@ -48,6 +49,7 @@ export interface Platform {
   images: ImageLoaderPort;
   documentPicker: DocumentPickerPort;
   imagePicker?: ImagePickerPort;
+  pictures: PictureCodecPort;
   sharing: FileSharePort;
   /** Only in the phone shell; elsewhere web pages show in a frame of the page. */
   inAppBrowser?: InAppBrowserPort;

@@ -241,6 +241,21 @@ export interface ImagePickerPort {
   pickFromGallery(): Promise<PickedImage | undefined>;
 }
 
+/** A decoded picture, upright: its orientation mark is applied. */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  /** The picture drawn at this size, as JPEG bytes (`quality` 0 to 1). */
+  toJpeg(width: number, height: number, quality: number): Promise<Uint8Array>;
+  /** Frees the decoded pixels. */
+  close(): void;
+}
+
+export interface PictureCodecPort {
+  /** Undefined when the bytes are not a picture this platform can read. */
+  decode(bytes: Uint8Array, mimeType: string): Promise<DecodedPicture | undefined>;
+}
+
 /** A file made by the app (a picture of a card) to hand to other apps. */
 export interface SharedFile {
   name: string;

@@ -7,6 +7,7 @@ import { InkWellView } from '../../ui/InkWellView';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
 import { useNavigator } from '../app-context';
 import { DataManager } from '../data-manager';
+import { EventManager, MyRolesRefreshEvent } from '../event-manager';
 import { openRoleCreation } from '../open-role-creation';
 import { DrawerController, reviewBadge } from './drawer-controller';
 
@@ -44,7 +45,13 @@ export function HomeDrawer() {
   const { roles } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => {
     void controller.load();
-    return () => controller.dispose();
+    const refreshes = EventManager.getInstance()
+      .eventBus.on(MyRolesRefreshEvent)
+      .listen(({ roles }) => controller.replace(roles));
+    return () => {
+      refreshes.cancel();
+      controller.dispose();
+    };
   }, [controller]);
 
   const openConversation = (role: RoleDetailProfile) => {

@@ -15,6 +15,7 @@ export class DrawerController {
   private snapshot: DrawerSnapshot = { roles: [] };
   private readonly listeners = new Set<() => void>();
   private closed = false;
+  private replaced = 0;
 
   constructor(private readonly loadMyRoles: () => Promise<RoleDetailProfile[] | undefined>) {}
 
@@ -26,9 +27,22 @@ export class DrawerController {
   getSnapshot = (): DrawerSnapshot => this.snapshot;
 
   async load(): Promise<void> {
+    const replacedBefore = this.replaced;
     const roles = await this.loadMyRoles();
-    if (this.closed || !roles) return;
-    this.snapshot = { roles: [...this.snapshot.roles, ...roles] };
+    // A list handed in meanwhile is newer than this reply.
+    if (this.closed || !roles || this.replaced !== replacedBefore) return;
+    this.show([...this.snapshot.roles, ...roles]);
+  }
+
+  /** A newer list from elsewhere (after a role was created) takes the place of the shown one. */
+  replace(roles: readonly RoleDetailProfile[]): void {
+    if (this.closed) return;
+    this.replaced++;
+    this.show([...roles]);
+  }
+
+  private show(roles: readonly RoleDetailProfile[]): void {
+    this.snapshot = { roles };
     for (const listener of [...this.listeners]) listener();
   }
 

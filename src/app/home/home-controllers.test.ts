@@ -70,4 +70,22 @@ describe('DrawerController', () => {
     await loading;
     expect(late.getSnapshot().roles).toEqual([]);
   });
+
+  it('shows a list handed in after a create in place of the loaded one, even before its own reply', async () => {
+    let reply: (roles: RoleDetailProfile[]) => void = () => {};
+    const drawer = new DrawerController(() => new Promise((resolve) => (reply = resolve)));
+    const loading = drawer.load();
+    drawer.replace([new RoleDetailProfile({ name: 'A' }), new RoleDetailProfile({ name: 'New', state: 1 })]);
+    reply([new RoleDetailProfile({ name: 'A' })]);
+    await loading;
+    expect(drawer.getSnapshot().roles.map((r) => [r.name, reviewBadge(r.state)])).toEqual([
+      ['A', 'in review'],
+      ['New', 'in review'],
+    ]);
+    drawer.replace([new RoleDetailProfile({ name: 'B' })]);
+    expect(drawer.getSnapshot().roles.map((r) => r.name)).toEqual(['B']);
+    drawer.dispose();
+    drawer.replace([new RoleDetailProfile({ name: 'C' })]);
+    expect(drawer.getSnapshot().roles.map((r) => r.name)).toEqual(['B']);
+  });
 });

@@ -4,6 +4,7 @@ import { WebAudioPort } from '../web/web-audio';
 import { webDocumentPicker } from '../web/web-document-picker';
 import { WebHistory } from '../web/web-history';
 import { webImageLoader } from '../web/web-image-loader';
+import { webPictureCodec } from '../web/web-picture-codec';
 import { browserFacilities, consoleLogSink, webRuntime } from '../web/web-system';
 import { BroadcastTabChannel } from '../web/web-tabs';
 import { NativeInAppBrowser } from './native-browser';
@@ -43,6 +44,7 @@ export function createNativePlatform(): Platform {
     audio: new WebAudioPort(fileSystem, async (path) => Capacitor.convertFileSrc(`file://${path}`)),
     images: webImageLoader,
     imagePicker: new NativeImagePicker(fileSystem),
+    pictures: webPictureCodec,
     sharing: new NativeFileShare(),
     // Both phones' web views answer a file input with the system's document picker.
     documentPicker: webDocumentPicker,

@@ -16,6 +16,7 @@ import type {
 import { FakeAudioPort } from './fake-audio';
 import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
+import { FakePictureCodec } from './fake-picture-codec';
 import { MemoryDocumentPicker } from './memory-document-picker';
 import { MemoryFileSystem } from './memory-file-system';
 
@@ -222,6 +223,7 @@ export interface TestPlatform extends Platform {
   timers: ManualTimers;
   audio: FakeAudioPort;
   images: FakeImageLoader;
+  pictures: FakePictureCodec;
   documentPicker: MemoryDocumentPicker;
   history: MemoryHistory;
   runtime: TestRuntime;
@@ -263,6 +265,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     fileSystem,
     audio: new FakeAudioPort(fileSystem),
     images: new FakeImageLoader(),
+    pictures: new FakePictureCodec(),
     documentPicker: new MemoryDocumentPicker(),
     sharing: new FakeFileShare(),
     logLines,

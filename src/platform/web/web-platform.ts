@@ -7,6 +7,7 @@ import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
 import { WebImagePicker } from './web-image-picker';
 import { WebLifecycle } from './web-lifecycle';
+import { webPictureCodec } from './web-picture-codec';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
 import { webFileShare } from './web-share';
@@ -31,6 +32,7 @@ export function createWebPlatform(): Platform {
     audio: new WebAudioPort(fileSystem),
     images: webImageLoader,
     imagePicker: new WebImagePicker(),
+    pictures: webPictureCodec,
     sharing: webFileShare,
     documentPicker: webDocumentPicker,
   } satisfies Platform;
