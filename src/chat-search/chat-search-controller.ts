@@ -47,7 +47,7 @@ export interface ChatSearchSnapshot {
 }
 
 /** Results shown at first and added by each "Show more". */
-export const RESULTS_PAGE = 50;
+export const RESULTS_PAGE = 20;
 /** An update that folds fewer messages than this shows no progress (it ends within a frame or two). */
 const SHOWN_PROGRESS = 2000;
 
@@ -60,6 +60,8 @@ export class ChatSearchController {
   private readonly index: ChatSearchIndex;
   private store: Awaited<ReturnType<ChatSearchDeps['chatStore']>> | undefined;
   private updating: Promise<void> = Promise.resolve();
+  /** Updates asked for and not yet ended. */
+  private catchingUp = 0;
   private runs = 0;
   private limit = RESULTS_PAGE;
   private disposed = false;
@@ -91,7 +93,8 @@ export class ChatSearchController {
 
   setQuery(query: string): void {
     this.limit = RESULTS_PAGE;
-    this.set({ query, results: undefined, more: false });
+    // The last results stay until the new ones are ready, so typing does not blink.
+    this.set(query.trim() === '' ? { query, results: undefined, more: false } : { query });
     void this.run();
   }
 
@@ -120,8 +123,11 @@ export class ChatSearchController {
   private async run(): Promise<void> {
     const run = ++this.runs;
     if (this.snapshot.query.trim() === '') return;
-    await this.catchUp();
-    if (run !== this.runs || this.disposed) return;
+    // With nothing new to index the results come in the keystroke's own task, drawn with its echo.
+    if (this.catchingUp > 0 || !this.store || !this.index.isLevel(this.histories())) {
+      await this.catchUp();
+      if (run !== this.runs || this.disposed) return;
+    }
     const { hits, more } = this.index.search(this.snapshot.query, this.limit);
     const results = hits.map((hit): SearchResultItem => {
       const entry = this.entry(hit.charId);
@@ -142,11 +148,16 @@ export class ChatSearchController {
 
   /** One update at a time; each starts from what the one before left. */
   private catchUp(): Promise<void> {
+    this.catchingUp++;
     const next = this.updating.then(async () => {
-      this.store ??= await this.deps.chatStore();
-      if (this.disposed) return;
-      await this.index.update(this.histories());
-      if (this.snapshot.indexing) this.set({ indexing: undefined });
+      try {
+        this.store ??= await this.deps.chatStore();
+        if (this.disposed) return;
+        await this.index.update(this.histories());
+        if (this.snapshot.indexing) this.set({ indexing: undefined });
+      } finally {
+        this.catchingUp--;
+      }
     });
     // A failed update leaves the next one to start afresh from what was indexed.
     this.updating = next.catch(() => undefined);

@@ -10,6 +10,8 @@ export interface SearchHit {
   /** The match in the folded text of the message. */
   readonly start: number;
   readonly end: number;
+  /** Its place in the role's index, newest first. */
+  readonly order: number;
 }
 
 export interface SearchResult {
@@ -45,6 +47,9 @@ class RoleText {
   /** Per indexed message, newest first: its start in `text` and its position in the list. */
   starts: number[] = [];
   positions: number[] = [];
+  /** Folded texts and positions appended but not yet sealed into `text`, oldest first. */
+  private pendingTexts: string[] = [];
+  private pendingPositions: number[] = [];
 
   /** How many of the list's messages are indexed as they are now. */
   keptPrefix(list: readonly ChatMessageInfo[]): number {
@@ -69,22 +74,35 @@ class RoleText {
 
   /** Adds the folded texts of messages [from, to) of the list, which follow the indexed ones. */
   append(list: readonly ChatMessageInfo[], from: number, to: number): void {
-    let piece = '';
+    this.list = list;
+    for (let p = from; p < to; p++) {
+      const m = list[p];
+      this.seen[p] = m;
+      if (!searchable(m)) continue;
+      this.pendingTexts.push(foldText(m.content));
+      this.pendingPositions.push(p);
+    }
+  }
+
+  /** Puts the appended texts in front of the text, newest first, joined at once into a flat string. */
+  seal(): void {
+    const count = this.pendingTexts.length;
+    if (count === 0) return;
+    const parts: string[] = [];
     const starts: number[] = [];
     const positions: number[] = [];
-    for (let p = to - 1; p >= from; p--) {
-      const m = list[p];
-      if (!searchable(m)) continue;
-      starts.push(piece.length);
-      positions.push(p);
-      piece += foldText(m.content) + SEPARATOR;
+    let length = 0;
+    for (let i = count - 1; i >= 0; i--) {
+      starts.push(length);
+      positions.push(this.pendingPositions[i]);
+      parts.push(this.pendingTexts[i], SEPARATOR);
+      length += this.pendingTexts[i].length + 1;
     }
-    this.list = list;
-    for (let p = from; p < to; p++) this.seen[p] = list[p];
-    if (positions.length === 0) return;
-    this.text = piece + this.text;
-    this.starts = starts.concat(this.starts.map((s) => s + piece.length));
+    this.text = parts.join('') + this.text;
+    this.starts = starts.concat(this.starts.map((s) => s + length));
     this.positions = positions.concat(this.positions);
+    this.pendingTexts = [];
+    this.pendingPositions = [];
   }
 
   /** The index in `starts` of the message that holds offset `at`. */
@@ -113,6 +131,17 @@ export class ChatSearchIndex {
   progress = { done: 0, total: 0 };
 
   constructor(private readonly scheduler: IndexScheduler) {}
+
+  /** Whether the index holds `histories` as they are: a query can then be answered at once. */
+  isLevel(histories: ReadonlyMap<string, readonly ChatMessageInfo[]>): boolean {
+    if (histories.size !== this.roles.size) return false;
+    for (const [charId, list] of histories) {
+      const role = this.roles.get(charId);
+      if (!role || role.list !== list || role.seen.length !== list.length) return false;
+      if (list.length > 0 && list[list.length - 1] !== role.seen[list.length - 1]) return false;
+    }
+    return true;
+  }
 
   /** Brings the index level with `histories` (role id to held list, oldest first). */
   async update(histories: ReadonlyMap<string, readonly ChatMessageInfo[]>): Promise<void> {
@@ -150,6 +179,7 @@ export class ChatSearchIndex {
           sliceStart = this.scheduler.now();
         }
       }
+      role.seal();
     }
   }
 
@@ -160,41 +190,41 @@ export class ChatSearchIndex {
   search(query: string, limit: number): SearchResult {
     const needle = foldText(query);
     if (needle === '') return { hits: [], more: false };
+    // Each role's matches come newest first; the newest of the roles' next matches is taken each
+    // time, so a short query that matches everywhere costs `limit` scans, not every match.
+    const next: (SearchHit | undefined)[] = [];
+    const roles = [...this.roles];
+    const find = (r: number, from: number): SearchHit | undefined => {
+      const [charId, role] = roles[r];
+      const at = role.text.indexOf(needle, from);
+      if (at < 0) return undefined;
+      const i = role.messageAt(at);
+      const position = role.positions[i];
+      const start = at - role.starts[i];
+      return { charId, position, message: role.list[position], start, end: start + needle.length, order: i };
+    };
+    for (let r = 0; r < roles.length; r++) next.push(find(r, 0));
     const hits: SearchHit[] = [];
-    let more = false;
-    for (const [charId, role] of this.roles) {
-      const { text, starts, positions, list } = role;
-      let at = text.indexOf(needle);
-      let taken = 0;
-      while (at >= 0) {
-        if (taken === limit) {
-          more = true;
-          break;
-        }
-        const i = role.messageAt(at);
-        const position = positions[i];
-        hits.push({
-          charId,
-          position,
-          message: list[position],
-          start: at - starts[i],
-          end: at - starts[i] + needle.length,
-        });
-        taken++;
-        at = i + 1 < starts.length ? text.indexOf(needle, starts[i + 1]) : -1;
+    for (;;) {
+      let best = -1;
+      for (let r = 0; r < next.length; r++) {
+        const hit = next[r];
+        if (hit && (best < 0 || hit.message.time > (next[best] as SearchHit).message.time)) best = r;
       }
+      if (best < 0) return { hits, more: false };
+      if (hits.length === limit) return { hits, more: true };
+      const hit = next[best] as SearchHit;
+      hits.push(hit);
+      const { starts } = roles[best][1];
+      next[best] = hit.order + 1 < starts.length ? find(best, starts[hit.order + 1]) : undefined;
     }
-    // Stable: within a role the newest came first; across roles, by time.
-    hits.sort((a, b) => b.message.time - a.message.time);
-    if (hits.length > limit) more = true;
-    return { hits: hits.slice(0, limit), more };
   }
 
   /** The index's own memory, roughly: its texts (two bytes a character at most) and numbers. */
   approximateBytes(): number {
     let bytes = 0;
     for (const role of this.roles.values()) {
-      const wide = /[^\u0000-\u00ff]/.test(role.text);
+      const wide = /[\u0100-\uffff]/.test(role.text);
       bytes += role.text.length * (wide ? 2 : 1) + (role.starts.length + role.positions.length) * 8;
       bytes += role.seen.length * 8;
     }
