@@ -29,7 +29,7 @@ await build({
     outDir: out,
     emptyOutDir: true,
     target: 'es2022',
-    
+
     rolldownOptions: { input: 'page.html' },
   },
 });
@@ -103,19 +103,19 @@ try {
   );
   await call('drop');
 
-    before = await heap();
-    const mini = await call('buildMini');
-    const miniQuery = await call('queryMini', QUERIES);
-    const miniHeap = (await heap()) - before;
-    console.log('MiniSearch 7.2.0 (words and single Chinese characters, prefix search, AND):');
-    console.log(
-      `  index built in ${fmt(mini.ms, 0)} ms (addAllAsync, 200 a chunk), longest main-thread task over 50 ms: ${mini.longest ? `${fmt(mini.longest, 0)} ms` : 'none'}`,
-    );
-    console.log(`  index memory: heap grew ${mb(miniHeap)}`);
-    console.log(
-      `  search per keystroke: median ${fmt(miniQuery.median, 1)} ms, slowest ${fmt(miniQuery.max, 1)} ms (and no substring inside a word, no adjacent Chinese characters: a second pass would be needed)`,
-    );
-    await call('drop');
+  before = await heap();
+  const mini = await call('buildMini');
+  const miniQuery = await call('queryMini', QUERIES);
+  const miniHeap = (await heap()) - before;
+  console.log('MiniSearch 7.2.0 (words and single Chinese characters, prefix search, AND):');
+  console.log(
+    `  index built in ${fmt(mini.ms, 0)} ms (addAllAsync, 200 a chunk), longest main-thread task over 50 ms: ${mini.longest ? `${fmt(mini.longest, 0)} ms` : 'none'}`,
+  );
+  console.log(`  index memory: heap grew ${mb(miniHeap)}`);
+  console.log(
+    `  search per keystroke: median ${fmt(miniQuery.median, 1)} ms, slowest ${fmt(miniQuery.max, 1)} ms (and no substring inside a word, no adjacent Chinese characters: a second pass would be needed)`,
+  );
+  await call('drop');
 
   await call('mountBare');
   const bare = page.getByRole('textbox', { name: 'Bare field' });
@@ -183,9 +183,10 @@ try {
     ),
   );
   await context.close();
-} finally 
+} finally {
   await browser.close();
   server.close();
   await rm(out, { recursive: true, force: true });
+}
 if (missed) console.log('some targets missed');
 process.exit(0);
