@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useNavigator } from '../app/app-context';
 import { TimeUtil } from '../chat/time-util';
 import { platform } from '../platform/platform';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
@@ -16,6 +17,17 @@ export function useChatSearch(deps: () => ChatSearchDeps): ChatSearchController 
 /** Whether a query is typed: the chat list then gives its place to the results. */
 export function useSearching(controller: ChatSearchController): boolean {
   return useSyncExternalStore(controller.subscribe, () => controller.getSnapshot().query !== '');
+}
+
+/** Whether the first page (the home shell) is on top, with no sheet over it. */
+export function useFirstPageOnTop(): boolean {
+  const navigator = useNavigator();
+  return useSyncExternalStore(navigator.subscribe, () => {
+    const { stack, sheets } = navigator.getSnapshot();
+    return (
+      sheets.length === 0 && stack.filter((e) => e.phase !== 'leaving' && e.phase !== 'replaced').length === 1
+    );
+  });
 }
 
 interface FieldProps {

@@ -2,6 +2,14 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../app/app-context';
 import { DataManager } from '../app/data-manager';
 import { EventManager } from '../app/event-manager';
+import {
+  ChatSearchField,
+  ChatSearchResults,
+  useChatSearch,
+  useFirstPageOnTop,
+  useSearching,
+} from '../chat-search/ChatSearchView';
+import { chatSearchDeps } from '../chat-search/chat-search-deps';
 import { NetworkUtils } from '../service/network-utils';
 import type { ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
 import { DbHelper } from '../storage/chat-store/db-helper';
@@ -61,13 +69,26 @@ export function ChatPage() {
       }),
   );
   const { selectedTab, entries, loaded } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const search = useChatSearch(() =>
+    chatSearchDeps((entry, position) => {
+      const handOver = DataManager.getInstance();
+      handOver.itemInfo = entry;
+      handOver.openAtMessage = position;
+      void navigator.pushNamed('/ConversationPage');
+    }),
+  );
+  const searching = useSearching(search);
+  const onTop = useFirstPageOnTop();
   useEffect(() => {
     void controller.open();
     return () => controller.dispose();
   }, [controller]);
 
   return (
-    <div className="chat-page">
+    // While a query is typed the results take the list's place; the list stays as it was under them.
+    <div className={`chat-page${searching ? ' chat-page-searching' : ''}`}>
+      <ChatSearchField controller={search} onTop={onTop} />
+      <ChatSearchResults controller={search} />
       <div className="chat-tabs">
         {CHAT_TABS.map((title, index) => (
           <button

@@ -39,6 +39,8 @@ export interface ChatBoxes {
 export interface ConversationDeps {
   /** The record the opener handed over (`DataManager.itemInfo`). */
   itemInfo(): unknown;
+  /** The position (oldest first) of the message to open at, handed over with the record. */
+  openAtMessage?(): number | undefined;
   clearItemInfo(): void;
   /** The saved "UserId", "" when none; read afresh at every save. */
   userId(): string;
@@ -69,6 +71,8 @@ export interface ConversationSnapshot {
   /** Oldest first. Voice states change in place; `revision` moves with every change. */
   readonly messages: readonly ChatMessageInfo[];
   readonly revision: number;
+  /** The position of the message the conversation was opened at, while it exists. */
+  readonly openedAt: number | undefined;
 }
 
 /** Spoken length of the greeting: 0.3 s a word, where words are what single spaces separate. */
@@ -116,6 +120,7 @@ export class ConversationController {
   private stopLifecycle: (() => void) | undefined;
   private closed = false;
   private revision = 0;
+  private openedAt: number | undefined;
   private snapshot: ConversationSnapshot;
   private readonly listeners = new Set<() => void>();
 
@@ -279,6 +284,9 @@ export class ConversationController {
     roleItem.marked = false;
     roleItem.unreadCount = 0;
     if (this.messageList.at(-1)?.type === MessageType.typeAnswering) this.messageList.pop();
+    const at = deps.openAtMessage?.();
+    if (at !== undefined && Number.isInteger(at) && at >= 0 && at < this.messageList.length)
+      this.openedAt = at;
     // A chip stored as playing or loading (the app ended mid-clip) would look stuck: show it ready.
     for (const m of this.messageList) {
       if (m.voiceState !== VoiceState.voiceReady) m.voiceState = VoiceState.voiceReady;
@@ -341,6 +349,7 @@ export class ConversationController {
       input: this.input,
       messages: [...this.messageList],
       revision: this.revision,
+      openedAt: this.openedAt,
     };
   }
 
