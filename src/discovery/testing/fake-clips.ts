@@ -2,6 +2,7 @@ import { EventBus, FindAudioPlayRefreshEvent } from '../../app/event-manager';
 import { type FakeAudioPlayer, FakeAudioPort, sourceKey } from '../../platform/testing/fake-audio';
 import { ManualLifecycle } from '../../platform/testing/test-platform';
 import { RoleDetailProfile } from '../../service/records/role-records';
+import { FeedVisibility } from '../feed-visibility';
 import type { FindPageItemDeps } from '../find-page-item-controller';
 import { type ClipCache, ClipFocus, FirstPlayFlag } from '../opening-clip';
 
@@ -56,14 +57,33 @@ export function fakeClipWorld(options: { firstPlay?: boolean } = {}) {
   const audio = new FakeAudioPort();
   // Sources not given a length by `clip` load without one.
   audio.defaultDurationMs = undefined;
+  const lifecycle = new ManualLifecycle();
+  /** What the home shell shows: the feed's tab or another, and whether a page or sheet covers it. */
+  const screen = { feedTab: true, covered: false };
+  const screenListeners = new Set<() => void>();
   const world = {
+    screen,
+    /** Changes what the home shell shows, as a tab press or a page pushed over it does. */
+    show(change: Partial<typeof screen>): void {
+      Object.assign(screen, change);
+      for (const listener of [...screenListeners]) listener();
+    },
+    feed: new FeedVisibility({
+      tabShown: () => screen.feedTab,
+      covered: () => screen.covered,
+      subscribeChanges: (listener) => {
+        screenListeners.add(listener);
+        return () => screenListeners.delete(listener);
+      },
+      lifecycle,
+    }),
     audio,
     cache: new FakeClipCache(),
     players: [] as FakeAudioPlayer[],
     /** Index of the player of every play that started. */
     plays: [] as number[],
     bus: new EventBus(),
-    lifecycle: new ManualLifecycle(),
+    lifecycle,
     firstPlay: new FirstPlayFlag(options.firstPlay ?? false),
     focus: new ClipFocus(),
     logLines: [] as string[],
@@ -97,6 +117,7 @@ export function fakeClipWorld(options: { firstPlay?: boolean } = {}) {
         refreshEvents: world.bus.on(FindAudioPlayRefreshEvent),
         lifecycle: world.lifecycle,
         isOnScreen: () => world.onScreen.has(index),
+        feed: world.feed,
         openConversation: (p) => world.conversations.push(p),
         showRoleDetail: (p) => world.sheets.push(p),
       };

@@ -93,12 +93,16 @@ export const webUncaughtErrors: UncaughtErrorsPort = {
   },
 };
 
+const APP_BACK_PRIORITY = 110;
+
 export const webBackButton: BackButtonPort = {
   subscribe(handler) {
-    // Ionic turns the Android back button (and Escape in a browser) into this event.
+    // Ionic turns the Android back button (and Escape in a browser) into this event. The app's
+    // handler outranks Ionic's own for sheets (100) and the menu (99): only the app knows what is on
+    // top, a sheet or menu may lie under a later page.
     const listener = (event: Event) => {
       (event as CustomEvent<{ register: (priority: number, fn: () => void) => void }>).detail.register(
-        10,
+        APP_BACK_PRIORITY,
         handler,
       );
     };
