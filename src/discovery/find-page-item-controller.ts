@@ -69,8 +69,9 @@ export class FindPageItemController {
       changed: () => this.set({}),
       downloadStarted: () => this.set({ playState: PlayState.loading }),
       ready: () => {
-        if (this.deps.isOnScreen() && this.deps.feed.isSeen() && this.deps.firstPlay.take())
-          void this.playAudio();
+        if (!this.deps.isOnScreen()) return;
+        // The greeting is due now; while the feed is not seen it is dropped, not kept for later.
+        if (this.deps.firstPlay.take() && this.deps.feed.isSeen()) void this.playAudio();
       },
       stopped: () => this.set({ playState: PlayState.ready }),
       mayStart: () => this.deps.feed.isSeen(),

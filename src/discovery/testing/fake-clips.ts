@@ -61,6 +61,7 @@ export function fakeClipWorld(options: { firstPlay?: boolean } = {}) {
   /** What the home shell shows: the feed's tab or another, and whether a page or sheet covers it. */
   const screen = { feedTab: true, covered: false };
   const screenListeners = new Set<() => void>();
+  const heldPlays: (() => void)[] = [];
   const world = {
     screen,
     /** Changes what the home shell shows, as a tab press or a page pushed over it does. */
@@ -82,6 +83,14 @@ export function fakeClipWorld(options: { firstPlay?: boolean } = {}) {
     players: [] as FakeAudioPlayer[],
     /** Index of the player of every play that started. */
     plays: [] as number[],
+    /**
+     * Plays wait for `releasePlays`, as a real player's play waits for the sound to start; a load
+     * meanwhile interrupts them.
+     */
+    holdPlays: false,
+    releasePlays(): void {
+      for (const release of heldPlays.splice(0)) release();
+    },
     bus: new EventBus(),
     lifecycle,
     firstPlay: new FirstPlayFlag(options.firstPlay ?? false),
@@ -103,6 +112,11 @@ export function fakeClipWorld(options: { firstPlay?: boolean } = {}) {
           const n = world.players.push(player) - 1;
           const play = player.play.bind(player);
           player.play = async () => {
+            if (world.holdPlays) {
+              const loads = player.loads.length;
+              await new Promise<void>((resolve) => heldPlays.push(resolve));
+              if (player.loads.length !== loads) return 'interrupted';
+            }
             const outcome = await play();
             if (outcome === 'playing') world.plays.push(n);
             return outcome;
