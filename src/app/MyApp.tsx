@@ -55,8 +55,8 @@ function SheetHostView({ navigator }: { navigator: AppNavigator }) {
       {sheets.map(({ key, sheet, options }) => {
         const close = (result?: unknown) => navigator.closeSheet(key, result);
         const fixed = options.height !== 'full';
-        // Ionic draws every sheet above the pages: one under a later page waits hidden, and Ionic's
-        // own Escape must not close it from under that page.
+        // Ionic draws every sheet above the pages: one under a later page waits hidden, and Ionic
+        // must not dismiss it from under that page.
         const covered = navigator.isCovered(key);
         return (
           <IonModal

@@ -108,8 +108,11 @@ export const webBackButton: BackButtonPort = {
     };
     // Escape on a desktop is the back action too; Ionic turns "backbutton" into "ionBackButton".
     const onEscape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.isComposing && !event.defaultPrevented)
-        document.dispatchEvent(new Event('backbutton'));
+      if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+      // Ionic's own Escape listener would close its newest sheet as well, even one that lies
+      // under the page this back action has just closed.
+      event.stopImmediatePropagation();
+      document.dispatchEvent(new Event('backbutton'));
     };
     document.addEventListener('ionBackButton', listener);
     document.addEventListener('keydown', onEscape);
