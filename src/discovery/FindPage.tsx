@@ -9,6 +9,7 @@ import { NetworkUtils } from '../service/network-utils';
 import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
 import { clipDeps, openConversation } from './discovery-deps';
 import { FindPageItem } from './FindPageItem';
+import { useFeedSight } from './feed-sight';
 import { FindPageController } from './find-page-controller';
 import type { FindPageItemDeps } from './find-page-item-controller';
 import { FirstPlayFlag } from './opening-clip';
@@ -41,9 +42,11 @@ export function FindPage() {
   const built = (index: number) =>
     Math.abs(index - restingIndex) <= BUILT_NEIGHBOURS || index === currentIndex;
 
+  const feed = useFeedSight();
   const cardDeps = useMemo(() => {
     const shared = {
       ...clipDeps(),
+      feed,
       firstPlay: FirstPlayFlag.shared,
       refreshEvents: EventManager.getInstance().eventBus.on(FindAudioPlayRefreshEvent),
       lifecycle: platform().lifecycle,
@@ -56,7 +59,7 @@ export function FindPage() {
       ...shared,
       isOnScreen: () => controller.currentIndex === index,
     });
-  }, [controller, navigator]);
+  }, [controller, navigator, feed]);
 
   const onCardBuilt = useCallback((index: number) => controller.onCardBuilt(index), [controller]);
 

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { ManualTimers, MemoryHistory } from '../../platform/testing/test-platform';
 import { RoleDetailProfile } from '../../service/records/role-records';
 import { EventBus, FindAudioPlayRefreshEvent } from '../event-manager';
+import { Navigator } from '../navigator';
+import { followHistory } from '../navigator-history';
 import { DrawerController, reviewBadge } from './drawer-controller';
-import { FIND_TAB, HomeController, tabAfterKey } from './home-controller';
+import { DrawerHistoryEntry, FIND_TAB, HomeController, tabAfterKey } from './home-controller';
 
 describe('HomeController', () => {
   it('opens on the feed and silences it when another tab is pressed', async () => {
@@ -87,5 +90,62 @@ describe('DrawerController', () => {
     drawer.dispose();
     drawer.replace([new RoleDetailProfile({ name: 'C' })]);
     expect(drawer.getSnapshot().roles.map((r) => r.name)).toEqual(['B']);
+  });
+});
+
+describe('DrawerHistoryEntry', () => {
+  function shell() {
+    const nav = new Navigator<string, string>((s) => s.name, new ManualTimers());
+    const history = new MemoryHistory();
+    followHistory(nav, history);
+    nav.replaceAllNamed('/HomePage');
+    let closes = 0;
+    const entry = new DrawerHistoryEntry(nav, () => closes++);
+    return { nav, history, entry, closes: () => closes };
+  }
+
+  it('lets Back close the open drawer and stay in the app', () => {
+    const { nav, history, entry, closes } = shell();
+    entry.opened();
+    expect(history.depth).toBe(1);
+    history.userBack();
+    expect(closes()).toBe(1);
+    entry.closed();
+    expect(history.depth).toBe(0);
+    expect(nav.pages).toEqual(['/HomePage']);
+  });
+
+  it('gives the entry back when the drawer is closed by a tap, so openings never grow the history', () => {
+    const { history, entry, closes } = shell();
+    for (let i = 0; i < 3; i++) {
+      entry.opened();
+      entry.opened();
+      expect(history.depth).toBe(1);
+      entry.closed();
+      expect(history.depth).toBe(0);
+    }
+    expect(closes()).toBe(0);
+  });
+
+  it('takes an entry again when the drawer stays open after Back (it was still sliding)', () => {
+    const { history, entry, closes } = shell();
+    entry.opened();
+    history.userBack();
+    expect(closes()).toBe(1);
+    entry.opened();
+    expect(history.depth).toBe(1);
+    history.userBack();
+    expect(closes()).toBe(2);
+  });
+
+  it('closes a page opened from the drawer before the drawer', () => {
+    const { nav, history, entry, closes } = shell();
+    entry.opened();
+    void nav.pushNamed('/SettingPage');
+    history.userBack();
+    expect(nav.pages).toEqual(['/HomePage']);
+    expect(closes()).toBe(0);
+    history.userBack();
+    expect(closes()).toBe(1);
   });
 });
