@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { type LlmClient, openAiCompatibleClient } from './chat/llm-client';
 import { type Db, openDb } from './db';
-import { ApiError, Code } from './http';
+import { ApiError, Code, ownOrigin } from './http';
 import { MediaStore } from './media/media-store';
 import { SpeechService } from './media/speech';
 import { PublicIds } from './public-ids';
@@ -35,7 +35,10 @@ export interface ServerOptions {
 }
 
 export interface RunningServer {
+  /** The listening address. */
   url: string;
+  /** The origin that addresses in replies are built on: the public origin setting, or `url`. */
+  origin: string;
   port: number;
   /** Read access for tests that check what was stored. */
   db: Db;
@@ -96,6 +99,12 @@ function refuseBadAddress(url: string, reply: FastifyReply): void {
   }
 }
 
+/** How this machine reaches a listening address; every interface is reached at loopback. */
+function listeningName(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 /** Builds and starts the service: database, catalogue, routes, media, policy pages and the client. */
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const { settings } = options;
@@ -128,6 +137,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       (settings.llmBaseUrl ? openAiCompatibleClient(settings.llmBaseUrl, settings.llmModel) : undefined),
     log: app.log,
   };
+
+  // Known once the service listens (port 0 picks one); no request is answered before that.
+  let origin = '';
+  let listeningPort = options.port;
+  app.decorate('ownOrigin', (host: string | undefined) => ownOrigin(origin, listeningPort, host));
 
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 2, fields: 60, fieldSize: 64 * 1024, parts: 80 },
@@ -219,8 +233,12 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
+  const url = `http://${listeningName(host)}:${port}`;
+  listeningPort = port;
+  origin = settings.publicOrigin || url;
   return {
-    url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+    url,
+    origin,
     port,
     db,
     async close() {
