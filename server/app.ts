@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { BodyGate } from './body-gate';
 import { type LlmClient, openAiCompatibleClient } from './chat/llm-client';
 import { type Db, openDb } from './db';
 import { ApiError, Code, ownOrigin } from './http';
@@ -52,6 +53,9 @@ const apiPrefix = '/v1/api';
 const appIcon = 'lib/assets/icon/home/find/ic_share_app_logo.png';
 /** Client routes are plain names; anything else (dots, encoded slashes, NUL) is no page of the app. */
 const clientRoute = /^(\/[A-Za-z0-9_-]+)*\/?$/;
+
+/** Multipart bodies read and decoded at once; twice the decoder's worker threads keeps them busy. */
+const uploadsAtOnce = 8;
 
 const inApi = (url: string) =>
   url === apiPrefix || url.startsWith(`${apiPrefix}/`) || url.startsWith(`${apiPrefix}?`);
@@ -143,6 +147,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   let listeningPort = options.port;
   app.decorate('ownOrigin', (host: string | undefined) => ownOrigin(origin, listeningPort, host));
 
+  const uploads = new BodyGate(uploadsAtOnce);
+  app.addHook('onRequest', async (request, reply) => {
+    // Before the body parser runs, so the waiting bodies stay unread.
+    if (/^multipart\//i.test(request.headers['content-type'] ?? '')) await uploads.enter(reply);
+  });
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 2, fields: 60, fieldSize: 64 * 1024, parts: 80 },
   });
