@@ -1,5 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -53,6 +55,16 @@ const apiPrefix = '/v1/api';
 const appIcon = 'lib/assets/icon/home/find/ic_share_app_logo.png';
 /** Client routes are plain names; anything else (dots, encoded slashes, NUL) is no page of the app. */
 const clientRoute = /^(\/[A-Za-z0-9_-]+)*\/?$/;
+
+/** Build output named by its content hash (Vite's `name-hash.ext`): it never changes under its name. */
+const hashedAsset = /^assets\/.+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/** Hashed assets are kept for a year; everything else (the page, a service worker) is checked each time. */
+function cacheControlFor(pathInClient: string): string {
+  return hashedAsset.test(pathInClient.split(sep).join('/'))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
 
 /** Multipart bodies read and decoded at once; twice the decoder's worker threads keeps them busy. */
 const uploadsAtOnce = 8;
@@ -159,11 +171,24 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const clientDir =
     options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? options.clientDir : undefined;
   if (clientDir) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
+    // Its own scope, so compression covers the client's files and leaves the API and media as they were.
+    await app.register(async (client) => {
+      await client.register(compress, {
+        encodings: ['br', 'gzip'],
+        globalDecompression: false,
+        // Compressed on every request: quality 5 costs milliseconds and is within 10% of the best.
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+      });
+      await client.register(fastifyStatic, {
+        root: clientDir,
+        prefix: '/',
+        decorateReply: false,
+        index: ['index.html'],
+        cacheControl: false,
+        setHeaders: (reply, path) => {
+          reply.header('cache-control', cacheControlFor(relative(clientDir, path)));
+        },
+      });
     });
   }
 
@@ -192,6 +217,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     // Client-side routes load the app; files, media and anything odd stay a 404.
     const path = pathOf(request.url);
     if (clientDir && request.method === 'GET' && clientRoute.test(path) && !path.startsWith('/media/')) {
+      reply.header('cache-control', 'no-cache');
       return reply.type('text/html; charset=utf-8').send(readFileSync(join(clientDir, 'index.html')));
     }
     return reply.status(404).type('text/plain').send('Not found');
