@@ -98,8 +98,11 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/** The loopback names of the machine itself; a caller on it may use any of them for this port. */
-const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
+/**
+ * The names this machine is reached by from itself and from the Android emulator (10.0.2.2, the
+ * phone build's default address of the service); a caller may use any of them for this port.
+ */
+const loopbackNames = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
 
 /**
  * The origin addresses in replies are built on: the public one, unless the caller reached this very

@@ -67,6 +67,7 @@ const foreignHosts = [
   'localhost:1',
   '127.0.0.1:1',
   'localhost.evil.example',
+  '10.0.2.2',
   '[::1]',
   ...Array.from({ length: 23 }, (_, i) => `guest-${i}.example`),
 ];
@@ -90,8 +91,8 @@ describe('addresses without a public origin setting', () => {
     expect(qrFiles(server)).toHaveLength(1);
   });
 
-  it('answer a page opened by a loopback name of this port on that name', async () => {
-    for (const name of ['localhost', '127.0.0.1', '[::1]', 'LocalHost']) {
+  it('answer a page opened by a loopback name of this port, or the emulator’s, on that name', async () => {
+    for (const name of ['localhost', '127.0.0.1', '[::1]', '10.0.2.2', 'LocalHost']) {
       const { avatar } = await addressesFor(server, token, `${name}:${server.port}`);
       expect(avatar.startsWith(`http://${name.toLowerCase()}:${server.port}/media/`)).toBe(true);
     }
