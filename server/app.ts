@@ -157,7 +157,10 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   // Known once the service listens (port 0 picks one); no request is answered before that.
   let origin = '';
   let listeningPort = options.port;
-  app.decorate('ownOrigin', (host: string | undefined) => ownOrigin(origin, listeningPort, host));
+  app.decorate('origins', {
+    public: () => origin,
+    of: (host: string | undefined) => ownOrigin(origin, listeningPort, host),
+  });
 
   const uploads = new BodyGate(uploadsAtOnce);
   app.addHook('onRequest', async (request, reply) => {

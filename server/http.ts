@@ -116,7 +116,7 @@ export function ownOrigin(publicOrigin: string, port: number, host: string | und
 
 /** The origin for addresses in the reply to this request. */
 export function originOf(request: FastifyRequest): string {
-  return request.server.ownOrigin(request.headers.host);
+  return request.server.origins.of(request.headers.host);
 }
 
 declare module 'fastify' {
@@ -124,6 +124,11 @@ declare module 'fastify' {
     userId: string;
   }
   interface FastifyInstance {
-    ownOrigin(host: string | undefined): string;
+    origins: {
+      /** The public origin, for what others are given (the share QR). */
+      public(): string;
+      /** The origin for a caller that sent this Host header. */
+      of(host: string | undefined): string;
+    };
   }
 }

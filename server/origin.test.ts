@@ -96,6 +96,8 @@ describe('addresses without a public origin setting', () => {
       const { avatar } = await addressesFor(server, token, `${name}:${server.port}`);
       expect(avatar.startsWith(`http://${name.toLowerCase()}:${server.port}/media/`)).toBe(true);
     }
+    // The share picture encodes the public origin for every caller: still one file.
+    expect(qrFiles(server)).toHaveLength(1);
   });
 });
 
