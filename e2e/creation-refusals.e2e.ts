@@ -139,11 +139,11 @@ for (const width of [390, 360]) {
       await page.locator('.notice-sheet').getByRole('button', { name: 'Confirm' }).tap();
       await expect(page.getByRole('alert')).toHaveText('sample_session: must have at most 20 items');
       expect(creates).toHaveLength(2);
-      expect(service.db.prepare('SELECT COUNT(*) AS n FROM roles WHERE name = ?').get('Wren Ashdown')).toEqual(
-        {
-          n: 0,
-        },
-      );
+      expect(
+        service.db.prepare('SELECT COUNT(*) AS n FROM roles WHERE name = ?').get('Wren Ashdown'),
+      ).toEqual({
+        n: 0,
+      });
     });
   });
 }
