@@ -12,6 +12,7 @@ import type {
   ImagePickerPort,
   LogSinkPort,
   MotionPort,
+  NetworkStatusPort,
   PageHistoryPort,
   PreferencesPort,
   ScreenPort,
@@ -27,6 +28,7 @@ export interface Platform {
   preferences: PreferencesPort;
   secrets: SecretStorePort;
   lifecycle: AppLifecyclePort;
+  network: NetworkStatusPort;
   systemUi: SystemUiPort;
   appInfo: AppInfoPort;
   clock: ClockPort;

@@ -15,6 +15,7 @@ import type {
 import { FakeAudioPort } from './fake-audio';
 import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
+import { ManualNetwork } from './manual-network';
 import { MemoryDocumentPicker } from './memory-document-picker';
 import { MemoryFileSystem } from './memory-file-system';
 
@@ -197,6 +198,7 @@ export interface TestPlatform extends Platform {
   preferences: MemoryPreferences;
   secrets: MemorySecrets;
   lifecycle: ManualLifecycle;
+  network: ManualNetwork;
   timers: ManualTimers;
   audio: FakeAudioPort;
   images: FakeImageLoader;
@@ -218,6 +220,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     preferences: new MemoryPreferences(),
     secrets: new MemorySecrets(),
     lifecycle: new ManualLifecycle(),
+    network: new ManualNetwork(),
     systemUi: { lockPortrait: async () => {}, setStatusBar: (style) => statusBarStyles.push(style) },
     appInfo: { getVersionName: async () => '0.0.0-test' },
     clock: { now: () => timers.nowMs },
