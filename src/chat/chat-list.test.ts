@@ -153,7 +153,13 @@ describe('the chat list', () => {
   });
 
   it.each([
-    ['the network comes back', () => (testPlatform.network.goOffline(), testPlatform.network.goOnline())],
+    [
+      'the network comes back',
+      () => {
+        testPlatform.network.goOffline();
+        testPlatform.network.goOnline();
+      },
+    ],
     ['the app returns to the foreground', () => testPlatform.lifecycle.emit('resumed')],
   ])('fetches the followed roles again by itself when %s after a failure', async (_, notice) => {
     const { controller, ids, follow, follows } = setUp([entry('ada', 3)], 'fails');

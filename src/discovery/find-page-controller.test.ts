@@ -246,7 +246,13 @@ describe('FindPageController: loading, failure and recovery', () => {
   });
 
   it.each([
-    ['the network comes back', (f: ReturnType<typeof feed>) => (f.network.goOffline(), f.network.goOnline())],
+    [
+      'the network comes back',
+      (f: ReturnType<typeof feed>) => {
+        f.network.goOffline();
+        f.network.goOnline();
+      },
+    ],
     ['the app returns to the foreground', (f: ReturnType<typeof feed>) => f.lifecycle.emit('resumed')],
   ])('asks again by itself when %s, until a page came', async (_, notice) => {
     const f = feed(['fail']);

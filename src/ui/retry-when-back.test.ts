@@ -40,7 +40,10 @@ describe('RetryWhenBack', () => {
   it.each([
     [
       'the network comes back',
-      (s: ReturnType<typeof setUp>) => (s.network.goOffline(), s.network.goOnline()),
+      (s: ReturnType<typeof setUp>) => {
+        s.network.goOffline();
+        s.network.goOnline();
+      },
     ],
     [
       'the app returns to the foreground while online',

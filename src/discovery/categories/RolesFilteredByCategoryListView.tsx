@@ -221,8 +221,6 @@ export function RolesFilteredByCategoryListView({
       onTouchStart={() => gesture.press()}
       onTouchEnd={() => gesture.release()}
       onTouchCancel={() => gesture.release()}
-      onMouseDown={() => gesture.press()}
-      onMouseUp={() => gesture.release()}
     >
       <IonContent ref={content} className="role-grid-content" scrollY>
         <IonRefresher

@@ -164,7 +164,10 @@ describe('RoleGridController: a service that cannot be reached', () => {
   it.each([
     [
       'the network comes back',
-      (s: ReturnType<typeof categoryService>) => (s.network.goOffline(), s.network.goOnline()),
+      (s: ReturnType<typeof categoryService>) => {
+        s.network.goOffline();
+        s.network.goOnline();
+      },
     ],
     [
       'the app returns to the foreground',
