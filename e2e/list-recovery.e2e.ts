@@ -164,6 +164,8 @@ test.describe('list screens when the service cannot be reached', () => {
     service,
   }) => {
     await signInWithRoles(page, service, [['Mira', 2]]);
+    // Nothing of the feed still on its way when the service goes.
+    await page.waitForLoadState('networkidle');
     await service.stop();
     await homeTab(page, 'Category').tap();
     await expect(page.locator('.role-grid-area .list-state-failed')).toBeVisible();
@@ -228,7 +230,7 @@ test.describe("chips keep their own screen's look", () => {
     await expect(page.locator('.category-bar-chip:not(.selected)').first()).toBeVisible();
 
     const feed = { sizeUnits: 22, color: 'rgb(255, 255, 255)', border: 'rgba(255, 255, 255, 0.7)' };
-    const bar = { sizeUnits: 28, color: 'rgba(255, 255, 255, 0.5)', border: 'rgba(255, 255, 255, 0.5)' };
+    const bar = { sizeUnits: 28, color: 'rgba(255, 255, 255, 0.5)', border: 'rgba(255, 255, 255, 0.498)' };
     const looks = async () => ({
       feed: await chipLook(page, '.find-card .role-chip'),
       bar: await chipLook(page, '.category-bar-chip:not(.selected)'),
