@@ -3,6 +3,7 @@ import { expectTopRoute, homeTab, screenshot, settle } from './support/app';
 import { card, signInToFeed } from './support/feed';
 import { expect, test } from './support/fixtures';
 import { openDrawer, signInWithRoles } from './support/session';
+import { clippedText, setTextSize } from './support/text-size';
 
 const UNREACHABLE = "Can't reach Lumora right now.";
 const API = /\/v1\/api\//;
@@ -46,11 +47,20 @@ async function leaveAndReturn(page: Page): Promise<void> {
   });
 }
 
-/** Both error-state screenshots of a screen: 390 px (the default phone) and 360 px wide. */
+/**
+ * Screenshots of a screen's error state at 390 px (the default phone) and 360 px wide, once the
+ * toast has gone; at 360 px also at twice the text size, where no text may be cut.
+ */
 async function screenshotsOf(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 5000 });
   await screenshot(page, `${name}-390`);
   await page.setViewportSize({ width: 360, height: 780 });
   await screenshot(page, `${name}-360`);
+  await setTextSize(page, 200);
+  await settle(page);
+  await expect.poll(() => clippedText(page)).toEqual([]);
+  await screenshot(page, `${name}-360-text200`);
+  await setTextSize(page, 100);
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
