@@ -214,6 +214,47 @@ test.describe('list screens when the service cannot be reached', () => {
   });
 });
 
+test.describe('the categories grid refresher', () => {
+  test('one long, slow pull sends one refresh request, and the refresher closes once the finger is up', async ({
+    page,
+  }) => {
+    await signInToFeed(page);
+    await homeTab(page, 'Category').tap();
+    await expect(page.locator('.role-card').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const refreshes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/classification/detail?')) refreshes.push(r.url());
+    });
+    const box = (await page.locator('.role-grid-area').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(box.y + 20) });
+    // Down far past the threshold, slowly, then held there while the reload comes and goes.
+    for (let i = 1; i <= 60; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: touch(box.y + 20 + i * 7),
+      });
+      await page.waitForTimeout(30);
+    }
+    for (let i = 0; i < 40; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: touch(box.y + 440 + (i % 2)),
+      });
+      await page.waitForTimeout(40);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(() => refreshes.length).toBe(1);
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    await page.waitForTimeout(500);
+    expect(refreshes).toHaveLength(1);
+  });
+});
+
 test.describe("chips keep their own screen's look", () => {
   /** Font size in design units at the width of the page, text colour and border colour. */
   async function chipLook(page: Page, selector: string) {
