@@ -67,24 +67,6 @@ export function FindPage() {
 
   const onCardBuilt = useCallback((index: number) => controller.onCardBuilt(index), [controller]);
 
-  if (phase !== 'loaded') {
-    return (
-      <div className="find-page">
-        {phase === 'loading' && <ListStateView kind="loading" label="Loading roles" className="find-state" />}
-        {phase === 'empty' && (
-          <ListStateView kind="empty" text="No roles to show yet." className="find-state" />
-        )}
-        {phase === 'failed' && (
-          <ListStateView
-            kind="failed"
-            retrying={requesting}
-            onRetry={() => void controller.retry()}
-            className="find-state"
-          />
-        )}
-      </div>
-    );
-  }
   return (
     <div className="find-page">
       <Swiper
@@ -106,6 +88,19 @@ export function FindPage() {
           </SwiperSlide>
         ))}
       </Swiper>
+      {/* Over the empty pager, which stays mounted so that it takes the first page as it always has. */}
+      {phase === 'loading' && <ListStateView kind="loading" label="Loading roles" className="find-state" />}
+      {phase === 'empty' && (
+        <ListStateView kind="empty" text="No roles to show yet." className="find-state" />
+      )}
+      {phase === 'failed' && (
+        <ListStateView
+          kind="failed"
+          retrying={requesting}
+          onRetry={() => void controller.retry()}
+          className="find-state"
+        />
+      )}
     </div>
   );
 }
