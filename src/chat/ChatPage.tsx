@@ -2,10 +2,12 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../app/app-context';
 import { DataManager } from '../app/data-manager';
 import { EventManager } from '../app/event-manager';
+import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
 import type { ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
+import { ListStateView } from '../ui/ListStateView';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
 import { CHAT_TABS, ChatListController } from './chat-list-controller';
 import { TimeUtil } from './time-util';
@@ -58,9 +60,16 @@ export function ChatPage() {
           DataManager.getInstance().itemInfo = entry;
           void navigator.pushNamed('/ConversationPage');
         },
+        network: platform().network,
+        lifecycle: platform().lifecycle,
       }),
   );
-  const { selectedTab, entries, loaded } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { selectedTab, entries, loaded, following } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+  );
+  // "Following" with nothing to show yet: the fetch running, or failed (then with Try again).
+  const followingState = selectedTab === 1 && entries.length === 0 ? following : undefined;
   useEffect(() => {
     void controller.open();
     return () => controller.dispose();
@@ -87,6 +96,15 @@ export function ChatPage() {
             <Entry key={entry.charId} entry={entry} onOpen={() => controller.openEntry(entry)} />
           ))}
         </ul>
+      ) : followingState === 'failed' ? (
+        <ListStateView
+          kind="failed"
+          retrying={false}
+          onRetry={() => void controller.retryFollowing()}
+          className="chat-state"
+        />
+      ) : followingState === 'fetching' ? (
+        <ListStateView kind="loading" label="Loading followed roles" className="chat-state" />
       ) : (
         loaded && (
           <div className="chat-empty">

@@ -7,6 +7,7 @@ import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
 import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
+import { ListStateView } from '../ui/ListStateView';
 import { clipDeps, openConversation } from './discovery-deps';
 import { FindPageItem } from './FindPageItem';
 import { useFeedSight } from './feed-sight';
@@ -30,12 +31,18 @@ export function FindPage() {
         createDir: () => OpeningVoiceDownloadUtils.getInstance().createDir(),
         setShareRoleDetailProfile: (role) => share.setShareRoleDetailProfile(role),
         log: debugLog('discovery'),
+        network: platform().network,
+        lifecycle: platform().lifecycle,
       }),
   );
   useEffect(() => {
     void controller.start();
+    return () => controller.dispose();
   }, [controller]);
-  const { items, currentIndex } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { items, currentIndex, phase, requesting } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+  );
   // Built: the page at rest and its neighbours, so no card is built mid-slide (the page arriving was
   // already built as a neighbour), and the page landed on when a swipe came before the pager rested.
   const [restingIndex, setRestingIndex] = useState(currentIndex);
@@ -84,6 +91,19 @@ export function FindPage() {
           </SwiperSlide>
         ))}
       </Swiper>
+      {/* Over the empty pager, which stays mounted so that it takes the first page as it always has. */}
+      {phase === 'loading' && <ListStateView kind="loading" label="Loading roles" className="find-state" />}
+      {phase === 'empty' && (
+        <ListStateView kind="empty" text="No roles to show yet." className="find-state" />
+      )}
+      {phase === 'failed' && (
+        <ListStateView
+          kind="failed"
+          retrying={requesting}
+          onRetry={() => void controller.retry()}
+          className="find-state"
+        />
+      )}
     </div>
   );
 }

@@ -14,6 +14,7 @@ import type {
   InAppBrowserPort,
   LogSinkPort,
   MotionPort,
+  NetworkStatusPort,
   PageHistoryPort,
   PictureCodecPort,
   PreferencesPort,
@@ -30,6 +31,7 @@ export interface Platform {
   preferences: PreferencesPort;
   secrets: SecretStorePort;
   lifecycle: AppLifecyclePort;
+  network: NetworkStatusPort;
   systemUi: SystemUiPort;
   appInfo: AppInfoPort;
   clock: ClockPort;

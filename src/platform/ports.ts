@@ -29,6 +29,13 @@ export interface AppLifecyclePort {
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
 
+/** The system's word on whether the device has a network; "online" is no promise the service answers. */
+export interface NetworkStatusPort {
+  online(): boolean;
+  /** Calls `listener` each time the device reports the network back; returns the unsubscribe call. */
+  onOnline(listener: () => void): () => void;
+}
+
 export interface StatusBarStyle {
   transparent: boolean;
   darkIcons: boolean;

@@ -4,6 +4,7 @@ import { WebAudioPort } from '../web/web-audio';
 import { webDocumentPicker } from '../web/web-document-picker';
 import { WebHistory } from '../web/web-history';
 import { webImageLoader } from '../web/web-image-loader';
+import { WebNetworkStatus } from '../web/web-network';
 import { webPictureCodec } from '../web/web-picture-codec';
 import { browserFacilities, consoleLogSink, webRuntime } from '../web/web-system';
 import { BroadcastTabChannel } from '../web/web-tabs';
@@ -28,6 +29,8 @@ export function createNativePlatform(): Platform {
     preferences: new NativePreferences(),
     secrets: new NativeSecretStore(),
     lifecycle: new NativeLifecycle(),
+    // The web view hears the system's network changes as a browser does.
+    network: new WebNetworkStatus(),
     systemUi: nativeSystemUi((line) => consoleLogSink.write(line)),
     appInfo: nativeAppInfo(),
     ...browserFacilities,

@@ -17,6 +17,7 @@ import { FakeAudioPort } from './fake-audio';
 import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
 import { FakePictureCodec } from './fake-picture-codec';
+import { ManualNetwork } from './manual-network';
 import { MemoryDocumentPicker } from './memory-document-picker';
 import { MemoryFileSystem } from './memory-file-system';
 
@@ -220,6 +221,7 @@ export interface TestPlatform extends Platform {
   preferences: MemoryPreferences;
   secrets: MemorySecrets;
   lifecycle: ManualLifecycle;
+  network: ManualNetwork;
   timers: ManualTimers;
   audio: FakeAudioPort;
   images: FakeImageLoader;
@@ -243,6 +245,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     preferences: new MemoryPreferences(),
     secrets: new MemorySecrets(),
     lifecycle: new ManualLifecycle(),
+    network: new ManualNetwork(),
     systemUi: { lockPortrait: async () => {}, setStatusBar: (style) => statusBarStyles.push(style) },
     appInfo: { getVersionName: async () => '0.0.0-test' },
     clock: { now: () => timers.nowMs },

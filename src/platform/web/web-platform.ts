@@ -7,6 +7,7 @@ import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
 import { WebImagePicker } from './web-image-picker';
 import { WebLifecycle } from './web-lifecycle';
+import { WebNetworkStatus } from './web-network';
 import { webPictureCodec } from './web-picture-codec';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
@@ -20,6 +21,7 @@ export function createWebPlatform(): Platform {
     preferences: new WebPreferences(),
     secrets: new WebSecretStore(),
     lifecycle: new WebLifecycle(),
+    network: new WebNetworkStatus(),
     systemUi: webSystemUi,
     appInfo: webAppInfo,
     ...browserFacilities,
