@@ -10,6 +10,7 @@ import type {
   FileSharePort,
   ImageLoaderPort,
   ImagePickerPort,
+  KeyboardPort,
   LogSinkPort,
   MotionPort,
   PageHistoryPort,
@@ -32,6 +33,7 @@ export interface Platform {
   clock: ClockPort;
   timers: TimersPort;
   screen: ScreenPort;
+  keyboard: KeyboardPort;
   motion: MotionPort;
   uncaughtErrors: UncaughtErrorsPort;
   backButton: BackButtonPort;

@@ -9,6 +9,7 @@ import { BroadcastTabChannel } from '../web/web-tabs';
 import { abortableFetch } from './native-fetch';
 import { NativeFileSystem } from './native-file-system';
 import { NativeImagePicker } from './native-image-picker';
+import { NativeKeyboard } from './native-keyboard';
 import { NativePreferences } from './native-preferences';
 import { NativeSecretStore } from './native-secret-store';
 import { NativeFileShare } from './native-share';
@@ -29,6 +30,7 @@ export function createNativePlatform(): Platform {
     systemUi: nativeSystemUi((line) => consoleLogSink.write(line)),
     appInfo: nativeAppInfo(),
     ...browserFacilities,
+    keyboard: new NativeKeyboard(),
     history: new WebHistory(),
     // The app's files and preferences live outside the web view's storage, which nothing evicts.
     runtime: { ...webRuntime, persistStorage: async () => true },

@@ -15,6 +15,7 @@ import type {
 import { FakeAudioPort } from './fake-audio';
 import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
+import { ManualKeyboard } from './manual-keyboard';
 import { MemoryDocumentPicker } from './memory-document-picker';
 import { MemoryFileSystem } from './memory-file-system';
 
@@ -197,6 +198,7 @@ export interface TestPlatform extends Platform {
   preferences: MemoryPreferences;
   secrets: MemorySecrets;
   lifecycle: ManualLifecycle;
+  keyboard: ManualKeyboard;
   timers: ManualTimers;
   audio: FakeAudioPort;
   images: FakeImageLoader;
@@ -228,6 +230,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
       safeAreaInsets: () => ({ top: 44, bottom: 34 }),
       onResize: () => () => {},
     },
+    keyboard: new ManualKeyboard(),
     motion: { prefersReducedMotion: () => false },
     uncaughtErrors: { install: () => {} },
     backButton: { subscribe: () => () => {} },

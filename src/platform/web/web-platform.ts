@@ -5,6 +5,7 @@ import { webDocumentPicker } from './web-document-picker';
 import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
 import { WebImagePicker } from './web-image-picker';
+import { createWebKeyboard } from './web-keyboard';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
@@ -21,6 +22,7 @@ export function createWebPlatform(): Platform {
     systemUi: webSystemUi,
     appInfo: webAppInfo,
     ...browserFacilities,
+    keyboard: createWebKeyboard(),
     history: new WebHistory(),
     runtime: webRuntime,
     tabs: new BroadcastTabChannel(),
