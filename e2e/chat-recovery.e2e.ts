@@ -37,11 +37,16 @@ async function send(page: Page, text: string): Promise<void> {
   await expect(input).toHaveValue('');
 }
 
+/** Back with the keyboard put away first, as a user does. */
 async function back(page: Page): Promise<void> {
+  await top(page).getByRole('textbox', { name: 'Message' }).blur();
   await top(page).getByRole('button', { name: 'Back' }).tap();
 }
 
-/** A request held until `release()`; it then goes on to the service. */
+/**
+ * The first request to `path` is held until `release()` and then goes on to the service; later ones
+ * pass at once. (Removing the route instead would let the held one go at once.)
+ */
 function hold(page: Page, path: string): { release(): void; seen: Promise<void> } {
   let release!: () => void;
   const released = new Promise<void>((resolve) => {
@@ -51,7 +56,10 @@ function hold(page: Page, path: string): { release(): void; seen: Promise<void> 
   const arrived = new Promise<void>((resolve) => {
     seen = resolve;
   });
+  let first = true;
   void page.route(path, async (route: Route) => {
+    if (!first) return route.continue();
+    first = false;
     seen();
     await released;
     await route.continue().catch(() => {});
@@ -129,7 +137,6 @@ test.describe('every message is kept', () => {
     await held.seen;
     await back(page);
     await expectTopRoute(page, '/HomePage');
-    await page.unroute(VOICE_PATH);
     await openFromList(page, role);
     await send(page, 'Did you say something?');
     await expect(roleBubbles(page)).toHaveCount(2, { timeout: 10_000 });
@@ -198,7 +205,6 @@ test.describe('a chat never gets stuck', () => {
     const held = hold(page, REPLY_PATH);
     await send(page, 'Before the reload');
     await held.seen;
-    await page.unroute(REPLY_PATH);
     await page.reload();
     await expectTopRoute(page, '/HomePage', 10_000);
     await homeTab(page, 'Chat').tap();
