@@ -157,8 +157,11 @@ export class ConversationController {
     if (this.closed) return;
     this.initData(this.boxes);
     this.leaveThread = this.deps.threads.join(this.threadKey(), () => this.redraw());
-    this.input = this.deps.drafts.get(this.draftKey());
-    this.inputRevision++;
+    // Keys typed while the history loaded win over the stored draft.
+    if (this.input === '') {
+      this.input = this.deps.drafts.get(this.draftKey());
+      this.inputRevision++;
+    } else this.deps.drafts.set(this.draftKey(), this.input);
     void this.deps.audio.configureSpokenAudioSession().catch((error: unknown) => this.deps.log(error));
     this.voice = new VoiceReplies({
       player: this.deps.audio.createPlayer(),
