@@ -9,9 +9,24 @@ import { DbHelper } from '../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
 import { ListStateView } from '../ui/ListStateView';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
+import { buildSpanRuns } from '../ui/spannable-text';
 import { CHAT_TABS, ChatListController } from './chat-list-controller';
 import { TimeUtil } from './time-util';
 import './chat.css';
+
+/** The latest message on one line, its actions set as the conversation sets them. */
+function Preview({ text }: { text: string }) {
+  return (
+    <span className="chat-entry-content">
+      {buildSpanRuns(text).map((run, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: runs never move, so their position is their identity
+        <span key={index} className={run.action ? 'span-run-action' : undefined}>
+          {run.text}
+        </span>
+      ))}
+    </span>
+  );
+}
 
 function Entry({ entry, onOpen }: { entry: ChatRoleListItemInfo; onOpen: () => void }) {
   return (
@@ -39,7 +54,7 @@ function Entry({ entry, onOpen }: { entry: ChatRoleListItemInfo; onOpen: () => v
               {TimeUtil.getTimeOrDateTimeFormat(TimeUtil.getTime(entry.time))}
             </span>
           </span>
-          <span className="chat-entry-content">{entry.content}</span>
+          <Preview text={entry.content} />
         </span>
       </button>
     </li>

@@ -12,6 +12,7 @@ import type {
   ImageLoaderPort,
   ImagePickerPort,
   InAppBrowserPort,
+  KeyboardPort,
   LogSinkPort,
   MotionPort,
   NetworkStatusPort,
@@ -37,6 +38,7 @@ export interface Platform {
   clock: ClockPort;
   timers: TimersPort;
   screen: ScreenPort;
+  keyboard: KeyboardPort;
   motion: MotionPort;
   uncaughtErrors: UncaughtErrorsPort;
   backButton: BackButtonPort;

@@ -70,6 +70,14 @@ export interface Insets {
   bottom: number;
 }
 
+/** The on-screen keyboard, told by the room it takes on the screen, not by which field has the focus. */
+export interface KeyboardPort {
+  /** Whether the keyboard covers part of the screen now. */
+  showing(): boolean;
+  /** Calls `listener` when the keyboard opens or closes; returns the unsubscribe call. */
+  onChange(listener: (showing: boolean) => void): () => void;
+}
+
 /** Window metrics in logical pixels. */
 export interface ScreenPort {
   width(): number;

@@ -12,6 +12,7 @@ import { NativeInAppBrowser } from './native-browser';
 import { abortableFetch } from './native-fetch';
 import { NativeFileSystem } from './native-file-system';
 import { NativeImagePicker } from './native-image-picker';
+import { NativeKeyboard } from './native-keyboard';
 import { NativePreferences } from './native-preferences';
 import { NativeSecretStore } from './native-secret-store';
 import { NativeFileShare } from './native-share';
@@ -34,6 +35,7 @@ export function createNativePlatform(): Platform {
     systemUi: nativeSystemUi((line) => consoleLogSink.write(line)),
     appInfo: nativeAppInfo(),
     ...browserFacilities,
+    keyboard: new NativeKeyboard(),
     history: new WebHistory(),
     // The app's files and preferences live outside the web view's storage, which nothing evicts.
     runtime: { ...webRuntime, persistStorage: async () => true },

@@ -17,6 +17,7 @@ import { FakeAudioPort } from './fake-audio';
 import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
 import { FakePictureCodec } from './fake-picture-codec';
+import { ManualKeyboard } from './manual-keyboard';
 import { ManualNetwork } from './manual-network';
 import { MemoryDocumentPicker } from './memory-document-picker';
 import { MemoryFileSystem } from './memory-file-system';
@@ -222,6 +223,7 @@ export interface TestPlatform extends Platform {
   secrets: MemorySecrets;
   lifecycle: ManualLifecycle;
   network: ManualNetwork;
+  keyboard: ManualKeyboard;
   timers: ManualTimers;
   audio: FakeAudioPort;
   images: FakeImageLoader;
@@ -256,6 +258,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
       safeAreaInsets: () => ({ top: 44, bottom: 34 }),
       onResize: () => () => {},
     },
+    keyboard: new ManualKeyboard(),
     motion: { prefersReducedMotion: () => false },
     uncaughtErrors: { install: () => {} },
     backButton: { subscribe: () => () => {} },

@@ -6,6 +6,7 @@ import { webDocumentPicker } from './web-document-picker';
 import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
 import { WebImagePicker } from './web-image-picker';
+import { createWebKeyboard } from './web-keyboard';
 import { WebLifecycle } from './web-lifecycle';
 import { WebNetworkStatus } from './web-network';
 import { webPictureCodec } from './web-picture-codec';
@@ -25,6 +26,7 @@ export function createWebPlatform(): Platform {
     systemUi: webSystemUi,
     appInfo: webAppInfo,
     ...browserFacilities,
+    keyboard: createWebKeyboard(),
     history: new WebHistory(),
     runtime: webRuntime,
     appShell: new WebAppShell(appShellWanted()),
