@@ -5,7 +5,8 @@ import { firstFeedRole } from './support/session';
 
 const conversation = (page: Page) => page.locator('.nav-entry[data-route="/ConversationPage"]');
 const field = (page: Page) => page.getByRole('searchbox', { name: 'Search chats' });
-const results = (page: Page) => page.getByRole('list', { name: 'Matching messages' }).locator('.chat-search-result');
+const results = (page: Page) =>
+  page.getByRole('list', { name: 'Matching messages' }).locator('.chat-search-result');
 
 /** A long chat: the message looked for stands far above the newest, out of the first screen. */
 function englishMessages(now: number) {
@@ -14,7 +15,11 @@ function englishMessages(now: number) {
     time: now - (80 - i) * 60_000,
     type: i % 2 ? 1 : 0,
   }));
-  messages[20] = { content: '*stretches* The old Dragon sleeps under the hill.', time: messages[20].time, type: 0 };
+  messages[20] = {
+    content: '*stretches* The old Dragon sleeps under the hill.',
+    time: messages[20].time,
+    type: 0,
+  };
   return messages;
 }
 
@@ -157,7 +162,9 @@ test.describe('searching every chat', () => {
     const input = conversation(page).getByRole('textbox', { name: 'Message' });
     await input.fill('Have you ever seen a Zébra?');
     await input.press('Enter');
-    await expect(conversation(page).locator('.conv-user-bubble').first()).toHaveText('Have you ever seen a Zébra?');
+    await expect(conversation(page).locator('.conv-user-bubble').first()).toHaveText(
+      'Have you ever seen a Zébra?',
+    );
     // The first tap of the arrow only closes the keyboard.
     await input.blur();
     await conversation(page).getByRole('button', { name: 'Back' }).tap();

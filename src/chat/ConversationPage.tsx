@@ -1,4 +1,6 @@
-import { memo, type RefObject, useEffect, useState, useSyncExternalStore } from 'react';
+import { IonIcon } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { memo, type RefObject, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { platform } from '../platform/platform';
 import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
@@ -19,6 +21,8 @@ interface ItemProps {
   /** Changes in place on the message; passed so that a change redraws the item. */
   voiceState: number;
   showResend: boolean;
+  /** The user's newest message has no reply and offers to ask again. */
+  showRetry: boolean;
   charAvatar: string;
   charName: string;
   controller: ConversationController;
@@ -28,7 +32,7 @@ function RoleAvatar({
   charAvatar,
   charName,
   controller,
-}: Omit<ItemProps, 'message' | 'voiceState' | 'showResend'>) {
+}: Pick<ItemProps, 'charAvatar' | 'charName' | 'controller'>) {
   return (
     <button
       type="button"
@@ -71,7 +75,7 @@ function VoiceChip({
 }
 
 const MessageItem = memo(function MessageItem(props: ItemProps) {
-  const { message, showResend, controller } = props;
+  const { message, showResend, showRetry, controller } = props;
   switch (message.type) {
     case MessageType.typeRole:
       return (
@@ -99,6 +103,12 @@ const MessageItem = memo(function MessageItem(props: ItemProps) {
     case MessageType.typeUser:
       return (
         <div className="conv-item conv-user">
+          {showRetry && (
+            <button type="button" className="conv-retry" onClick={() => controller.retry()}>
+              <IonIcon icon={refresh} aria-hidden="true" />
+              <span>Retry</span>
+            </button>
+          )}
           {/* elementtiming: the browser reports when a message was first painted (benchmarks). */}
           <div className="conv-bubble conv-user-bubble" elementtiming="message">
             {message.content}
@@ -133,11 +143,20 @@ const MessageItem = memo(function MessageItem(props: ItemProps) {
 interface InputBarProps {
   controller: ConversationController;
   inputRef: RefObject<HTMLTextAreaElement | null>;
-  onFocusChange(focused: boolean): void;
 }
 
-function InputBar({ controller, inputRef, onFocusChange }: InputBarProps) {
-  const { input, isAnswering } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+/**
+ * The field is left to the browser while typing: a value written back by a render could only be an
+ * older one, and would swallow a key that came before that render was committed. The field is
+ * written only when the conversation itself changes the text (sent, draft restored).
+ */
+function InputBar({ controller, inputRef }: InputBarProps) {
+  const { input, inputRevision } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: written on the conversation's own changes only
+  useLayoutEffect(() => {
+    const field = inputRef.current;
+    if (field && field.value !== input) field.value = input;
+  }, [inputRevision, inputRef]);
   return (
     <div className="conv-input-bar">
       <div className="conv-input-box">
@@ -146,17 +165,15 @@ function InputBar({ controller, inputRef, onFocusChange }: InputBarProps) {
           ref={inputRef}
           className="conv-input"
           rows={1}
-          value={input}
+          defaultValue={input}
           placeholder="Type a message and send"
           aria-label="Message"
           enterKeyHint="send"
           onChange={(e) => controller.setInput(e.target.value)}
-          onFocus={() => onFocusChange(true)}
-          onBlur={() => onFocusChange(false)}
           onKeyDown={(e) => {
             if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
             e.preventDefault();
-            if (!isAnswering) controller.sendMessage();
+            controller.sendMessage();
           }}
         />
       </div>
@@ -172,7 +189,7 @@ function InputBar({ controller, inputRef, onFocusChange }: InputBarProps) {
  * several frames), and a new message appears at the bottom without scrolling by program.
  */
 function MessageList({ controller }: { controller: ConversationController }) {
-  const { messages, charAvatar, charName, openedAt } = useSyncExternalStore(
+  const { messages, charAvatar, charName, canRetry, openedAt } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
   );
@@ -217,6 +234,7 @@ function MessageList({ controller }: { controller: ConversationController }) {
               message={message}
               voiceState={message.voiceState}
               showResend={index === 0 && messages.length > 3}
+              showRetry={index === 0 && canRetry}
               charAvatar={charAvatar}
               charName={charName}
               controller={controller}
@@ -231,11 +249,10 @@ function MessageList({ controller }: { controller: ConversationController }) {
 interface ConversationPageProps {
   deps: ConversationDeps;
   inputRef: RefObject<HTMLTextAreaElement | null>;
-  onKeyboardChange(showing: boolean): void;
 }
 
 /** The message list and the input bar of one conversation. */
-export function ConversationPage({ deps, inputRef, onKeyboardChange }: ConversationPageProps) {
+export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
   const [controller] = useState(() => new ConversationController(deps));
   const { ready } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => {
@@ -246,7 +263,7 @@ export function ConversationPage({ deps, inputRef, onKeyboardChange }: Conversat
     <div className="conv-page">
       <div className="conv-top-gap" />
       {ready ? <MessageList controller={controller} /> : <div className="conv-list" />}
-      <InputBar controller={controller} inputRef={inputRef} onFocusChange={onKeyboardChange} />
+      <InputBar controller={controller} inputRef={inputRef} />
     </div>
   );
 }

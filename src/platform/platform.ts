@@ -12,8 +12,10 @@ import type {
   ImageLoaderPort,
   ImagePickerPort,
   InAppBrowserPort,
+  KeyboardPort,
   LogSinkPort,
   MotionPort,
+  NetworkStatusPort,
   PageHistoryPort,
   PictureCodecPort,
   PreferencesPort,
@@ -30,11 +32,13 @@ export interface Platform {
   preferences: PreferencesPort;
   secrets: SecretStorePort;
   lifecycle: AppLifecyclePort;
+  network: NetworkStatusPort;
   systemUi: SystemUiPort;
   appInfo: AppInfoPort;
   clock: ClockPort;
   timers: TimersPort;
   screen: ScreenPort;
+  keyboard: KeyboardPort;
   motion: MotionPort;
   uncaughtErrors: UncaughtErrorsPort;
   backButton: BackButtonPort;
