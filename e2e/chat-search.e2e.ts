@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { appStarted, expectTopRoute, homeTab, screenshot } from './support/app';
+import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { firstFeedRole } from './support/session';
+import { clippedText, setTextSize } from './support/text-size';
 
 const conversation = (page: Page) => page.locator('.nav-entry[data-route="/ConversationPage"]');
 const field = (page: Page) => page.getByRole('searchbox', { name: 'Search chats' });
@@ -77,6 +79,11 @@ test.describe('searching every chat', () => {
     await page.setViewportSize({ width: 360, height: 780 });
     await screenshot(page, 'chat-search-results-360');
     await page.setViewportSize({ width: 390, height: 844 });
+    await expectAccessible(page, 'chat-search-results');
+    await setTextSize(page, 200);
+    await expect.poll(() => clippedText(page)).toEqual([]);
+    await screenshot(page, 'chat-search-results-200');
+    await setTextSize(page, 100);
 
     // Enter only closes the keyboard.
     await field(page).press('Enter');
