@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { memo, type RefObject, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { platform } from '../platform/platform';
 import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
 import { MessageType, VoiceState } from '../storage/chat-store/chat-records';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
@@ -12,6 +13,8 @@ import { TimeUtil } from './time-util';
 
 /** Enough messages to fill the screen. */
 const FIRST_DRAWN = 12;
+/** How long the message the conversation was opened at stays marked. */
+const HIGHLIGHT_MS = 3000;
 
 interface ItemProps {
   message: ChatMessageInfo;
@@ -186,11 +189,19 @@ function InputBar({ controller, inputRef }: InputBarProps) {
  * several frames), and a new message appears at the bottom without scrolling by program.
  */
 function MessageList({ controller }: { controller: ConversationController }) {
-  const { messages, charAvatar, charName, canRetry } = useSyncExternalStore(
+  const { messages, charAvatar, charName, canRetry, openedAt } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
   );
   const newest = messages.length - 1;
+  // Marked for a moment only: a message scrolled back into view is drawn anew and would flash again.
+  const [highlighted, setHighlighted] = useState(openedAt);
+  useEffect(() => {
+    if (highlighted === undefined) return;
+    const { timers } = platform();
+    const timer = timers.setTimeout(() => setHighlighted(undefined), HIGHLIGHT_MS);
+    return () => timers.clearTimeout(timer);
+  }, [highlighted]);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => {
     if (!scroller) return;
@@ -210,12 +221,15 @@ function MessageList({ controller }: { controller: ConversationController }) {
       // Keys are positions from the oldest message, which do not move when a message is added.
       computeItemKey={(index) => newest - index}
       increaseViewportBy={{ top: 200, bottom: 800 }}
-      // The newest messages are drawn in the first pass instead of after a measuring pass.
-      initialItemCount={Math.min(FIRST_DRAWN, messages.length)}
+      // The newest messages are drawn in the first pass instead of after a measuring pass; a
+      // conversation opened at a message starts with that message in the middle.
+      {...(openedAt === undefined
+        ? { initialItemCount: Math.min(FIRST_DRAWN, messages.length) }
+        : { initialTopMostItemIndex: { index: newest - openedAt, align: 'center' as const } })}
       itemContent={(index) => {
         const message = messages[newest - index];
         return (
-          <div className="conv-flip">
+          <div className={`conv-flip${newest - index === highlighted ? ' conv-highlight' : ''}`}>
             <MessageItem
               message={message}
               voiceState={message.voiceState}

@@ -94,6 +94,7 @@ async function openConversation(
   service = new FakeChatService(),
   cache: VoiceClipCache = OpeningVoiceDownloadUtils.getInstance(),
   fileExists = (path: string) => testPlatform.fileSystem.exists(path),
+  openAtMessage?: number,
 ): Promise<Opened> {
   const bus = new EventBus();
   let refreshes = 0;
@@ -102,6 +103,7 @@ async function openConversation(
   let cleared = false;
   const controller = new ConversationController({
     itemInfo: () => itemInfo,
+    openAtMessage: () => openAtMessage,
     clearItemInfo: () => {
       cleared = true;
     },
@@ -268,6 +270,20 @@ describe('opening a conversation', () => {
     expect(shape(messages)[2]).toEqual([MessageType.typeRole, '']);
     expect(messages[2].voiceLength).toBe(0);
     expect(entry.content).toBe('');
+  });
+
+  it.each([
+    ['a message of the list', 2, 2],
+    ['the newest message', 3, 3],
+    ['past the end', 4, undefined],
+    ['before the start', -1, undefined],
+    ['not a whole number', 1.5, undefined],
+    ['nothing asked', undefined, undefined],
+  ])('opens at the message handed over: %s', async (_name, asked, openedAt) => {
+    const entry = new ChatRoleListItemInfo();
+    entry.charId = 'bo';
+    const { controller } = await openConversation(entry, undefined, undefined, undefined, asked);
+    expect(controller.getSnapshot().openedAt).toBe(openedAt);
   });
 
   it('works under the role id "" and the user id "" when nothing is handed over or saved', async () => {

@@ -42,6 +42,8 @@ export interface ChatBoxes {
 export interface ConversationDeps {
   /** The record the opener handed over (`DataManager.itemInfo`). */
   itemInfo(): unknown;
+  /** The position (oldest first) of the message to open at, handed over with the record. */
+  openAtMessage?(): number | undefined;
   clearItemInfo(): void;
   /** The saved "UserId", "" when none; read afresh at every save. */
   userId(): string;
@@ -79,6 +81,8 @@ export interface ConversationSnapshot {
   /** Oldest first. Voice states change in place; `revision` moves with every change. */
   readonly messages: readonly ChatMessageInfo[];
   readonly revision: number;
+  /** The position of the message the conversation was opened at, while it exists. */
+  readonly openedAt: number | undefined;
 }
 
 /** Spoken length of the greeting: 0.3 s a word, where words are what single spaces separate. */
@@ -128,6 +132,7 @@ export class ConversationController {
   private roleDetailOpening = false;
   private closed = false;
   private revision = 0;
+  private openedAt: number | undefined;
   private snapshot: ConversationSnapshot;
   private readonly listeners = new Set<() => void>();
 
@@ -325,6 +330,9 @@ export class ConversationController {
     if (last?.type === MessageType.typeAnswering && last !== deps.threads.awaited(this.threadKey())) {
       this.messageList.pop();
     }
+    const at = deps.openAtMessage?.();
+    if (at !== undefined && Number.isInteger(at) && at >= 0 && at < this.messageList.length)
+      this.openedAt = at;
     // A chip stored as playing or loading (the app ended mid-clip) would look stuck: show it ready.
     for (const m of this.messageList) {
       if (m.voiceState !== VoiceState.voiceReady) m.voiceState = VoiceState.voiceReady;
@@ -439,6 +447,7 @@ export class ConversationController {
       inputRevision: this.inputRevision,
       messages: [...this.messageList],
       revision: this.revision,
+      openedAt: this.openedAt,
     };
   }
 
