@@ -3,6 +3,7 @@ import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
 import { colorCustomProperties } from '../ui/app-colors';
 import { OverlayHostView } from '../ui/OverlayHostView';
+import { PageCoveredContext } from '../ui/seen';
 import { AppContextProvider, type AppNavigator } from './app-context';
 import { firstVisibleIndex, type StackEntry } from './navigator';
 import { useFocusFollowsTop, useSheetFocusReturn } from './navigator-focus';
@@ -37,7 +38,9 @@ function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             inert={entry !== top}
             aria-hidden={entry !== top}
           >
-            <PageErrorBoundary>{entry.page.element}</PageErrorBoundary>
+            <PageCoveredContext value={covered}>
+              <PageErrorBoundary>{entry.page.element}</PageErrorBoundary>
+            </PageCoveredContext>
           </Entry>
         );
       })}

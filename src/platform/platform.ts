@@ -7,6 +7,7 @@ import type {
   BackButtonPort,
   ClockPort,
   DocumentPickerPort,
+  ElementVisibilityPort,
   FileSharePort,
   ImageLoaderPort,
   ImagePickerPort,
@@ -33,6 +34,7 @@ export interface Platform {
   timers: TimersPort;
   screen: ScreenPort;
   motion: MotionPort;
+  visibility: ElementVisibilityPort;
   uncaughtErrors: UncaughtErrorsPort;
   backButton: BackButtonPort;
   history: PageHistoryPort;

@@ -15,6 +15,7 @@ import type {
 import { FakeAudioPort } from './fake-audio';
 import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
+import { ManualElementVisibility } from './manual-element-visibility';
 import { MemoryDocumentPicker } from './memory-document-picker';
 import { MemoryFileSystem } from './memory-file-system';
 
@@ -197,6 +198,7 @@ export interface TestPlatform extends Platform {
   preferences: MemoryPreferences;
   secrets: MemorySecrets;
   lifecycle: ManualLifecycle;
+  visibility: ManualElementVisibility;
   timers: ManualTimers;
   audio: FakeAudioPort;
   images: FakeImageLoader;
@@ -229,6 +231,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
       onResize: () => () => {},
     },
     motion: { prefersReducedMotion: () => false },
+    visibility: new ManualElementVisibility(),
     uncaughtErrors: { install: () => {} },
     backButton: { subscribe: () => () => {} },
     history: new MemoryHistory(),
