@@ -1,5 +1,6 @@
 // The feed's baseline: a bare Swiper pager with the same cards (picture, name, story, opening line).
-// Every clip is fetched up front; landing on a card plays its clip from memory with one audio element.
+// As in the app, a card's clip is fetched while it is on screen or beside it; landing on a card plays
+// its clip, from memory once fetched, with one audio element.
 import { createRoot } from 'react-dom/client';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
@@ -13,15 +14,29 @@ export interface BaselineCard {
 }
 
 const cards = (await (await fetch('./cards.json')).json()) as BaselineCard[];
-const clips = await Promise.all(
-  cards.map(async (c) => (c.clip ? URL.createObjectURL(await (await fetch(c.clip)).blob()) : '')),
-);
+const clips = new Map<number, Promise<string>>();
 const audio = new Audio();
 
-function play(index: number) {
+function clip(index: number): Promise<string> {
+  const url = cards[index]?.clip;
+  if (!url) return Promise.resolve('');
+  let held = clips.get(index);
+  if (!held) {
+    held = fetch(url)
+      .then((r) => r.blob())
+      .then((b) => URL.createObjectURL(b));
+    clips.set(index, held);
+  }
+  return held;
+}
+
+async function play(index: number) {
   audio.pause();
-  if (!clips[index]) return;
-  audio.src = clips[index];
+  void clip(index - 1);
+  void clip(index + 1);
+  const source = await clip(index);
+  if (!source) return;
+  audio.src = source;
   void audio.play().catch(() => {});
 }
 
@@ -29,7 +44,7 @@ createRoot(document.getElementById('root')!).render(
   <Swiper
     style={{ width: '100vw', height: '100vh' }}
     slidesPerView={1}
-    onSlideChange={(swiper) => play(swiper.activeIndex)}
+    onSlideChange={(swiper) => void play(swiper.activeIndex)}
   >
     {cards.map((card, index) => (
       <SwiperSlide key={card.picture + String(index)} className="baseline-card" data-index={index}>
@@ -47,4 +62,4 @@ createRoot(document.getElementById('root')!).render(
     ))}
   </Swiper>,
 );
-play(0);
+void play(0);
