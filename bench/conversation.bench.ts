@@ -27,7 +27,7 @@ const STATIC_ITEMS = 400;
 const FLINGS = 16;
 
 const session = await startBenchSession();
-const baselines = await serveBaselinePages();
+const baselines = await serveBaselinePages(session.service.url);
 const { token } = await session.service.guest();
 const feed = await session.service.api('/character/all/list?page=1', { token });
 const ROLE = (feed.body.data as { page_data: { char_id: string }[] }).page_data[0]!.char_id;

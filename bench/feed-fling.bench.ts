@@ -26,7 +26,7 @@ const SOUND_SAMPLES = 10;
 const COPIES = 4;
 
 const session = await startBenchSession();
-const baselines = await serveBaselinePages();
+const baselines = await serveBaselinePages(session.service.url);
 const { service } = session;
 // The catalogue holds 44 roles; copies of each, listed after the first, make the feed long enough.
 for (let copy = 1; copy <= COPIES; copy++) {
@@ -50,7 +50,12 @@ async function feedCards(count: number): Promise<BaselineCard[]> {
     const roles = (reply.body.data as { page_data: Record<string, string>[] }).page_data;
     if (roles.length === 0) break;
     for (const r of roles) {
-      const address = (u: string | undefined) => (u ? new URL(u, service.url).href : '');
+      // On the baseline server's own origin, which passes them on to the service.
+      const address = (u: string | undefined) => {
+        if (!u) return '';
+        const { pathname, search } = new URL(u, service.url);
+        return `${pathname}${search}`;
+      };
       cards.push({
         name: r.name ?? '',
         story: r.background_story ?? '',

@@ -12,7 +12,7 @@ const REST_MS = 5000;
 const TARGET_MS_PER_S = 50;
 
 const session = await startBenchSession();
-const baselines = await serveBaselinePages();
+const baselines = await serveBaselinePages(session.service.url);
 try {
   const rest = async (cdp: CDPSession) => {
     await throttle(cdp, 4);

@@ -1,6 +1,7 @@
 // Serves the baseline pages that every browser benchmark measures in the same run as the app: a bare
 // React + Ionic page (`ionic.html`), a bare Swiper pager (`pager.html`, cards from `cards.json`), and
 // pages a benchmark hands in at run time (`put`), such as a static list of the app's own elements.
+// Other requests go on to `origin` (the stand-in service), so pictures and clips load as in the app.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -23,7 +24,7 @@ export interface BaselinePages {
   close(): Promise<void>;
 }
 
-export async function serveBaselinePages(): Promise<BaselinePages> {
+export async function serveBaselinePages(origin: string): Promise<BaselinePages> {
   const root = fileURLToPath(new URL('./baselines/', import.meta.url));
   const out = await mkdtemp(join(tmpdir(), 'bench-baselines-'));
   await build({
@@ -52,7 +53,10 @@ export async function serveBaselinePages(): Promise<BaselinePages> {
       const body = await readFile(join(out, path));
       response.writeHead(200, { 'content-type': type }).end(body);
     } catch {
-      response.writeHead(404).end();
+      const passed = await fetch(new URL(request.url ?? '/', origin));
+      response
+        .writeHead(passed.status, { 'content-type': passed.headers.get('content-type') ?? type })
+        .end(Buffer.from(await passed.arrayBuffer()));
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
