@@ -6,6 +6,7 @@ import type {
   AppShellPort,
   AudioPort,
   BackButtonPort,
+  ClipboardPort,
   ClockPort,
   DocumentPickerPort,
   FileSharePort,
@@ -55,6 +56,7 @@ export interface Platform {
   imagePicker?: ImagePickerPort;
   pictures: PictureCodecPort;
   sharing: FileSharePort;
+  clipboard: ClipboardPort;
   /** Only in the phone shell; elsewhere web pages show in a frame of the page. */
   inAppBrowser?: InAppBrowserPort;
 }

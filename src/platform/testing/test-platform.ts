@@ -14,6 +14,7 @@ import type {
   TimersPort,
 } from '../ports';
 import { FakeAudioPort } from './fake-audio';
+import { MemoryClipboard } from './memory-clipboard';
 import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
 import { FakePictureCodec } from './fake-picture-codec';
@@ -234,6 +235,7 @@ export interface TestPlatform extends Platform {
   appShell: ManualAppShell;
   tabs: MemoryTabChannel;
   sharing: FakeFileShare;
+  clipboard: MemoryClipboard;
   logLines: string[];
   statusBarStyles: StatusBarStyle[];
 }
@@ -274,6 +276,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     pictures: new FakePictureCodec(),
     documentPicker: new MemoryDocumentPicker(),
     sharing: new FakeFileShare(),
+    clipboard: new MemoryClipboard(),
     logLines,
     statusBarStyles,
     ...overrides,
