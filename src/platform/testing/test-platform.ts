@@ -14,12 +14,12 @@ import type {
   TimersPort,
 } from '../ports';
 import { FakeAudioPort } from './fake-audio';
-import { MemoryClipboard } from './memory-clipboard';
 import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
 import { FakePictureCodec } from './fake-picture-codec';
 import { ManualKeyboard } from './manual-keyboard';
 import { ManualNetwork } from './manual-network';
+import { MemoryClipboard } from './memory-clipboard';
 import { MemoryDocumentPicker } from './memory-document-picker';
 import { MemoryFileSystem } from './memory-file-system';
 
