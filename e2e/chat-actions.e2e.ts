@@ -124,6 +124,7 @@ test.describe('acting on a message', () => {
     await longPress(page, bubble(page, 'Of course'));
     await menu(page).getByRole('menuitem', { name: 'Delete' }).tap();
     await expect(bubble(page, 'Of course')).toHaveCount(0);
+    await screenshot(page, 'message-deleted-undo');
     await page.getByRole('alert').getByRole('button', { name: 'Undo' }).tap();
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(conversation(page).locator('.conv-bubble')).toHaveText([

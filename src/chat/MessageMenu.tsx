@@ -76,14 +76,22 @@ export function MessageMenu() {
     const element = panel.current;
     if (!menu || !element) return;
     const { screen } = platform();
-    const size = element.getBoundingClientRect();
-    setPlace(placeMenu(menu.at, size, { width: screen.width(), height: screen.height() }, menu.byTouch));
+    const placeIt = () => {
+      const size = element.getBoundingClientRect();
+      // A finger's menu keeps clear of the whole bubble, so the message stays in sight.
+      const pressed = menu.byTouch ? bubble.current?.getBoundingClientRect() : undefined;
+      const anchor = { x: menu.at.x, top: pressed?.top ?? menu.at.y, bottom: pressed?.bottom ?? menu.at.y };
+      setPlace(placeMenu(anchor, size, { width: screen.width(), height: screen.height() }, menu.byTouch));
+    };
+    placeIt();
     // A selection the system began under the finger would bring its own menu over ours.
     if (menu.byTouch) document.getSelection()?.removeAllRanges();
-  }, [menu]);
+    return screen.onResize(placeIt);
+  }, [menu, bubble]);
 
+  const placed = place !== undefined;
   useEffect(() => {
-    if (!menu || !place) return;
+    if (!menu || !placed) return;
     const before = document.activeElement;
     panel.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
     // A keyboard or mouse user gets the focus back where it was; a finger needs none.
@@ -91,7 +99,7 @@ export function MessageMenu() {
       if (!menu.byTouch && before instanceof HTMLElement && before.isConnected)
         before.focus({ preventScroll: true });
     };
-  }, [menu, place]);
+  }, [menu, placed]);
 
   if (!menu) return null;
 

@@ -89,21 +89,32 @@ describe('long press', () => {
 describe('menu placement', () => {
   const menu = { width: 160, height: 150 };
   const screen = { width: 360, height: 780 };
+  const point = (x: number, y: number) => ({ x, y, top: y, bottom: y });
   it.each([
-    ['a finger mid-screen: above, centred', { x: 180, y: 400 }, true, { x: 100, y: 238 }],
-    ['a mouse mid-screen: below', { x: 180, y: 400 }, false, { x: 100, y: 412 }],
-    ['a finger near the top: below', { x: 180, y: 100 }, true, { x: 100, y: 112 }],
-    ['a mouse near the bottom: above', { x: 180, y: 700 }, false, { x: 100, y: 538 }],
-    ['at the left edge: kept inside', { x: 4, y: 400 }, true, { x: MENU_MARGIN_PX, y: 238 }],
-    ['at the right edge: kept inside', { x: 358, y: 400 }, true, { x: 360 - 160 - MENU_MARGIN_PX, y: 238 }],
-  ])('%s', (_name, at, above, expected) => {
-    expect(placeMenu(at, menu, screen, above)).toEqual(expected);
-  });
-
-  it('a menu taller than the room either side stays inside the screen', () => {
-    const { y } = placeMenu({ x: 180, y: 100 }, { width: 160, height: 700 }, screen, true);
-    expect(y).toBeGreaterThanOrEqual(MENU_MARGIN_PX);
-    expect(y + 700).toBeLessThanOrEqual(screen.height - MENU_MARGIN_PX + 1);
+    [
+      'a finger mid-screen: above the bubble, centred',
+      { x: 180, top: 400, bottom: 480 },
+      true,
+      { x: 100, y: 238 },
+    ],
+    ['a mouse mid-screen: below the pointer', point(180, 400), false, { x: 100, y: 412 }],
+    [
+      'a finger on a bubble near the top: below it',
+      { x: 180, top: 100, bottom: 160 },
+      true,
+      { x: 100, y: 172 },
+    ],
+    ['a mouse near the bottom: above', point(180, 700), false, { x: 100, y: 538 }],
+    ['at the left edge: kept inside', point(4, 400), true, { x: MENU_MARGIN_PX, y: 238 }],
+    ['at the right edge: kept inside', point(358, 400), true, { x: 360 - 160 - MENU_MARGIN_PX, y: 238 }],
+    [
+      'a bubble filling the screen: over it, inside',
+      { x: 180, top: 20, bottom: 760 },
+      true,
+      { x: 100, y: 8 },
+    ],
+  ])('%s', (_name, anchor, above, expected) => {
+    expect(placeMenu(anchor, menu, screen, above)).toEqual(expected);
   });
 });
 

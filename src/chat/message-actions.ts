@@ -79,18 +79,25 @@ export function copyText(message: ChatMessageInfo): string {
 }
 
 export const MENU_MARGIN_PX = 8;
-/** Room between the finger and the menu, so that the finger does not hide it. */
 export const MENU_GAP_PX = 12;
 
+/** What the menu is placed by: a press's x, and the top and bottom of what it must not cover. */
+export interface MenuAnchor {
+  x: number;
+  top: number;
+  bottom: number;
+}
+
 /**
- * Where the menu goes: centred on the press, above it for a finger (which would hide a menu under
- * it) and below it for a mouse; on the other side when there is no room, and always inside the screen.
+ * Where the menu goes: centred on the press, above the anchor for a finger (which would hide a menu
+ * under it) and below it for a mouse; on the other side when there is no room, and always inside
+ * the screen (over the anchor when neither side has room).
  */
-export function placeMenu(at: Point, menu: Size, screen: Size, above: boolean): Point {
+export function placeMenu(anchor: MenuAnchor, menu: Size, screen: Size, above: boolean): Point {
   const clamp = (v: number, max: number) => Math.max(MENU_MARGIN_PX, Math.min(v, max - MENU_MARGIN_PX));
-  const left = clamp(at.x - menu.width / 2, screen.width - menu.width);
-  const over = at.y - MENU_GAP_PX - menu.height;
-  const under = at.y + MENU_GAP_PX;
+  const left = clamp(anchor.x - menu.width / 2, screen.width - menu.width);
+  const over = anchor.top - MENU_GAP_PX - menu.height;
+  const under = anchor.bottom + MENU_GAP_PX;
   const fitsOver = over >= MENU_MARGIN_PX;
   const fitsUnder = under + menu.height <= screen.height - MENU_MARGIN_PX;
   const top = above ? (fitsOver || !fitsUnder ? over : under) : fitsUnder || !fitsOver ? under : over;
