@@ -9,6 +9,7 @@ import type {
   ClockPort,
   DocumentPickerPort,
   FileSharePort,
+  FramesPort,
   ImageLoaderPort,
   ImagePickerPort,
   InAppBrowserPort,
@@ -34,6 +35,7 @@ export interface Platform {
   appInfo: AppInfoPort;
   clock: ClockPort;
   timers: TimersPort;
+  frames: FramesPort;
   screen: ScreenPort;
   motion: MotionPort;
   uncaughtErrors: UncaughtErrorsPort;

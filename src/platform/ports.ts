@@ -58,6 +58,15 @@ export interface TimersPort {
   clearInterval(handle: TimerHandle): void;
 }
 
+/** The screen's frames: work that must not delay the next one waits until it is drawn. */
+export interface FramesPort {
+  /**
+   * Runs `callback` once, soon after the next frame is drawn; also when none is drawn (a hidden page
+   * draws nothing), so the work is late at most a moment, never lost.
+   */
+  afterNextFrame(callback: () => void): void;
+}
+
 export interface Insets {
   top: number;
   bottom: number;

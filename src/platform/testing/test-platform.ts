@@ -3,6 +3,7 @@ import type {
   AppLifecyclePort,
   AppRuntimePort,
   AppShellPort,
+  FramesPort,
   LifecycleState,
   PageHistoryPort,
   PreferencesPort,
@@ -117,6 +118,36 @@ export class ManualTimers implements TimersPort {
   }
 }
 
+/**
+ * Frames for tests: by default each callback runs at once, as if a frame had just been drawn; after
+ * `hold()` they wait for `drawFrame()`.
+ */
+export class ManualFrames implements FramesPort {
+  private held = false;
+  private waiting: (() => void)[] = [];
+
+  afterNextFrame(callback: () => void): void {
+    if (this.held) this.waiting.push(callback);
+    else callback();
+  }
+
+  hold(): void {
+    this.held = true;
+  }
+
+  /** The callbacks waiting for a frame. */
+  get pending(): number {
+    return this.waiting.length;
+  }
+
+  /** Draws a frame: runs the callbacks that were waiting for it. */
+  drawFrame(): void {
+    const due = this.waiting;
+    this.waiting = [];
+    for (const callback of due) callback();
+  }
+}
+
 /** A session history in memory; `userBack` plays the browser's Back button. */
 export class MemoryHistory implements PageHistoryPort {
   depth = 0;
@@ -221,6 +252,7 @@ export interface TestPlatform extends Platform {
   secrets: MemorySecrets;
   lifecycle: ManualLifecycle;
   timers: ManualTimers;
+  frames: ManualFrames;
   audio: FakeAudioPort;
   images: FakeImageLoader;
   pictures: FakePictureCodec;
@@ -247,6 +279,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     appInfo: { getVersionName: async () => '0.0.0-test' },
     clock: { now: () => timers.nowMs },
     timers,
+    frames: new ManualFrames(),
     screen: {
       width: () => 375,
       height: () => 812,

@@ -3,6 +3,7 @@ import type {
   AppRuntimePort,
   BackButtonPort,
   ClockPort,
+  FramesPort,
   Insets,
   LogSinkPort,
   MotionPort,
@@ -47,6 +48,29 @@ export const webTimers: TimersPort = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as number),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as number),
+};
+
+/** How long work waits for a frame that a hidden page never draws. */
+const FRAME_WAIT_MS = 100;
+
+export const webFrames: FramesPort = {
+  afterNextFrame(callback) {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      globalThis.clearTimeout(late);
+      callback();
+    };
+    // A message sent from the frame's callback is answered once the frame has been drawn.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    requestAnimationFrame(() => channel.port2.postMessage(null));
+    const late = globalThis.setTimeout(run, FRAME_WAIT_MS);
+  },
 };
 
 function readSafeAreaInsets(): Insets {
@@ -143,6 +167,7 @@ export const webRuntime: AppRuntimePort = {
 export const browserFacilities = {
   clock: webClock,
   timers: webTimers,
+  frames: webFrames,
   screen: webScreen,
   motion: webMotion,
   uncaughtErrors: webUncaughtErrors,
