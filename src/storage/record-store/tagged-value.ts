@@ -264,7 +264,13 @@ export class ValueWriter implements FieldWriter {
    * Notes that the bytes of `list` lie `start` bytes into the frame `ref`; with `capture`, what its
    * first items were read as (ends from `start`), so a later frame can keep them.
    */
-  remember(list: readonly unknown[], ref: FrameRef, start: number, length: number, capture?: ListCapture): void {
+  remember(
+    list: readonly unknown[],
+    ref: FrameRef,
+    start: number,
+    length: number,
+    capture?: ListCapture,
+  ): void {
     const segment: Segment = { frame: ref, start, length };
     if (capture) {
       segment.items = list.slice(0, capture.ends.length);
@@ -423,7 +429,15 @@ export class ValueWriter implements FieldWriter {
     }
     this.written.push({
       list: items,
-      segment: { frame: this.base!, start, length: this.length - start, items: before, ends, fields, fieldEnds },
+      segment: {
+        frame: this.base!,
+        start,
+        length: this.length - start,
+        items: before,
+        ends,
+        fields,
+        fieldEnds,
+      },
     });
   }
 
@@ -654,7 +668,8 @@ export class ValueReader extends ByteReader {
         this.require(count);
         if (count === 0) {
           const empty: unknown[] = [];
-          if (this.listDepth === 0) this.onList?.(empty, start, this.position, { ends: [], fields: [], fieldEnds: [] });
+          if (this.listDepth === 0)
+            this.onList?.(empty, start, this.position, { ends: [], fields: [], fieldEnds: [] });
           return empty;
         }
         const outer = this.listDepth === 0;
@@ -755,7 +770,10 @@ export class ValueReader extends ByteReader {
     if (outer && this.depth === this.outerAt + 1) {
       for (let i = 0; i < fields.count; i++) {
         const value = fields.values[i];
-        outer.fields.push(fields.numbers[i], typeof value === 'object' && value !== null ? UNCOMPARABLE : value);
+        outer.fields.push(
+          fields.numbers[i],
+          typeof value === 'object' && value !== null ? UNCOMPARABLE : value,
+        );
       }
     }
     try {
