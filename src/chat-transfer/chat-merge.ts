@@ -71,19 +71,66 @@ export interface MergeResult {
   addedRoles: number;
   /** Roles whose history list changed. */
   changedCharIds: string[];
-  /** Puts the held records back as they were before `applyAdditions`. */
+  /** Puts the held records back as they were before `applyPlan`. */
   undo(): void;
 }
 
+/** One role's merge, worked out ahead against its list as it was then. */
+interface PlannedRole {
+  charId: string;
+  role: DocumentRole;
+  /** The new messages, in time order. */
+  incoming: ChatMessageInfo[];
+  /** The stored list and its messages when planned (none: the role had no list), and the two merged. */
+  list: ChatMessageInfo[] | undefined;
+  before: ChatMessageInfo[];
+  merged: ChatMessageInfo[];
+}
+
 /**
- * Adds the messages to the held records, synchronously so nothing can change them halfway: each
- * role's new messages go into its list in time order, after any stored message of the same time;
- * stored messages keep their order and are never replaced. Lists are changed in place, so whoever
- * holds one sees the import. A role without a chat-list entry gets one; an entry's text and time move
- * to an imported message only when it is newer than the one the entry shows.
+ * Works out, a slice at a time and without touching the held records, where each new message goes:
+ * after the stored messages of its time, in time order.
  */
-export function applyAdditions(
+export async function planAdditions(
   additions: Map<string, RoleAddition>,
+  history: ChatHistoryInfo | undefined,
+  slicer: Slicer,
+): Promise<PlannedRole[]> {
+  const plan: PlannedRole[] = [];
+  for (const [charId, { role, messages }] of additions) {
+    const incoming: ChatMessageInfo[] = [];
+    for (const m of messages) {
+      incoming.push(new ChatMessageInfo(asStored(m.text), m.time, m.type, 0, m.voiceLength));
+      const pause = slicer.step();
+      if (pause) await pause;
+    }
+    incoming.sort((a, b) => a.time - b.time);
+    const list = history?.getHistoryByCharId(charId) ?? undefined;
+    const before = list ? list.slice() : [];
+    const merged = list && incoming.length > 0 ? mergeByTime(before, incoming) : incoming;
+    plan.push({ charId, role, incoming, list, before, merged });
+    const pause = slicer.step(true);
+    if (pause) await pause;
+  }
+  return plan;
+}
+
+/** Whether `list` still holds just what `before` does. */
+function unchangedSince(list: readonly ChatMessageInfo[], before: readonly ChatMessageInfo[]): boolean {
+  if (list.length !== before.length) return false;
+  for (let i = 0; i < list.length; i++) if (list[i] !== before[i]) return false;
+  return true;
+}
+
+/**
+ * Adds the planned messages to the held records, synchronously so nothing can change them halfway;
+ * a list that changed since it was planned (a late reply) is merged again here. Stored messages keep
+ * their order and are never replaced. Lists are changed in place, so whoever holds one sees the
+ * import. A role without a chat-list entry gets one; an entry's text and time move to an imported
+ * message only when it is newer than the one the entry shows.
+ */
+export function applyPlan(
+  plan: readonly PlannedRole[],
   history: ChatHistoryInfo,
   roleList: ChatRoleListInfo,
   userId: string,
@@ -92,18 +139,17 @@ export function applyAdditions(
   const changedCharIds: string[] = [];
   let addedMessages = 0;
   let addedRoles = 0;
-  for (const [charId, { role, messages }] of additions) {
-    const incoming = messages
-      .map((m) => new ChatMessageInfo(asStored(m.text), m.time, m.type, 0, m.voiceLength))
-      .sort((a, b) => a.time - b.time);
+  for (const planned of plan) {
+    const { charId, role, incoming } = planned;
     const list = history.getHistoryByCharId(charId);
     if (!list) {
       history.addHistoryByCharId(charId, incoming);
       undos.push(() => history.historyMap.delete(charId));
       changedCharIds.push(charId);
     } else if (incoming.length > 0) {
-      const before = list.slice();
-      const merged = mergeByTime(before, incoming);
+      const current = list === planned.list && unchangedSince(list, planned.before);
+      const before = current ? planned.before : list.slice();
+      const merged = current ? planned.merged : mergeByTime(before, incoming);
       list.length = 0;
       for (const m of merged) list.push(m);
       undos.push(() => {

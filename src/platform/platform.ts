@@ -6,6 +6,7 @@ import type {
   AppShellPort,
   AudioPort,
   BackButtonPort,
+  ChatsReaderPort,
   ClockPort,
   DocumentPickerPort,
   FileSharePort,
@@ -50,6 +51,7 @@ export interface Platform {
   audio: AudioPort;
   images: ImageLoaderPort;
   documentPicker: DocumentPickerPort;
+  chatsReader: ChatsReaderPort;
   imagePicker?: ImagePickerPort;
   pictures: PictureCodecPort;
   sharing: FileSharePort;

@@ -1,3 +1,4 @@
+import type { ChatsPiece } from '../chat-transfer/chats-reader';
 /**
  * The platform facilities the app relies on. Each has a web adapter (`web/`), a test adapter
  * (`testing/`) and, with the native shell, a Capacitor adapter; the app picks one set at start-up.
@@ -293,8 +294,14 @@ export interface PickedDocument {
   name: string;
   /** Its length in bytes, known before reading. */
   size: number;
-  /** The whole document as UTF-8 text; rejects when it cannot be read. */
-  text(): Promise<string>;
+  /** The document's bytes; rejects when it cannot be had. Reading them may still fail. */
+  file(): Promise<Blob>;
+}
+
+/** Reads a chats export where it does not hold the screen (on the web, in a worker). */
+export interface ChatsReaderPort {
+  /** Hands each piece to `onPiece`, one task each; resolves after the last, rejects when the reader broke. */
+  read(file: Blob, onPiece: (piece: ChatsPiece) => void): Promise<void>;
 }
 
 /** Files the user picks to bring into the app (an import). */

@@ -18,6 +18,7 @@ import { FakeAudioPort } from './fake-audio';
 import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
 import { FakePictureCodec } from './fake-picture-codec';
+import { inProcessChatsReader } from './in-process-chats-reader';
 import { MemoryDocumentPicker } from './memory-document-picker';
 import { MemoryFileSystem } from './memory-file-system';
 
@@ -300,6 +301,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     images: new FakeImageLoader(),
     pictures: new FakePictureCodec(),
     documentPicker: new MemoryDocumentPicker(),
+    chatsReader: inProcessChatsReader,
     sharing: new FakeFileShare(),
     logLines,
     statusBarStyles,
