@@ -29,6 +29,8 @@ export interface Figures {
   /** Every stretch over 1 ms the page was busy while the save ran, its write's messages included. */
   saveBusyMs: number;
   saveLongestMs: number;
+  /** The busy time measured the same way over as long an idle wait: what the page costs anyway. */
+  idleBusyMs: number;
   sends: number;
   maxFileBytes: number;
   liveAtMax: number;
@@ -166,6 +168,13 @@ async function scenario(s: Scenario): Promise<Figures> {
     saveLongest = Math.max(saveLongest, ticker.stop());
     busy.push(ticker.busy);
   }
+  const idle: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    ticker.start();
+    await new Promise((resolve) => setTimeout(resolve, median(total)));
+    ticker.stop();
+    idle.push(ticker.busy);
+  }
 
   // Sends as the conversation makes them: the user's message and a placeholder, then the reply.
   let maxFileBytes = 0;
@@ -204,6 +213,7 @@ async function scenario(s: Scenario): Promise<Figures> {
     saveTotalMs: median(total),
     saveBusyMs: median(busy),
     saveLongestMs: saveLongest,
+    idleBusyMs: median(idle),
     sends: s.sends,
     maxFileBytes,
     liveAtMax,
