@@ -46,7 +46,7 @@ for (const f of figures) {
   console.log(
     target(
       f.saveMainMs < 16,
-      `  one save (median of 9): main thread ${fmt(f.saveMainMs, 1)} ms (the call), page busy ${fmt(f.saveBusyMs, 1)} ms in all (${fmt(f.idleBusyMs, 1)} ms of it when idle as long), total until durable ${fmt(f.saveTotalMs, 1)} ms; longest main-thread task over the 9 saves ${fmt(f.saveLongestMs, 0)} ms`,
+      `  one save (median of 9): main thread ${fmt(f.saveMainMs, 1)} ms (the call), page busy ${fmt(f.saveBusyMs, 1)} ms in all (${fmt(f.idleBusyMs, 1)} ms when a frame is drawn and the page idles as long, without a save), total until durable ${fmt(f.saveTotalMs, 1)} ms; longest main-thread task over the 9 saves ${fmt(f.saveLongestMs, 0)} ms`,
     ),
   );
   console.log(

@@ -29,7 +29,10 @@ export interface Figures {
   /** Every stretch over 1 ms the page was busy while the save ran, its write's messages included. */
   saveBusyMs: number;
   saveLongestMs: number;
-  /** The busy time measured the same way over as long an idle wait: what the page costs anyway. */
+  /**
+   * The busy time measured the same way over as long a wait with one frame drawn, without a save:
+   * what the page costs anyway (the save waits for a frame, which a send draws in the app).
+   */
   idleBusyMs: number;
   sends: number;
   maxFileBytes: number;
@@ -171,7 +174,10 @@ async function scenario(s: Scenario): Promise<Figures> {
   const idle: number[] = [];
   for (let i = 0; i < 9; i++) {
     ticker.start();
-    await new Promise((resolve) => setTimeout(resolve, median(total)));
+    const started = performance.now();
+    await new Promise<void>((resolve) => platform().frames.afterNextFrame(resolve));
+    const left = median(total) - (performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, left)));
     ticker.stop();
     idle.push(ticker.busy);
   }

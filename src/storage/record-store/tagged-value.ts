@@ -113,6 +113,8 @@ class FieldComparer implements FieldWriter {
  */
 interface PreparedList {
   list: readonly unknown[];
+  /** The segment of the base frame that its first items are copied from. */
+  kept: Segment | undefined;
   /** The nesting depth of the list, so its items are held to `MAX_DEPTH` as in the frame. */
   depth: number;
   items: unknown[];
@@ -132,8 +134,9 @@ export interface Prepared {
 /** Asks for a pause when a slice has run its time: the promise to await, else undefined. */
 export type SliceCheck = () => Promise<void> | undefined;
 
-/** Items encoded between two looks at the clock. */
+/** Items encoded, or compared with what was written, between two looks at the clock. */
 const ITEMS_PER_CHECK = 64;
+const COMPARED_PER_CHECK = 512;
 
 /**
  * Writes tagged values; reused for every frame of a box. Where each outermost list's bytes lie is
@@ -209,12 +212,24 @@ export class ValueWriter implements FieldWriter {
     const ahead = new ValueWriter(new ByteWriter(), this.registry);
     const prepared: Prepared = { lists: new Map() };
     for (const list of lists) {
+      const { items, kept } = list;
+      if (kept) {
+        let at = 0;
+        for (;;) {
+          const end = Math.min(items.length, at + COMPARED_PER_CHECK);
+          at = this.unchangedItems(items, kept, at, end);
+          if (at < end || end === items.length) break;
+          const pause = check();
+          if (pause) await pause;
+        }
+        list.from = at;
+      }
       ahead.begin();
       ahead.depth = list.depth;
       ahead.listDepth = 1;
       ahead.capture = list.fields;
       ahead.captureDepth = list.depth + 1;
-      const { items, from } = list;
+      const { from } = list;
       for (let i = from; i < items.length; i++) {
         ahead.value(items[i]);
         list.ends.push(ahead.out.position);
@@ -363,14 +378,15 @@ export class ValueWriter implements FieldWriter {
     // Prepared against this base, whose arrays no other frame has taken meanwhile.
     const usable =
       ahead && (ahead.from === 0 || (kept?.items && ahead.from <= kept.items.length)) ? ahead : undefined;
-    const reused = usable ? usable.from : kept ? this.unchangedItems(items, kept) : 0;
     if (discovered) {
-      // Also a list with nothing new: its frame then needs no second look at its items.
+      // Also a list with nothing new: its frame then needs no second look at its items. How many
+      // of them are unchanged is found out in slices.
       discovered.push({
         list: items,
+        kept,
         depth: this.depth,
         items: items.slice(),
-        from: reused,
+        from: 0,
         bytes: new Uint8Array(0),
         ends: [],
         fields: [],
@@ -378,6 +394,7 @@ export class ValueWriter implements FieldWriter {
       });
       return;
     }
+    const reused = usable ? usable.from : kept ? this.unchangedItems(items, kept, 0, items.length) : 0;
     const count = usable ? usable.items.length : items.length;
     out.u8(Tag.list);
     out.u32(count);
@@ -441,18 +458,21 @@ export class ValueWriter implements FieldWriter {
     });
   }
 
-  /** How many first items of `items` are the ones `kept` was written with, with the same fields. */
-  private unchangedItems(items: readonly unknown[], kept: Segment): number {
+  /**
+   * From `from`, the first of `items` up to `end` that is not the one `kept` was written with, with
+   * the same fields (`end` when all are).
+   */
+  private unchangedItems(items: readonly unknown[], kept: Segment, from: number, end: number): number {
     const before = kept.items;
     const fields = kept.fields;
     const fieldEnds = kept.fieldEnds;
     if (!before || !fields || !fieldEnds) return 0;
     const comparer = this.comparer;
     comparer.values = fields;
-    const count = Math.min(items.length, before.length);
+    const count = Math.min(end, before.length);
     let kind: unknown;
     let adapter: RecordAdapter | undefined;
-    let i = 0;
+    let i = from;
     for (; i < count; i++) {
       const item = items[i];
       if (item !== before[i]) break;
