@@ -1,9 +1,10 @@
 // Export and import of 100,000 messages in the app itself (the test build, served by the stand-in
 // service), in Chromium with 4x CPU throttling: time from the tap to the toast, and the longest
-// main-thread task meanwhile (Long Tasks API: tasks of 50 ms and more are reported).
+// main-thread task meanwhile (Long Tasks API: tasks of 50 ms and more are reported); beside it, one
+// native JSON.parse of the same file's text on the page, as the same run's baseline.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -139,6 +140,19 @@ try {
   };
   const imported = await measured(target, () => importFile(target), /^Added/);
   const twice = await measured(target, () => importFile(target), /^Nothing to add/);
+  // The baseline: the page parsing the same text natively, as one task (the median of 3).
+  const fileText = await readFile(file, 'utf8');
+  const parses: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    parses.push(
+      await target.evaluate((t) => {
+        const started = performance.now();
+        JSON.parse(t);
+        return performance.now() - started;
+      }, fileText),
+    );
+  }
+  const parseMs = parses.sort((a, b) => a - b)[1];
 
   console.log(
     `chat export and import, ${MESSAGES.toLocaleString('en-US')} messages of ${ROLES} roles, Chromium with ${CPU_THROTTLING}x CPU throttling`,
@@ -152,6 +166,15 @@ try {
   );
   console.log(
     `  the same file again (every message present): ${fmt(twice.ms, 0)} ms, longest main-thread task ${longestText(twice.longest)}`,
+  );
+  const longest = Math.max(imported.longest, twice.longest);
+  console.log(
+    `  baseline: native JSON.parse of the same text on the page, one task of ${fmt(parseMs, 0)} ms; ` +
+      `longest import task ${longestText(longest)}, ratio ${fmt(longest / parseMs)}; ` +
+      `import total ${fmt(imported.ms / parseMs, 1)}x the parse`,
+  );
+  console.log(
+    `  target: no main-thread task of 50 ms or more during an import: ${longest === 0 ? 'met' : 'MISSED'}`,
   );
 } finally {
   await browser.close();

@@ -42,6 +42,10 @@ export class DbHelper {
       return (list) => !touched.has(list as ChatMessageInfo[]);
     });
     this.roleListSaves = new CoalescedSaves(chatRoleListBox, frames, () => undefined);
+    // A page sent to the background draws no frames and may be ended: what waits is written now.
+    platform().lifecycle.subscribe((state) => {
+      if (state !== 'resumed') void this.flush();
+    });
   }
 
   /**

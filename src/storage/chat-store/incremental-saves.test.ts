@@ -303,6 +303,20 @@ describe('when a save is written', () => {
     expect(framesOf(await historyFile(fs))).toEqual([fullFrame('u', held)]);
   });
 
+  it('writes what waits for a frame when the app goes to the background', async () => {
+    const fs = new MemoryFileSystem();
+    const db = await startStore(fs);
+    current.frames.hold();
+    const held = ChatHistoryInfo.alongIdAndHistory(
+      'u',
+      new Map([['r', [ChatMessageInfo.normal('x', 1, 1)]]]),
+    );
+    const saved = db.saveHistory('u', held, ['r']);
+    current.lifecycle.emit('paused');
+    await saved;
+    expect(framesOf(await historyFile(fs))).toEqual([fullFrame('u', held)]);
+  });
+
   it('writes what waits for a frame when the store closes', async () => {
     const fs = new MemoryFileSystem();
     const db = await startStore(fs);

@@ -230,10 +230,13 @@ export class ValueWriter implements FieldWriter {
       ahead.capture = list.fields;
       ahead.captureDepth = list.depth + 1;
       const { from } = list;
+      // Ends from the segment's start, after the 5 bytes of its header and the items copied.
+      const headEnd = from > 0 ? kept!.ends![from - 1] : 5;
+      const headFields = from > 0 ? kept!.fieldEnds![from - 1] : 0;
       for (let i = from; i < items.length; i++) {
         ahead.value(items[i]);
-        list.ends.push(ahead.out.position);
-        list.fieldEnds.push(list.fields.length);
+        list.ends.push(headEnd + ahead.out.position);
+        list.fieldEnds.push(headFields + list.fields.length);
         if ((i - from) % ITEMS_PER_CHECK === ITEMS_PER_CHECK - 1) {
           const pause = check();
           if (pause) await pause;
@@ -420,17 +423,20 @@ export class ValueWriter implements FieldWriter {
       this.inserts.push({ at: out.position, frame: kept.frame, start: kept.start + 5, length });
       this.reusedBytes += length;
     }
+    let segment: Segment;
     if (usable) {
-      const at = this.length - start;
       this.inserts.push({ at: out.position, bytes: usable.bytes });
       this.reusedBytes += usable.bytes.length;
-      const fieldsAt = fields.length;
-      for (let i = reused; i < count; i++) {
-        before.push(usable.items[i]);
-        ends.push(at + usable.ends[i - reused]);
-        fieldEnds.push(fieldsAt + usable.fieldEnds[i - reused]);
-      }
-      for (const field of usable.fields) fields.push(field);
+      // Native concatenation: a large import's arrays are too long for a loop in one task.
+      segment = {
+        frame: this.base!,
+        start,
+        length: this.length - start,
+        items: usable.items,
+        ends: reused > 0 ? ends.concat(usable.ends) : usable.ends,
+        fields: reused > 0 ? fields.concat(usable.fields) : usable.fields,
+        fieldEnds: reused > 0 ? fieldEnds.concat(usable.fieldEnds) : usable.fieldEnds,
+      };
     } else {
       this.listDepth++;
       this.capture = fields;
@@ -443,10 +449,7 @@ export class ValueWriter implements FieldWriter {
       }
       this.capture = undefined;
       this.listDepth--;
-    }
-    this.written.push({
-      list: items,
-      segment: {
+      segment = {
         frame: this.base!,
         start,
         length: this.length - start,
@@ -454,8 +457,9 @@ export class ValueWriter implements FieldWriter {
         ends,
         fields,
         fieldEnds,
-      },
-    });
+      };
+    }
+    this.written.push({ list: items, segment });
   }
 
   /**
