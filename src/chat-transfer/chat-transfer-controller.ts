@@ -43,7 +43,12 @@ export interface ChatTransferSnapshot {
   readonly progress: number;
 }
 
-const count = (n: number, noun: string) => `${n.toLocaleString('en-US')} ${noun}${n === 1 ? '' : 's'}`;
+/**
+ * A whole number with its thousands marked ("100,000"). By hand: the first `toLocaleString` of a page
+ * loads the locale's number data, one long task on a slow phone, just as the toast is due.
+ */
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+const count = (n: number, noun: string) => `${grouped(n)} ${noun}${n === 1 ? '' : 's'}`;
 
 export const ChatTransferTexts = {
   nothingToExport: 'There are no chats to export yet',
