@@ -24,8 +24,36 @@ const decoder = new TextDecoder();
 const asStored = (text: string) =>
   /[\uD800-\uDFFF]/.test(text) ? decoder.decode(encoder.encode(text)) : text;
 
-/** A message's identity for merging: the same role, time, kind and text (as stored) is the same message. */
-const keyOf = (text: string, time: number, type: number) => `${time}\u0000${type}\u0000${asStored(text)}`;
+/** The stored messages of one role: by time, then text (as stored), how many of each kind are left. */
+type StoredCounts = Map<number, Map<string, number[]>>;
+
+/**
+ * A message's identity for merging: the same role, time, kind and text (as stored) is the same
+ * message. Looked up by time, then by the text itself, so matching makes no key strings: a large
+ * import leaves no garbage to collect in one long pause.
+ */
+function count(counts: StoredCounts, text: string, time: number, type: number): void {
+  let byText = counts.get(time);
+  if (!byText) {
+    byText = new Map();
+    counts.set(time, byText);
+  }
+  const stored = asStored(text);
+  let kinds = byText.get(stored);
+  if (!kinds) {
+    kinds = [];
+    byText.set(stored, kinds);
+  }
+  kinds[type] = (kinds[type] ?? 0) + 1;
+}
+
+/** Takes one stored copy of the message, if one is left. */
+function takeStored(counts: StoredCounts, text: string, time: number, type: number): boolean {
+  const kinds = counts.get(time)?.get(asStored(text));
+  if (!kinds?.[type]) return false;
+  kinds[type]--;
+  return true;
+}
 
 /**
  * The document's messages that the user's histories do not hold yet, by role id (roles listed twice
@@ -38,14 +66,15 @@ export async function findAdditions(
   slicer: Slicer,
 ): Promise<Map<string, RoleAddition>> {
   const additions = new Map<string, RoleAddition>();
-  const stored = new Map<string, Map<string, number>>();
+  const stored = new Map<string, StoredCounts>();
   for (const role of document.roles) {
     let counts = stored.get(role.id);
     if (!counts) {
       counts = new Map();
       for (const m of history?.getHistoryByCharId(role.id) ?? []) {
-        const key = keyOf(m.content, m.time, m.type);
-        counts.set(key, (counts.get(key) ?? 0) + 1);
+        count(counts, m.content, m.time, m.type);
+        const pause = slicer.step();
+        if (pause) await pause;
       }
       stored.set(role.id, counts);
     }
@@ -55,10 +84,7 @@ export async function findAdditions(
       additions.set(role.id, addition);
     }
     for (const m of role.messages) {
-      const key = keyOf(m.text, m.time, m.type);
-      const left = counts.get(key) ?? 0;
-      if (left > 0) counts.set(key, left - 1);
-      else addition.messages.push(m);
+      if (!takeStored(counts, m.text, m.time, m.type)) addition.messages.push(m);
       const pause = slicer.step();
       if (pause) await pause;
     }
