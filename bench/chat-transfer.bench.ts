@@ -170,7 +170,7 @@ try {
   const longest = Math.max(imported.longest, twice.longest);
   console.log(
     `  baseline: native JSON.parse of the same text on the page, one task of ${fmt(parseMs, 0)} ms; ` +
-      `longest import task ${longestText(longest)}, ratio ${fmt(longest / parseMs)}; ` +
+      `longest import task ${longestText(longest)}, ratio ${longest === 0 ? `under ${fmt(50 / parseMs)}` : fmt(longest / parseMs)}; ` +
       `import total ${fmt(imported.ms / parseMs, 1)}x the parse`,
   );
   console.log(
