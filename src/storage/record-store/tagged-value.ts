@@ -88,7 +88,7 @@ export interface ListCapture {
 type Insert = { at: number } & (FrameRange | { bytes: Uint8Array });
 
 /** Stands for a field value that is an object or read inexactly: it never compares equal. */
-export const UNCOMPARABLE: unique symbol = Symbol('uncomparable');
+const UNCOMPARABLE: unique symbol = Symbol('uncomparable');
 
 /** Checks a record's fields against the ones it was written with. */
 class FieldComparer implements FieldWriter {
@@ -109,7 +109,7 @@ class FieldComparer implements FieldWriter {
 
 /**
  * The new items of a list encoded ahead of its frame, a slice at a time (`ValueWriter.prepare`):
- * items `from` to `from + count` of `items`, as the list was when preparing began.
+ * the items of `items` (the list as it was when preparing began) from `from` on.
  */
 interface PreparedList {
   list: readonly unknown[];
@@ -120,7 +120,7 @@ interface PreparedList {
   items: unknown[];
   from: number;
   bytes: Uint8Array;
-  /** Each new item's end, from the first new item's start; its fields, as `Segment` keeps them. */
+  /** Each new item's end, from the segment's start; its fields, as `Segment` keeps them. */
   ends: number[];
   fields: unknown[];
   fieldEnds: number[];
