@@ -35,7 +35,7 @@ const FORCED: ForcedContrast[] = [
     '.alert-confirm',
     '.lumer-autofill',
     '.chat-tab.selected',
-    '.category-chip.selected',
+    '.category-bar-chip.selected',
     '.role-detail-follow',
     '.role-detail-go-chat',
     '.publish-wide-button',

@@ -105,7 +105,7 @@ for (const width of [390, 360]) {
       await expect(page.getByRole('alert')).toHaveText('The name cannot be blank');
       await expectTopRoute(page, 'CreateLumerWidget');
       await screenshot(page, `creation-blank-name-${width}`);
-      await name.fill('Tessa Quill');
+      await name.fill('Wren Ashdown');
 
       await page.getByRole('button', { name: 'Add style' }).tap();
       await page.getByRole('textbox', { name: 'Your message 1' }).fill('a'.repeat(1990));
@@ -139,11 +139,11 @@ for (const width of [390, 360]) {
       await page.locator('.notice-sheet').getByRole('button', { name: 'Confirm' }).tap();
       await expect(page.getByRole('alert')).toHaveText('sample_session: must have at most 20 items');
       expect(creates).toHaveLength(2);
-      expect(service.db.prepare('SELECT COUNT(*) AS n FROM roles WHERE name = ?').get('Tessa Quill')).toEqual(
-        {
-          n: 0,
-        },
-      );
+      expect(
+        service.db.prepare('SELECT COUNT(*) AS n FROM roles WHERE name = ?').get('Wren Ashdown'),
+      ).toEqual({
+        n: 0,
+      });
     });
   });
 }

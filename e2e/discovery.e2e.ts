@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing/test-server';
 import { expectTopRoute, homeTab, screenshot, settle, stack } from './support/app';
-import { card, signInToFeed, voiceButton } from './support/feed';
+import { card, listenForSounds, signInToFeed, soundsHeard, voiceButton } from './support/feed';
 import { expect, test } from './support/fixtures';
 import { touchDrag } from './support/gestures';
+import { openDrawer } from './support/session';
 
 interface FeedRole {
   char_id: string;
@@ -204,5 +205,89 @@ test.describe('at 360 px wide', () => {
     await expect(page.locator('.role-detail')).toBeVisible();
     await settle(page);
     await screenshot(page, 'role-detail-360');
+  });
+});
+
+test.describe('the feed sounds only while it is seen', () => {
+  test('"Chat" tapped before the first card is built: its greeting never sounds', async ({ page }) => {
+    await listenForSounds(page);
+    let releaseFeed = () => {};
+    const feedHeld = new Promise<void>((resolve) => (releaseFeed = resolve));
+    await page.route('**/v1/api/character/all/list*', async (route) => {
+      await feedHeld;
+      await route.continue();
+    });
+    await signInToFeed(page);
+    await homeTab(page, 'Chat').tap();
+    await expect(homeTab(page, 'Chat')).toHaveAttribute('aria-selected', 'true');
+    expect(await card(page, 0).count()).toBe(0);
+    const clip = page.waitForResponse((r) => r.url().includes('/media/') && r.url().endsWith('.wav'));
+    releaseFeed();
+
+    // The card is built behind the chat list and its clip arrives.
+    await expect(card(page, 0)).toHaveCount(1);
+    await clip;
+    await expect(voiceButton(page, 0)).not.toHaveText("0''", { timeout: 15_000 });
+    await page.waitForTimeout(800);
+    expect(await soundsHeard(page)).toEqual({ heard: [], sounding: 0 });
+
+    // Coming back to the feed starts nothing by itself.
+    await homeTab(page, 'Find').tap();
+    await page.waitForTimeout(800);
+    expect(await soundsHeard(page)).toEqual({ heard: [], sounding: 0 });
+    // A tap still plays it.
+    await voiceButton(page, 0).tap();
+    await expect(voiceButton(page, 0)).toHaveAttribute('data-play-state', '1');
+    await expect.poll(async () => (await soundsHeard(page)).sounding).toBe(1);
+  });
+
+  test('Settings opened while the greeting downloads: no sound on Settings, none back on the feed', async ({
+    page,
+  }) => {
+    await listenForSounds(page);
+    let releaseClip = () => {};
+    const clipHeld = new Promise<void>((resolve) => (releaseClip = resolve));
+    let clipsAsked = 0;
+    await page.route('**/media/*.wav', async (route) => {
+      clipsAsked++;
+      await clipHeld;
+      await route.continue();
+    });
+    await signInToFeed(page);
+    await expect(voiceButton(page, 0)).toHaveAttribute('data-play-state', '2');
+    await expect.poll(() => clipsAsked).toBeGreaterThanOrEqual(1);
+
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await expectTopRoute(page, '/SettingPage');
+    const landed = page.waitForResponse((r) => r.url().includes('/media/') && r.url().endsWith('.wav'));
+    releaseClip();
+    await landed;
+    await page.waitForTimeout(1000);
+    expect(await soundsHeard(page)).toEqual({ heard: [], sounding: 0 });
+
+    // Back to Settings' opener, the drawer, then the feed: still silent.
+    await page.goBack();
+    await expectTopRoute(page, '/HomePage');
+    await page.goBack();
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    await page.waitForTimeout(800);
+    expect(await soundsHeard(page)).toEqual({ heard: [], sounding: 0 });
+    expect(await stack(page)).toEqual(['/HomePage']);
+  });
+
+  test('a playing greeting stops when a page opens over the feed', async ({ page }) => {
+    await listenForSounds(page);
+    await signInToFeed(page);
+    await expect(voiceButton(page, 0)).toHaveAttribute('data-play-state', '1', { timeout: 15_000 });
+    await expect.poll(async () => (await soundsHeard(page)).sounding).toBe(1);
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await expectTopRoute(page, '/SettingPage');
+    await expect.poll(async () => (await soundsHeard(page)).sounding).toBe(0);
+    await page.goBack();
+    await expectTopRoute(page, '/HomePage');
+    await page.waitForTimeout(500);
+    expect((await soundsHeard(page)).sounding).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { expectTopRoute, homeTab, screenshot, settle, stack } from './support/app';
 import { expect, test } from './support/fixtures';
 import { openDrawer, reachLogin, signIn, signInWithRoles } from './support/session';
+import { setTextSize } from './support/text-size';
 
 /**
  * How many pure-white pixels the element's picture has: the white text and icons of the app. A
@@ -277,6 +278,50 @@ for (const width of [360, 390, 430]) {
       await holdPressed(page, page.getByRole('button', { name: 'Privacy Policy' }));
       expect(await whitePixels(title)).toBeGreaterThan(titleWhite / 2);
       await page.screenshot({ path: `e2e/screens/settings-pressed-${width}.png` });
+    });
+  });
+}
+
+for (const width of [360, 390]) {
+  test.describe(`home tabs at twice the text size, ${width} px wide`, () => {
+    test.use({ viewport: { width, height: 844 } });
+
+    test('every tab stays whole in the bar and larger than at the usual size, whichever is selected', async ({
+      page,
+    }) => {
+      await reachLogin(page);
+      await signIn(page);
+      const tabs = (['Chat', 'Category', 'Find'] as const).map((name) => homeTab(page, name));
+      const usualSize = await tabs[0]!.evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+      await setTextSize(page, 200);
+      for (const selected of [2, 1, 0]) {
+        await tabs[selected]!.tap();
+        await expect(tabs[selected]!).toHaveAttribute('aria-selected', 'true');
+        await settle(page);
+        const drawer = await page.getByRole('button', { name: 'My roles' }).boundingBox();
+        const boxes = await Promise.all(
+          tabs.map((tab) =>
+            tab.evaluate((e) => {
+              const range = document.createRange();
+              range.selectNodeContents(e);
+              const text = range.getBoundingClientRect();
+              return {
+                left: text.left,
+                right: text.right,
+                size: Number.parseFloat(getComputedStyle(e).fontSize),
+              };
+            }),
+          ),
+        );
+        // In sight without scrolling, clear of the drawer button and of each other.
+        expect(boxes[0]!.left).toBeGreaterThanOrEqual(drawer!.x + drawer!.width - 1);
+        expect(boxes[2]!.right).toBeLessThanOrEqual(width + 1);
+        for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.left).toBeGreaterThan(boxes[i - 1]!.right);
+        const strip = await page.getByRole('tablist').evaluate((e) => e.scrollWidth - e.clientWidth);
+        expect(strip).toBeLessThanOrEqual(1);
+        for (const box of boxes) expect(box.size).toBeGreaterThan(usualSize * 1.3);
+        if (selected === 2) await screenshot(page, `home-tabs-text200-${width}`);
+      }
     });
   });
 }

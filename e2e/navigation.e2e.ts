@@ -1,5 +1,11 @@
-import { appStarted, expectTopRoute, homeTab, stack } from './support/app';
+import type { Page } from '@playwright/test';
+import { appStarted, expectTopRoute, homeTab, settle, stack } from './support/app';
+import { card, signInToFeed } from './support/feed';
 import { expect, test } from './support/fixtures';
+import { touchDrag } from './support/gestures';
+import { openDrawer, reachLogin, signIn } from './support/session';
+
+const drawerShown = (page: Page) => page.locator('ion-menu.show-menu');
 
 test.describe('browser Back', () => {
   test('pops pushed pages one by one and lands on the home shell with its state kept', async ({ page }) => {
@@ -87,4 +93,75 @@ test.describe('browser Back', () => {
     // Back at the first page leaves the app's entries behind; the app is still whole.
     expect(await stack(page)).toEqual(['/LoginPage']);
   });
+});
+
+test.describe('Back closes what is on top', () => {
+  test('Back with the drawer open closes the drawer and stays in the app', async ({ page }) => {
+    await reachLogin(page);
+    await signIn(page);
+    const app = page.url();
+    await openDrawer(page);
+    await page.goBack();
+    await expect(drawerShown(page)).toHaveCount(0);
+    expect(page.url()).toBe(app);
+    expect(await stack(page)).toEqual(['/HomePage']);
+    await expect(homeTab(page, 'Find')).toBeVisible();
+
+    // A page opened from the drawer closes first; the drawer is still there under it.
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await expectTopRoute(page, '/SettingPage');
+    await page.goBack();
+    await expectTopRoute(page, '/HomePage');
+    await expect(drawerShown(page)).toHaveCount(1);
+    await page.goBack();
+    await expect(drawerShown(page)).toHaveCount(0);
+    expect(page.url()).toBe(app);
+  });
+
+  test('closing the drawer by a tap gives its entry back, so the history does not grow', async ({ page }) => {
+    await reachLogin(page);
+    await signIn(page);
+    const lengths: number[] = [];
+    for (let opening = 0; opening < 3; opening++) {
+      await openDrawer(page);
+      await page.touchscreen.tap(375, 420);
+      await expect(drawerShown(page)).toHaveCount(0);
+      await settle(page);
+      lengths.push(await page.evaluate(() => history.length));
+    }
+    expect(new Set(lengths).size).toBe(1);
+    // No entry is left for the closed drawer: Back now leaves the first page, as it always did.
+    const depth = await page.evaluate(() => (history.state as { lumoraDepth?: number } | null)?.lumoraDepth);
+    expect(depth).toBe(0);
+  });
+
+  for (const [how, back] of [
+    ['browser Back', (page: Page) => page.goBack()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ] as const) {
+    test(`${how} after "Go chat" closes the conversation, then the sheet that comes back`, async ({
+      page,
+    }) => {
+      await signInToFeed(page);
+      await expect(card(page, 0)).toHaveCount(1);
+      const { width, height } = page.viewportSize()!;
+      await touchDrag(page, { x: width * 0.5, y: height * 0.3 }, { x: width * 0.51, y: height * 0.6 });
+      const sheet = page.locator('.role-detail');
+      await expect(sheet).toBeVisible();
+      await sheet.getByRole('button', { name: 'Go chat' }).tap();
+      await expectTopRoute(page, '/ConversationPage');
+      await expect(sheet).toBeHidden();
+
+      await back(page);
+      await expectTopRoute(page, '/HomePage');
+      expect(await stack(page)).toEqual(['/HomePage']);
+      await expect(sheet).toBeVisible();
+
+      await back(page);
+      await expect(sheet).toHaveCount(0);
+      expect(await stack(page)).toEqual(['/HomePage']);
+      await expect(homeTab(page, 'Find')).toBeVisible();
+    });
+  }
 });

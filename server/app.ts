@@ -1,11 +1,14 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { BodyGate } from './body-gate';
 import { type LlmClient, openAiCompatibleClient } from './chat/llm-client';
 import { type Db, openDb } from './db';
-import { ApiError, Code } from './http';
+import { ApiError, Code, ownOrigin } from './http';
 import { MediaStore } from './media/media-store';
 import { SpeechService } from './media/speech';
 import { PublicIds } from './public-ids';
@@ -35,7 +38,10 @@ export interface ServerOptions {
 }
 
 export interface RunningServer {
+  /** The listening address. */
   url: string;
+  /** The origin that addresses in replies are built on: the public origin setting, or `url`. */
+  origin: string;
   port: number;
   /** Read access for tests that check what was stored. */
   db: Db;
@@ -49,6 +55,19 @@ const apiPrefix = '/v1/api';
 const appIcon = 'lib/assets/icon/home/find/ic_share_app_logo.png';
 /** Client routes are plain names; anything else (dots, encoded slashes, NUL) is no page of the app. */
 const clientRoute = /^(\/[A-Za-z0-9_-]+)*\/?$/;
+
+/** Build output named by its content hash (Vite's `name-hash.ext`): it never changes under its name. */
+const hashedAsset = /^assets\/.+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/** Hashed assets are kept for a year; everything else (the page, a service worker) is checked each time. */
+function cacheControlFor(pathInClient: string): string {
+  return hashedAsset.test(pathInClient.split(sep).join('/'))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+/** Multipart bodies read and decoded at once; twice the decoder's worker threads keeps them busy. */
+const uploadsAtOnce = 8;
 
 const inApi = (url: string) =>
   url === apiPrefix || url.startsWith(`${apiPrefix}/`) || url.startsWith(`${apiPrefix}?`);
@@ -96,6 +115,12 @@ function refuseBadAddress(url: string, reply: FastifyReply): void {
   }
 }
 
+/** How this machine reaches a listening address; every interface is reached at loopback. */
+function listeningName(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 /** Builds and starts the service: database, catalogue, routes, media, policy pages and the client. */
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const { settings } = options;
@@ -129,6 +154,19 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     log: app.log,
   };
 
+  // Known once the service listens (port 0 picks one); no request is answered before that.
+  let origin = '';
+  let listeningPort = options.port;
+  app.decorate('origins', {
+    public: () => origin,
+    of: (host: string | undefined) => ownOrigin(origin, listeningPort, host),
+  });
+
+  const uploads = new BodyGate(uploadsAtOnce);
+  app.addHook('onRequest', async (request, reply) => {
+    // Before the body parser runs, so the waiting bodies stay unread.
+    if (/^multipart\//i.test(request.headers['content-type'] ?? '')) await uploads.enter(reply);
+  });
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 2, fields: 60, fieldSize: 64 * 1024, parts: 80 },
   });
@@ -136,11 +174,24 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const clientDir =
     options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? options.clientDir : undefined;
   if (clientDir) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
+    // Its own scope, so compression covers the client's files and leaves the API and media as they were.
+    await app.register(async (client) => {
+      await client.register(compress, {
+        encodings: ['br', 'gzip'],
+        globalDecompression: false,
+        // Compressed on every request: quality 5 costs milliseconds and is within 10% of the best.
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+      });
+      await client.register(fastifyStatic, {
+        root: clientDir,
+        prefix: '/',
+        decorateReply: false,
+        index: ['index.html'],
+        cacheControl: false,
+        setHeaders: (reply, path) => {
+          reply.header('cache-control', cacheControlFor(relative(clientDir, path)));
+        },
+      });
     });
   }
 
@@ -169,6 +220,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     // Client-side routes load the app; files, media and anything odd stay a 404.
     const path = pathOf(request.url);
     if (clientDir && request.method === 'GET' && clientRoute.test(path) && !path.startsWith('/media/')) {
+      reply.header('cache-control', 'no-cache');
       return reply.type('text/html; charset=utf-8').send(readFileSync(join(clientDir, 'index.html')));
     }
     return reply.status(404).type('text/plain').send('Not found');
@@ -219,8 +271,12 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
+  const url = `http://${listeningName(host)}:${port}`;
+  listeningPort = port;
+  origin = settings.publicOrigin || url;
   return {
-    url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+    url,
+    origin,
     port,
     db,
     async close() {

@@ -98,13 +98,37 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/** The origin the caller used, so addresses in replies work on whatever host and port it reached. */
+/**
+ * The names this machine is reached by from itself and from the Android emulator (10.0.2.2, the
+ * phone build's default address of the service); a caller may use any of them for this port.
+ */
+const loopbackNames = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
+
+/**
+ * The origin addresses in replies are built on: the public one, unless the caller reached this very
+ * port by a loopback name (a page opened at localhost must get localhost addresses: its content
+ * policy admits only its own origin). Any other Host value is the caller's word and changes nothing.
+ */
+export function ownOrigin(publicOrigin: string, port: number, host: string | undefined): string {
+  const asked = host?.toLowerCase();
+  return loopbackNames.some((name) => asked === `${name}:${port}`) ? `http://${asked}` : publicOrigin;
+}
+
+/** The origin for addresses in the reply to this request. */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return request.server.origins.of(request.headers.host);
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     userId: string;
+  }
+  interface FastifyInstance {
+    origins: {
+      /** The public origin, for what others are given (the share QR). */
+      public(): string;
+      /** The origin for a caller that sent this Host header. */
+      of(host: string | undefined): string;
+    };
   }
 }

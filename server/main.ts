@@ -24,7 +24,10 @@ async function main() {
     );
     process.exit(1);
   }
-  console.log(`Lumora is ready at ${server.url} (started in ${Date.now() - started} ms)`);
+  const replies = settings.llmBaseUrl
+    ? `replies from the model ${settings.llmModel} at ${settings.llmBaseUrl}`
+    : 'replies from the built-in generator (set LUMORA_LLM_BASE_URL for a model)';
+  console.log(`Lumora is ready at ${server.url} (started in ${Date.now() - started} ms) — ${replies}`);
   let closing = false;
   const stop = async () => {
     if (closing) return;

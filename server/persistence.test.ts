@@ -1,12 +1,10 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sha256 } from './http';
 import { studioUserId } from './seed/seed';
-import { signedQuery, startTestServer, type TestServer } from './testing/test-server';
+import { startTestServer, type TestServer } from './testing/test-server';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-persist-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -52,58 +50,6 @@ describe('a data folder across restarts', () => {
     expect((login.body.data as { user_id: string }).user_id).not.toBe(studioUserId);
     await upgraded.dispose();
     rmSync(folder, { recursive: true, force: true });
-  });
-});
-
-describe('replies from a language model', () => {
-  it('sends the role profile as the system prompt and the context as the conversation', async () => {
-    const received: { messages: { role: string; content: string }[] }[] = [];
-    const model = createHttpServer((request, response) => {
-      let text = '';
-      request.on('data', (chunk) => {
-        text += chunk;
-      });
-      request.on('end', () => {
-        received.push(JSON.parse(text));
-        response.setHeader('content-type', 'application/json');
-        response.end(
-          JSON.stringify({ choices: [{ message: { content: '(bows) The oaks send greetings.' } }] }),
-        );
-      });
-    });
-    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
-    const base = `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`;
-    const server = await startTestServer({ llmBaseUrl: base });
-    const { token } = await server.guest();
-    const { body } = await server.api(`/dialogue/user/send_sign${signedQuery(server.settings, 'dialogue')}`, {
-      token,
-      body: {
-        char_id: 'kael-oakheart',
-        prompt: [
-          { type: 0, session_identity: 1, content: 'Welcome, traveller.' },
-          { type: 0, session_identity: 5, content: 'Hello Kael!' },
-        ],
-      },
-    });
-    expect(body.data).toMatchObject({ message: '(bows) The oaks send greetings.' });
-    const [system, ...conversation] = received[0]!.messages;
-    expect(system!.role).toBe('system');
-    expect(system!.content).toContain('Kael Oakheart');
-    expect(system!.content).toContain('{{user}}:Hello, who are you?');
-    expect(conversation).toEqual([
-      { role: 'assistant', content: 'Welcome, traveller.' },
-      { role: 'user', content: 'Hello Kael!' },
-    ]);
-
-    // A model that stops answering leaves chat working with the built-in replies.
-    await new Promise<void>((resolve) => model.close(() => resolve()));
-    const fallback = await server.api(`/dialogue/user/send_sign${signedQuery(server.settings, 'dialogue')}`, {
-      token,
-      body: { char_id: 'kael-oakheart', prompt: [{ type: 0, session_identity: 5, content: 'Hi' }] },
-    });
-    expect(fallback.body.code).toBe(2000);
-    expect((fallback.body.data as { message: string }).message).toMatch(/\(|\*/);
-    await server.dispose();
   });
 });
 

@@ -25,7 +25,16 @@ describe('settings', () => {
       dataDir: './.data',
       imageSignWindowMs: 600_000,
       llmBaseUrl: '',
+      publicOrigin: '',
     });
+  });
+
+  it.each([
+    ['https://Lumora.example.net/', 'https://lumora.example.net'],
+    ['http://192.168.1.20:8787', 'http://192.168.1.20:8787'],
+    ['https://lumora.example.net:443', 'https://lumora.example.net'],
+  ])('reads the public origin %s as %s', (value, origin) => {
+    expect(loadSettings({ LUMORA_PUBLIC_ORIGIN: value }, envFile).publicOrigin).toBe(origin);
   });
 
   it.each([
@@ -33,6 +42,10 @@ describe('settings', () => {
     [{ LUMORA_REVIEW_DELAY_MS: '-5' }, /LUMORA_REVIEW_DELAY_MS/],
     [{ LUMORA_IMAGE_SIGN_WINDOW_MS: '10m' }, /LUMORA_IMAGE_SIGN_WINDOW_MS/],
     [{ VITE_SIGN_DIALOGUE: '' }, /signDialogue/],
+    [{ LUMORA_PUBLIC_ORIGIN: 'lumora.example.net' }, /LUMORA_PUBLIC_ORIGIN/],
+    [{ LUMORA_PUBLIC_ORIGIN: 'ftp://lumora.example.net' }, /LUMORA_PUBLIC_ORIGIN/],
+    [{ LUMORA_PUBLIC_ORIGIN: 'https://lumora.example.net/app' }, /LUMORA_PUBLIC_ORIGIN/],
+    [{ LUMORA_PUBLIC_ORIGIN: 'https://user:pw@lumora.example.net' }, /LUMORA_PUBLIC_ORIGIN/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env, envFile)).toThrow(message);
   });

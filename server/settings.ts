@@ -17,6 +17,8 @@ export interface Settings {
   /** An OpenAI-compatible API base (e.g. http://127.0.0.1:11434/v1); chat replies come from it when set. */
   llmBaseUrl: string;
   llmModel: string;
+  /** The origin that addresses in replies use (e.g. https://lumora.example.net); '' is the listening address. */
+  publicOrigin: string;
 }
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -53,6 +55,29 @@ function wholeNumber(text: string | undefined, fallback: number, name: string): 
   return Number(text);
 }
 
+/** An http(s) origin without path, query or credentials, in its normal form; '' stays ''. */
+function origin(text: string | undefined, name: string): string {
+  if (!text) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    url.username ||
+    url.password ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  ) {
+    throw new Error(`${name} must be an origin such as https://lumora.example.net, got "${text}"`);
+  }
+  return url.origin;
+}
+
 /** The environment first, then the repository's `.env` for the values shared with the client. */
 export function loadSettings(
   env: Record<string, string | undefined> = process.env,
@@ -72,6 +97,7 @@ export function loadSettings(
     reviewDelayMs: wholeNumber(env.LUMORA_REVIEW_DELAY_MS, 30_000, 'LUMORA_REVIEW_DELAY_MS'),
     llmBaseUrl: env.LUMORA_LLM_BASE_URL ?? '',
     llmModel: env.LUMORA_LLM_MODEL || 'local-model',
+    publicOrigin: origin(env.LUMORA_PUBLIC_ORIGIN, 'LUMORA_PUBLIC_ORIGIN'),
   };
   for (const key of ['signTimestamp', 'signDialogue', 'signVoice', 'imageSignKey'] as const) {
     if (settings[key] === '') throw new Error(`The signing setting ${key} is empty; set it in .env`);

@@ -17,3 +17,30 @@ export function card(page: Page, index: number) {
 export function voiceButton(page: Page, index: number) {
   return card(page, index).locator('.voice-pill');
 }
+
+/**
+ * Watches every audio element of the page (the audio port plays through `HTMLAudioElement`s that
+ * are never put in the document): `soundsHeard` then lists the clips that started sounding.
+ */
+export async function listenForSounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const heard: string[] = [];
+    const watched = new Set<HTMLMediaElement>();
+    (globalThis as unknown as { soundsHeard: () => { heard: string[]; sounding: number } }).soundsHeard =
+      () => ({ heard, sounding: [...watched].filter((e) => !e.paused && !e.ended).length });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!watched.has(this)) {
+        watched.add(this);
+        this.addEventListener('playing', () => heard.push(this.currentSrc));
+      }
+      return play.call(this);
+    };
+  });
+}
+
+export async function soundsHeard(page: Page): Promise<{ heard: string[]; sounding: number }> {
+  return page.evaluate(() =>
+    (globalThis as unknown as { soundsHeard: () => { heard: string[]; sounding: number } }).soundsHeard(),
+  );
+}

@@ -127,7 +127,11 @@ export async function clippedText(page: Page): Promise<string[]> {
   });
 }
 
-/** The median font size, in CSS pixels, of the text the top page (or an open sheet) shows. */
+/**
+ * The median font size, in CSS pixels, of the text the top page (or an open sheet) shows. Tab
+ * strips are left out: their labels grow only until every tab fits the bar (a designed limit, like
+ * an ellipsis; the home shell's own test checks that they grow).
+ */
 export async function medianTextSize(page: Page): Promise<number> {
   return page.evaluate(() => {
     const top = [...document.querySelectorAll('.nav-entry:not(.leaving):not(.replaced)')].at(-1);
@@ -139,6 +143,7 @@ export async function medianTextSize(page: Page): Promise<number> {
         const parent = node.parentElement;
         if (!parent || !node.textContent?.trim() || !parent.checkVisibility({ visibilityProperty: true }))
           continue;
+        if (parent.closest('[role="tablist"]')) continue;
         sizes.push(Number.parseFloat(getComputedStyle(parent).fontSize));
       }
     }

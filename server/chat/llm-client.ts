@@ -19,6 +19,9 @@ export function systemPrompt(profile: RoleProfile): string {
     .join('\n');
 }
 
+/** Below the app's 60 s wait for an answer, so a stuck model is reported rather than timed out. */
+const modelTimeoutMs = 50_000;
+
 /** Chat completions from an OpenAI-compatible server (llama.cpp, Ollama, vLLM and the like). */
 export function openAiCompatibleClient(
   baseUrl: string,
@@ -44,7 +47,7 @@ export function openAiCompatibleClient(
             })),
           ],
         }),
-        signal: AbortSignal.timeout(60_000),
+        signal: AbortSignal.timeout(modelTimeoutMs),
       });
       if (!response.ok) throw new Error(`model answered HTTP ${response.status}`);
       const body = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };

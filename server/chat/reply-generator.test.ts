@@ -59,6 +59,65 @@ describe('built-in replies', () => {
     expect(identity).toContain('Kael');
   });
 
+  it.each([
+    ['I found a silver feather', 'feather'],
+    ['Where do the dragons sleep?', 'dragons'],
+    ['(grins) I have been reading about lighthouses', 'lighthouses'],
+  ])('picks up the word the user wrote in "%s"', (text, word) => {
+    for (let seed = 1; seed <= 40; seed++) {
+      const reply = generateReply(profile, [{ speaker: 'user', content: text }], seededRandom(seed));
+      expect(reply.toLowerCase()).toContain(word);
+    }
+  });
+
+  it.each([
+    ['Tell me about the forest.', 'Kael is the last warden of an ancient forest.'],
+    ['What about the forests?', 'Kael is the last warden of an ancient forest.'],
+    ['Why do you speak so slowly?', 'He speaks slowly.'],
+  ])('answers "%s" from the role’s own story', (text, sentence) => {
+    for (let seed = 1; seed <= 20; seed++) {
+      const reply = generateReply(profile, [{ speaker: 'user', content: text }], seededRandom(seed));
+      expect(reply).toContain(sentence);
+    }
+  });
+
+  it('greets with the role’s own greeting among its lines', () => {
+    const replies = Array.from({ length: 40 }, (_, seed) =>
+      generateReply(profile, [{ speaker: 'user', content: 'hello' }], seededRandom(seed + 1)),
+    );
+    expect(replies.some((reply) => reply.includes('Welcome, traveller.'))).toBe(true);
+  });
+
+  it.each([
+    'hello',
+    'who are you',
+    'I feel so tired today',
+    'I got great news!',
+    'What about the mushrooms?',
+    'Tell me about the forest.',
+    'thanks',
+    'bye',
+    'I found a silver feather',
+    'ok',
+    '(waves)',
+  ])('never says the line of its previous reply again when told "%s" over and over', (text) => {
+    for (let seed = 1; seed <= 10; seed++) {
+      const context: { speaker: 'user' | 'role'; content: string }[] = [
+        { speaker: 'role', content: profile.firstMsg },
+      ];
+      let previous: string | undefined;
+      for (let turn = 0; turn < 8; turn++) {
+        context.push({ speaker: 'user', content: text });
+        // The same random sequence each turn: only the memory of the last reply can change the pick.
+        const reply = generateReply(profile, context.slice(-7), seededRandom(seed));
+        const line = stripActions(reply).split(/(?<=[.!?])\s+/)[0];
+        if (previous !== undefined) expect(stripActions(previous)).not.toContain(line);
+        context.push({ speaker: 'role', content: reply });
+        previous = reply;
+      }
+    }
+  });
+
   it('estimates speech the way the client does for greetings', () => {
     expect(estimateSeconds('one two three four')).toBe(1);
     expect(estimateSeconds('(laughs) a b c d e f g h i j')).toBe(3);

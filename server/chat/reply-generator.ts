@@ -83,9 +83,35 @@ function firstTrait(profile: RoleProfile): string {
   return profile.personality.split(',')[0]?.trim() || 'curious';
 }
 
+function sentencesOf(text: string): string[] {
+  return stripActions(text)
+    .split(/(?<=[.!?])\s+/)
+    .map((sentence) => sentence.trim())
+    .filter((sentence) => sentence.length > 0);
+}
+
+/** The story's sentence that speaks of the word (or its singular), when one does. */
+function storyAbout(profile: RoleProfile, word: string | undefined): string | undefined {
+  if (!word) return undefined;
+  const mention = new RegExp(`\\b${word.replace(/(?<=.{3})s$/, '')}`, 'i');
+  return sentencesOf(profile.backgroundStory).find((sentence) => mention.test(sentence));
+}
+
 /**
- * The built-in character voice: an action, a line that answers what the user said in the
- * role's manner, and often a hook back into the role's world.
+ * The candidates that the role's recent replies do not already hold; when every one was said, those
+ * not in the latest reply. The pools hold two or more, so the line never repeats the previous reply.
+ */
+function unsaid(candidates: string[], said: string[]): string[] {
+  const fresh = candidates.filter((line) => !said.some((reply) => reply.includes(line)));
+  if (fresh.length > 0) return fresh;
+  const notLatest = candidates.filter((line) => !said[0]?.includes(line));
+  return notLatest.length > 0 ? notLatest : candidates;
+}
+
+/**
+ * The built-in character voice: an action, a line that answers what the user said in the role's
+ * manner (picking up the user's word, from the role's own story when it speaks of it), and often a
+ * hook back into the role's world. Nothing of the previous reply is said again.
  */
 export function generateReply(
   profile: RoleProfile,
@@ -99,65 +125,90 @@ export function generateReply(
   const place = placeOf(profile);
   const trait = firstTrait(profile);
   const turns = context.filter((m) => m.speaker === 'user').length;
+  const said = context
+    .filter((m) => m.speaker === 'role')
+    .map((m) => stripActions(m.content))
+    .reverse();
+  const story = sentencesOf(profile.backgroundStory);
+  const greeting = sentencesOf(profile.firstMsg);
+  const topic = storyAbout(profile, word);
 
   const lines: Record<Intent, string[]> = {
     greeting: [
       `Hello again! It is good to see you here in ${place}.`,
       `Hi there! I was hoping you would stop by.`,
       `Well, hello! You arrived at just the right moment.`,
+      ...(greeting.length > 0 ? [`Hello! As I said when you first came: ${greeting.at(-1)}`] : []),
     ],
     identity: [
-      `I am ${profile.name}. ${profile.backgroundStory.split('. ')[0]}.`,
+      `I am ${profile.name}. ${story[0] ?? `Some say I am ${trait}.`}`,
       `They call me ${profile.name}. Some say I am ${trait}, and I suppose they are right.`,
+      ...story.slice(1, 3).map((sentence) => `Me? I am ${profile.name}, and the tales say this: ${sentence}`),
     ],
     sad: [
       `Oh, come here. That sounds heavy, and you do not have to carry it alone tonight.`,
       `I am sorry you feel that way. Tell me more, I am not going anywhere.`,
       `That is hard. Let us take it slowly, one small thing at a time.`,
+      ...(word ? [`Is it the ${word}? Tell me about it, we have all the time in the world.`] : []),
     ],
     happy: [
       `That is wonderful! Your good mood is catching, you know.`,
       `Ha! I love hearing that. Tell me everything.`,
       `Now that deserves a celebration, ${place} style.`,
+      ...(word ? [`${capitalise(word)}! That is the best thing I have heard all day.`] : []),
     ],
-    question: word
+    question: topic
       ? [
-          `${capitalise(word)}? That is a good question. Here in ${place}, the answer is rarely simple.`,
-          `Hmm, ${word}... Let me think about that. I would say it depends on who is asking, and why.`,
-          `You want to know about ${word}? Then sit down, because there is a story behind it.`,
+          `${capitalise(word!)}? Now you have found my favourite subject. The tales go like this: ${topic}`,
+          `You ask about ${word}? Then listen. ${topic}`,
         ]
-      : [
-          `A good question. Let me think about it for a moment.`,
-          `Hmm, what a thing to ask! I will tell you what I know.`,
-        ],
+      : word
+        ? [
+            `${capitalise(word)}? That is a good question. Here in ${place}, the answer is rarely simple.`,
+            `Hmm, ${word}... Let me think about that. I would say it depends on who is asking, and why.`,
+            `You want to know about ${word}? Then sit down, because there is a story behind it.`,
+          ]
+        : [
+            `A good question. Let me think about it for a moment.`,
+            `Hmm, what a thing to ask! I will tell you what I know.`,
+          ],
     farewell: [
       `Leaving already? Come back soon, ${place} is quieter without you.`,
       `Take care of yourself. I will be right here.`,
     ],
     thanks: [`You are very welcome. It is what friends are for.`, `No need to thank me. I enjoyed it too.`],
-    statement: word
+    statement: topic
       ? [
-          `${capitalise(word)}, you say? Now that is interesting. Tell me more.`,
-          `I did not expect to hear about ${word} today, but I like it.`,
-          `Ah, ${word}. That reminds me of something that happened in ${place} once.`,
+          `${capitalise(word!)}, you say? That is close to my heart. ${topic}`,
+          `Funny you should mention ${word}. ${topic}`,
         ]
-      : [`I see. Go on, I am listening.`, `Interesting. What happened next?`],
+      : word
+        ? [
+            `${capitalise(word)}, you say? Now that is interesting. Tell me more.`,
+            `I did not expect to hear about ${word} today, but I like it.`,
+            `Ah, ${word}. That reminds me of something that happened in ${place} once.`,
+          ]
+        : [`I see. Go on, I am listening.`, `Interesting. What happened next?`],
     empty: [
       `Lost for words? That is alright. We can just sit here a while.`,
       `Take your time. I am in no hurry.`,
+      ...(greeting.length > 1 ? [`No need to speak. ${greeting.at(-1)}`] : []),
     ],
   };
-  const hooks = [
-    `By the way, have you ever been to ${place}?`,
-    `What would you do if you were in my shoes?`,
-    `Shall I tell you a secret about ${place}?`,
-    `And how about you? What is on your mind?`,
-  ];
-
   const action = pick(actionsOf(profile), random);
   const marked = random() < 0.5 ? `(${action})` : `*${action}*`;
-  const parts = [marked, pick(lines[intent], random)];
-  if (intent !== 'farewell' && (turns % 2 === 0 || random() < 0.4)) parts.push(pick(hooks, random));
+  const line = pick(unsaid(lines[intent], said), random);
+  const parts = [marked, line];
+  if (intent !== 'farewell' && (turns % 2 === 0 || random() < 0.4)) {
+    const hooks = [
+      `By the way, have you ever been to ${place}?`,
+      `What would you do if you were in my shoes?`,
+      `Shall I tell you a secret about ${place}?`,
+      `And how about you? What is on your mind?`,
+      ...story.filter((sentence) => !line.includes(sentence)).map((sentence) => `Did you know? ${sentence}`),
+    ];
+    parts.push(pick(unsaid(hooks, said), random));
+  }
   return parts.join(' ');
 }
 

@@ -83,15 +83,18 @@ export function dialogueRoutes(services: Services) {
         content: m.content,
       }));
       const profile = profileOf(row);
-      let message: string | undefined;
+      let message: string;
       if (llm) {
         try {
           message = await llm.reply(profile, context);
         } catch (error) {
-          log.warn({ err: error }, 'language model failed; using the built-in reply');
+          // The user should see that the model is down, not a made-up answer in its place.
+          log.warn({ err: error }, 'language model failed');
+          throw new ApiError(503, 'The language model is not answering', 503);
         }
+      } else {
+        message = generateReply(profile, context);
       }
-      message ??= generateReply(profile, context);
       countMessage.run(row.id);
       if (context.filter((m) => m.speaker === 'user').length === 1) countDialogue.run(row.id);
       return ok({ time: Date.now(), message, audio_time: estimateSeconds(message) });

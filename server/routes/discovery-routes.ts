@@ -100,8 +100,8 @@ export function discoveryRoutes(services: Services) {
 
     app.get('/report/getQRcode', async (request) => {
       parse(qrQuery, request.query);
-      const origin = originOf(request);
-      const shareAddress = `${origin}/`;
+      // What others scan: the public origin, whichever name this caller used.
+      const shareAddress = `${request.server.origins.public()}/`;
       const id = `qr-${sha256(shareAddress).slice(0, 24)}`;
       let name = media.lookup(`${id}.png`)?.name;
       if (!name) {
@@ -113,7 +113,7 @@ export function discoveryRoutes(services: Services) {
         });
         name = media.put(id, 'png', png);
       }
-      return ok({ qrcode: mediaUrl(origin, name) });
+      return ok({ qrcode: mediaUrl(originOf(request), name) });
     });
   };
 }

@@ -30,7 +30,7 @@ export async function startTestServer(
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-test-'));
   const settings = { ...loadSettings({}), ...overrides };
   let server: RunningServer | undefined = await createServer({ port: 0, dataDir, settings, ...options });
-  const { url, port } = server;
+  const { url, origin, port } = server;
   const running = () => {
     if (!server) throw new Error('The test service is stopped');
     return server;
@@ -54,6 +54,7 @@ export async function startTestServer(
   };
   return {
     url,
+    origin,
     port,
     get db() {
       return running().db;

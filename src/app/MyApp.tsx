@@ -3,7 +3,7 @@ import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
 import { colorCustomProperties } from '../ui/app-colors';
 import { OverlayHostView } from '../ui/OverlayHostView';
-import { AppContextProvider, type AppNavigator } from './app-context';
+import { AppContextProvider, type AppNavigator, PageKeyProvider } from './app-context';
 import { firstVisibleIndex, type StackEntry } from './navigator';
 import { useFocusFollowsTop, useSheetFocusReturn } from './navigator-focus';
 import { PageErrorBoundary } from './PageErrorBoundary';
@@ -37,7 +37,9 @@ function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             inert={entry !== top}
             aria-hidden={entry !== top}
           >
-            <PageErrorBoundary>{entry.page.element}</PageErrorBoundary>
+            <PageKeyProvider pageKey={entry.key}>
+              <PageErrorBoundary>{entry.page.element}</PageErrorBoundary>
+            </PageKeyProvider>
           </Entry>
         );
       })}
@@ -53,17 +55,20 @@ function SheetHostView({ navigator }: { navigator: AppNavigator }) {
       {sheets.map(({ key, sheet, options }) => {
         const close = (result?: unknown) => navigator.closeSheet(key, result);
         const fixed = options.height !== 'full';
+        // Ionic draws every sheet above the pages: one under a later page waits hidden, and Ionic
+        // must not dismiss it from under that page.
+        const covered = navigator.isCovered(key);
         return (
           <IonModal
             key={key}
             isOpen
-            className={`app-sheet${fixed ? '' : ' full-height'}`}
+            className={`app-sheet${fixed ? '' : ' full-height'}${covered ? ' covered' : ''}`}
             aria-label={options.label}
             breakpoints={fixed ? [0, options.height as number] : undefined}
             initialBreakpoint={fixed ? (options.height as number) : undefined}
             handle={false}
             showBackdrop={options.dimmed}
-            backdropDismiss={options.dismissible}
+            backdropDismiss={options.dismissible && !covered}
             // The navigator closes every sheet: a dismissal by Ionic itself (backdrop tap, swipe,
             // Escape) would remove the element React still owns and break the whole tree.
             canDismiss={async () => {

@@ -29,6 +29,18 @@ export function useNavigator(): AppNavigator {
   return useAppContext().navigator;
 }
 
+const PageKeyContext = createContext<number | undefined>(undefined);
+
+/** Gives the page drawn inside it the key of its navigator entry. */
+export function PageKeyProvider({ pageKey, children }: { pageKey: number; children: ReactNode }) {
+  return <PageKeyContext.Provider value={pageKey}>{children}</PageKeyContext.Provider>;
+}
+
+/** The navigator key of the page the calling view is drawn in; undefined outside the stack. */
+export function usePageKey(): number | undefined {
+  return useContext(PageKeyContext);
+}
+
 /** A state holder; the calling view is redrawn whenever the holder notifies. */
 export function useHolder<K extends keyof StateHolders>(name: K): StateHolders[K] {
   const holder: Observable = useAppContext().holders[name];

@@ -118,6 +118,41 @@ describe('the navigator and the session history', () => {
       ['s'],
       1,
     ],
+    [
+      'Back after a page opened from a sheet closes that page; the sheet stays',
+      (nav, history) => {
+        void nav.showSheet('detail', loose);
+        void nav.pushNamed('/Chat');
+        history.userBack();
+      },
+      ['/'],
+      ['detail'],
+      1,
+    ],
+    [
+      'a second Back then closes the sheet',
+      (nav, history) => {
+        void nav.showSheet('detail', loose);
+        void nav.pushNamed('/Chat');
+        history.userBack();
+        history.userBack();
+      },
+      ['/'],
+      [],
+      0,
+    ],
+    [
+      'a sheet opened from a page above another sheet closes first',
+      (nav, history) => {
+        void nav.showSheet('detail', loose);
+        void nav.pushNamed('/Chat');
+        void nav.showSheet('chat detail', loose);
+        history.userBack();
+      },
+      ['/', '/Chat'],
+      ['detail'],
+      2,
+    ],
   ])('%s', (_name, act, pages, sheets, depth) => {
     const { nav, history, timers } = make();
     act(nav, history);
@@ -134,5 +169,25 @@ describe('the navigator and the session history', () => {
     history.userBack();
     await expect(b).resolves.toBeUndefined();
     expect(nav.pages).toEqual(['/', '/A']);
+  });
+
+  it('gives an overlay an entry that Back closes, and takes it back when the overlay closes itself', () => {
+    const { nav, history } = make();
+    const dismissed: number[] = [];
+    const drawer = nav.openOverlay(() => dismissed.push(drawer));
+    expect(history.depth).toBe(1);
+    nav.closeOverlay(drawer);
+    expect(history.depth).toBe(0);
+
+    const again = nav.openOverlay(() => dismissed.push(again));
+    void nav.pushNamed('/SettingPage');
+    expect(history.depth).toBe(2);
+    history.userBack();
+    expect(nav.pages).toEqual(['/']);
+    expect(dismissed).toEqual([]);
+    history.userBack();
+    expect(dismissed).toEqual([again]);
+    expect(nav.getSnapshot().overlays).toEqual([]);
+    expect(history.depth).toBe(0);
   });
 });

@@ -121,4 +121,26 @@ describe('Navigator', () => {
     expect(nav.pages).toEqual(['/']);
     expect(drawn()).toEqual(['/']);
   });
+
+  it('tells whether a page or sheet opened after an entry lies over it; overlays do not', () => {
+    const { nav, timers } = make();
+    const home = nav.getSnapshot().stack[0]!.key;
+    const loose = { height: 0.8, dimmed: false, dismissible: true, label: 'Detail' };
+    expect(nav.isCovered(home)).toBe(false);
+    const drawer = nav.openOverlay(() => {});
+    expect(nav.isCovered(home)).toBe(false);
+    nav.closeOverlay(drawer);
+    void nav.showSheet('detail', loose);
+    expect(nav.isCovered(home)).toBe(true);
+    const sheet = nav.getSnapshot().sheets[0]!.key;
+    expect(nav.isCovered(sheet)).toBe(false);
+    void nav.pushNamed('/A');
+    expect(nav.isCovered(sheet)).toBe(true);
+    nav.pop();
+    // A page on its way out no longer covers.
+    expect(nav.isCovered(sheet)).toBe(false);
+    timers.advance(TRANSITION_MS);
+    nav.closeSheet(sheet);
+    expect(nav.isCovered(home)).toBe(false);
+  });
 });

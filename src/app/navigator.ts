@@ -38,9 +38,20 @@ export interface SheetEntry<Sheet> {
   readonly options: SheetOptions;
 }
 
+/**
+ * Something a view draws over its page by itself (the home shell's drawer): it has a history entry
+ * and the back action closes it, but the navigator does not draw it.
+ */
+export interface OverlayEntry {
+  readonly key: number;
+  /** Closes the overlay on screen; called by the back action. */
+  readonly dismiss: () => void;
+}
+
 export interface NavigatorSnapshot<Page, Sheet> {
   readonly stack: readonly StackEntry<Page>[];
   readonly sheets: readonly SheetEntry<Sheet>[];
+  readonly overlays: readonly OverlayEntry[];
 }
 
 /**
@@ -65,10 +76,11 @@ interface Pending {
 
 /**
  * A stack of named pages over which bottom sheets open. Covered pages stay in the stack (and keep
- * their state); a push resolves with the result the page pops with.
+ * their state); a push resolves with the result the page pops with. Pages, sheets and overlays share
+ * one key sequence, so the newest key is what lies on top.
  */
 export class Navigator<Page, Sheet = Page> {
-  private snapshot: NavigatorSnapshot<Page, Sheet> = { stack: [], sheets: [] };
+  private snapshot: NavigatorSnapshot<Page, Sheet> = { stack: [], sheets: [], overlays: [] };
   private readonly listeners = new Set<() => void>();
   private readonly pending = new Map<number, Pending>();
   private readonly phaseTimers = new Map<number, TimerHandle>();
@@ -147,14 +159,49 @@ export class Navigator<Page, Sheet = Page> {
     }
   }
 
-  /** The platform's back action: closes the top sheet if it may be dismissed, else the top page. */
+  /**
+   * The platform's back action: closes what is on top of the screen, the newest of the pages above
+   * the first, the sheets and the overlays. A sheet that may not be dismissed stays (and takes the
+   * action); the first page is never popped.
+   */
   back(): boolean {
+    const live = this.live();
+    const page = live.length > 1 ? live.at(-1) : undefined;
     const sheet = this.snapshot.sheets.at(-1);
-    if (sheet) {
+    const overlay = this.snapshot.overlays.at(-1);
+    const topKey = Math.max(page?.key ?? 0, sheet?.key ?? 0, overlay?.key ?? 0);
+    if (topKey === 0) return false;
+    if (sheet?.key === topKey) {
       if (sheet.options.dismissible) this.closeSheet(sheet.key, undefined);
       return true;
     }
+    if (overlay?.key === topKey) {
+      this.closeOverlay(overlay.key);
+      overlay.dismiss();
+      return true;
+    }
     return this.pop();
+  }
+
+  /**
+   * Whether a page or sheet opened after entry `key` lies over it. Overlays do not count: they
+   * cover only part of their page.
+   */
+  isCovered(key: number): boolean {
+    return this.live().some((e) => e.key > key) || this.snapshot.sheets.some((s) => s.key > key);
+  }
+
+  /** Registers an overlay the view has opened; returns its key for `closeOverlay`. */
+  openOverlay(dismiss: () => void): number {
+    const key = this.nextKey++;
+    this.set({ ...this.snapshot, overlays: [...this.snapshot.overlays, { key, dismiss }] });
+    return key;
+  }
+
+  /** The overlay was closed on screen (or is being closed by the back action); its entry goes. */
+  closeOverlay(key: number): void {
+    if (!this.snapshot.overlays.some((o) => o.key === key)) return;
+    this.set({ ...this.snapshot, overlays: this.snapshot.overlays.filter((o) => o.key !== key) });
   }
 
   showSheet<R = unknown>(sheet: Sheet, options: SheetOptions): Promise<R | undefined> {

@@ -2,14 +2,39 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../app/app-context';
 import { DataManager } from '../app/data-manager';
 import { EventManager } from '../app/event-manager';
+import {
+  ChatSearchField,
+  ChatSearchResults,
+  useChatSearch,
+  useFirstPageOnTop,
+  useSearching,
+} from '../chat-search/ChatSearchView';
+import { chatSearchDeps } from '../chat-search/chat-search-deps';
+import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
 import type { ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
+import { ListStateView } from '../ui/ListStateView';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
+import { buildSpanRuns } from '../ui/spannable-text';
 import { CHAT_TABS, ChatListController } from './chat-list-controller';
 import { TimeUtil } from './time-util';
 import './chat.css';
+
+/** The latest message on one line, its actions set as the conversation sets them. */
+function Preview({ text }: { text: string }) {
+  return (
+    <span className="chat-entry-content">
+      {buildSpanRuns(text).map((run, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: runs never move, so their position is their identity
+        <span key={index} className={run.action ? 'span-run-action' : undefined}>
+          {run.text}
+        </span>
+      ))}
+    </span>
+  );
+}
 
 function Entry({ entry, onOpen }: { entry: ChatRoleListItemInfo; onOpen: () => void }) {
   return (
@@ -37,7 +62,7 @@ function Entry({ entry, onOpen }: { entry: ChatRoleListItemInfo; onOpen: () => v
               {TimeUtil.getTimeOrDateTimeFormat(TimeUtil.getTime(entry.time))}
             </span>
           </span>
-          <span className="chat-entry-content">{entry.content}</span>
+          <Preview text={entry.content} />
         </span>
       </button>
     </li>
@@ -58,16 +83,36 @@ export function ChatPage() {
           DataManager.getInstance().itemInfo = entry;
           void navigator.pushNamed('/ConversationPage');
         },
+        network: platform().network,
+        lifecycle: platform().lifecycle,
       }),
   );
-  const { selectedTab, entries, loaded } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { selectedTab, entries, loaded, following } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+  );
+  // "Following" with nothing to show yet: the fetch running, or failed (then with Try again).
+  const followingState = selectedTab === 1 && entries.length === 0 ? following : undefined;
+  const search = useChatSearch(() =>
+    chatSearchDeps((entry, position) => {
+      const handOver = DataManager.getInstance();
+      handOver.itemInfo = entry;
+      handOver.openAtMessage = position;
+      void navigator.pushNamed('/ConversationPage');
+    }),
+  );
+  const searching = useSearching(search);
+  const onTop = useFirstPageOnTop();
   useEffect(() => {
     void controller.open();
     return () => controller.dispose();
   }, [controller]);
 
   return (
-    <div className="chat-page">
+    // While a query is typed the results take the list's place; the list stays as it was under them.
+    <div className={`chat-page${searching ? ' chat-page-searching' : ''}`}>
+      <ChatSearchField controller={search} onTop={onTop} />
+      <ChatSearchResults controller={search} />
       <div className="chat-tabs">
         {CHAT_TABS.map((title, index) => (
           <button
@@ -87,6 +132,15 @@ export function ChatPage() {
             <Entry key={entry.charId} entry={entry} onOpen={() => controller.openEntry(entry)} />
           ))}
         </ul>
+      ) : followingState === 'failed' ? (
+        <ListStateView
+          kind="failed"
+          retrying={false}
+          onRetry={() => void controller.retryFollowing()}
+          className="chat-state"
+        />
+      ) : followingState === 'fetching' ? (
+        <ListStateView kind="loading" label="Loading followed roles" className="chat-state" />
       ) : (
         loaded && (
           <div className="chat-empty">

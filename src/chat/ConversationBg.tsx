@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../app/app-context';
 import { EventManager } from '../app/event-manager';
 import { debugLog } from '../platform/debug-log';
+import { platform } from '../platform/platform';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
 import { ConversationPage } from './ConversationPage';
 import { conversationDeps } from './conversation-deps';
@@ -18,7 +19,9 @@ export function ConversationBg() {
   const [frame] = useState(() => new ConversationFrameController(EventManager.getInstance().eventBus, log));
   const [deps] = useState(() => conversationDeps(navigator));
   const { charName, backgroundUrl } = useSyncExternalStore(frame.subscribe, frame.getSnapshot);
-  const [isKeyboardShowing, setKeyboardShowing] = useState(false);
+  const { keyboard } = platform();
+  // The keyboard's own room on the screen: after the system hid it, Back leaves even with the focus kept.
+  const isKeyboardShowing = useSyncExternalStore(keyboard.onChange, keyboard.showing);
   const inputRef = useRef<HTMLTextAreaElement>(null);
   // A layout effect runs before the page's opening, which fires the event this listens to.
   useLayoutEffect(() => {
@@ -46,7 +49,7 @@ export function ConversationBg() {
     >
       <NetworkImage src={backgroundUrl} placeholder={ROLE_PLACEHOLDER} alt="" className="conv-bg-picture" />
       <div className="conv-bg-shade" />
-      <ConversationPage deps={deps} inputRef={inputRef} onKeyboardChange={setKeyboardShowing} />
+      <ConversationPage deps={deps} inputRef={inputRef} />
       <header className="back-bar conv-title-bar">
         <button
           type="button"

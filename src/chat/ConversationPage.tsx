@@ -1,5 +1,8 @@
-import { memo, type RefObject, useEffect, useState, useSyncExternalStore } from 'react';
+import { IonIcon } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { memo, type RefObject, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { platform } from '../platform/platform';
 import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
 import { MessageType, VoiceState } from '../storage/chat-store/chat-records';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
@@ -10,12 +13,16 @@ import { TimeUtil } from './time-util';
 
 /** Enough messages to fill the screen. */
 const FIRST_DRAWN = 12;
+/** How long the message the conversation was opened at stays marked. */
+const HIGHLIGHT_MS = 3000;
 
 interface ItemProps {
   message: ChatMessageInfo;
   /** Changes in place on the message; passed so that a change redraws the item. */
   voiceState: number;
   showResend: boolean;
+  /** The user's newest message has no reply and offers to ask again. */
+  showRetry: boolean;
   charAvatar: string;
   charName: string;
   controller: ConversationController;
@@ -25,7 +32,7 @@ function RoleAvatar({
   charAvatar,
   charName,
   controller,
-}: Omit<ItemProps, 'message' | 'voiceState' | 'showResend'>) {
+}: Pick<ItemProps, 'charAvatar' | 'charName' | 'controller'>) {
   return (
     <button
       type="button"
@@ -68,7 +75,7 @@ function VoiceChip({
 }
 
 const MessageItem = memo(function MessageItem(props: ItemProps) {
-  const { message, showResend, controller } = props;
+  const { message, showResend, showRetry, controller } = props;
   switch (message.type) {
     case MessageType.typeRole:
       return (
@@ -96,6 +103,12 @@ const MessageItem = memo(function MessageItem(props: ItemProps) {
     case MessageType.typeUser:
       return (
         <div className="conv-item conv-user">
+          {showRetry && (
+            <button type="button" className="conv-retry" onClick={() => controller.retry()}>
+              <IonIcon icon={refresh} aria-hidden="true" />
+              <span>Retry</span>
+            </button>
+          )}
           {/* elementtiming: the browser reports when a message was first painted (benchmarks). */}
           <div className="conv-bubble conv-user-bubble" elementtiming="message">
             {message.content}
@@ -130,11 +143,20 @@ const MessageItem = memo(function MessageItem(props: ItemProps) {
 interface InputBarProps {
   controller: ConversationController;
   inputRef: RefObject<HTMLTextAreaElement | null>;
-  onFocusChange(focused: boolean): void;
 }
 
-function InputBar({ controller, inputRef, onFocusChange }: InputBarProps) {
-  const { input, isAnswering } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+/**
+ * The field is left to the browser while typing: a value written back by a render could only be an
+ * older one, and would swallow a key that came before that render was committed. The field is
+ * written only when the conversation itself changes the text (sent, draft restored).
+ */
+function InputBar({ controller, inputRef }: InputBarProps) {
+  const { input, inputRevision } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: written on the conversation's own changes only
+  useLayoutEffect(() => {
+    const field = inputRef.current;
+    if (field && field.value !== input) field.value = input;
+  }, [inputRevision, inputRef]);
   return (
     <div className="conv-input-bar">
       <div className="conv-input-box">
@@ -143,17 +165,15 @@ function InputBar({ controller, inputRef, onFocusChange }: InputBarProps) {
           ref={inputRef}
           className="conv-input"
           rows={1}
-          value={input}
+          defaultValue={input}
           placeholder="Type a message and send"
           aria-label="Message"
           enterKeyHint="send"
           onChange={(e) => controller.setInput(e.target.value)}
-          onFocus={() => onFocusChange(true)}
-          onBlur={() => onFocusChange(false)}
           onKeyDown={(e) => {
             if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
             e.preventDefault();
-            if (!isAnswering) controller.sendMessage();
+            controller.sendMessage();
           }}
         />
       </div>
@@ -169,11 +189,19 @@ function InputBar({ controller, inputRef, onFocusChange }: InputBarProps) {
  * several frames), and a new message appears at the bottom without scrolling by program.
  */
 function MessageList({ controller }: { controller: ConversationController }) {
-  const { messages, charAvatar, charName } = useSyncExternalStore(
+  const { messages, charAvatar, charName, canRetry, openedAt } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
   );
   const newest = messages.length - 1;
+  // Marked for a moment only: a message scrolled back into view is drawn anew and would flash again.
+  const [highlighted, setHighlighted] = useState(openedAt);
+  useEffect(() => {
+    if (highlighted === undefined) return;
+    const { timers } = platform();
+    const timer = timers.setTimeout(() => setHighlighted(undefined), HIGHLIGHT_MS);
+    return () => timers.clearTimeout(timer);
+  }, [highlighted]);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => {
     if (!scroller) return;
@@ -193,16 +221,20 @@ function MessageList({ controller }: { controller: ConversationController }) {
       // Keys are positions from the oldest message, which do not move when a message is added.
       computeItemKey={(index) => newest - index}
       increaseViewportBy={{ top: 200, bottom: 800 }}
-      // The newest messages are drawn in the first pass instead of after a measuring pass.
-      initialItemCount={Math.min(FIRST_DRAWN, messages.length)}
+      // The newest messages are drawn in the first pass instead of after a measuring pass; a
+      // conversation opened at a message starts with that message in the middle.
+      {...(openedAt === undefined
+        ? { initialItemCount: Math.min(FIRST_DRAWN, messages.length) }
+        : { initialTopMostItemIndex: { index: newest - openedAt, align: 'center' as const } })}
       itemContent={(index) => {
         const message = messages[newest - index];
         return (
-          <div className="conv-flip">
+          <div className={`conv-flip${newest - index === highlighted ? ' conv-highlight' : ''}`}>
             <MessageItem
               message={message}
               voiceState={message.voiceState}
               showResend={index === 0 && messages.length > 3}
+              showRetry={index === 0 && canRetry}
               charAvatar={charAvatar}
               charName={charName}
               controller={controller}
@@ -217,11 +249,10 @@ function MessageList({ controller }: { controller: ConversationController }) {
 interface ConversationPageProps {
   deps: ConversationDeps;
   inputRef: RefObject<HTMLTextAreaElement | null>;
-  onKeyboardChange(showing: boolean): void;
 }
 
 /** The message list and the input bar of one conversation. */
-export function ConversationPage({ deps, inputRef, onKeyboardChange }: ConversationPageProps) {
+export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
   const [controller] = useState(() => new ConversationController(deps));
   const { ready } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => {
@@ -232,7 +263,7 @@ export function ConversationPage({ deps, inputRef, onKeyboardChange }: Conversat
     <div className="conv-page">
       <div className="conv-top-gap" />
       {ready ? <MessageList controller={controller} /> : <div className="conv-list" />}
-      <InputBar controller={controller} inputRef={inputRef} onFocusChange={onKeyboardChange} />
+      <InputBar controller={controller} inputRef={inputRef} />
     </div>
   );
 }

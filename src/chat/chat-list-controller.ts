@@ -1,11 +1,12 @@
 import { type EventBus, RefreshEvent, type Subscription } from '../app/event-manager';
 import type { FollowRoleItemInfo } from '../service/records/follow-role-item-info';
 import type { ChatRoleListInfo, ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
+import { RetryWhenBack, type RetryWhenBackDeps } from '../ui/retry-when-back';
 import type { HeldBox } from './conversation-controller';
 
 export const CHAT_TABS = ['Chatted', 'Following'] as const;
 
-export interface ChatListDeps {
+export interface ChatListDeps extends RetryWhenBackDeps {
   chatRoleListBox(): Promise<HeldBox<ChatRoleListInfo>>;
   /** The saved "UserId", "" when none. */
   userId(): string;
@@ -20,6 +21,11 @@ export interface ChatListSnapshot {
   /** The selected tab's entries: the store's held records, so their text and time are current. */
   readonly entries: readonly ChatRoleListItemInfo[];
   readonly loaded: boolean;
+  /**
+   * The followed roles: being fetched, could not be fetched (the entries shown, if any, are from
+   * an earlier fetch), or fetched; undefined before the first "Following" tap.
+   */
+  readonly following: 'fetching' | 'failed' | 'fetched' | undefined;
   /** Moves on every redraw: the entries change in place. */
   readonly revision: number;
 }
@@ -35,10 +41,20 @@ export class ChatListController {
   private box: HeldBox<ChatRoleListInfo> | undefined;
   private subscription: Subscription | undefined;
   private disposed = false;
-  private snapshot: ChatListSnapshot = { selectedTab: 0, entries: [], loaded: false, revision: 0 };
+  private following: ChatListSnapshot['following'];
+  private readonly retries: RetryWhenBack;
+  private snapshot: ChatListSnapshot = {
+    selectedTab: 0,
+    entries: [],
+    loaded: false,
+    following: undefined,
+    revision: 0,
+  };
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: ChatListDeps) {}
+  constructor(private readonly deps: ChatListDeps) {
+    this.retries = new RetryWhenBack(deps);
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -61,15 +77,25 @@ export class ChatListController {
 
   dispose(): void {
     this.disposed = true;
+    this.retries.dispose();
     this.subscription?.cancel();
     this.listeners.clear();
   }
 
-  /** The "Following" tab fetches the followed roles at every tap. */
+  /**
+   * The "Following" tab fetches the followed roles at every tap (a tap while a fetch runs joins
+   * it). A failed fetch is tried again on "Try again", when the network comes back or when the
+   * app returns to the foreground.
+   */
   selectTab(index: number): void {
     this.selectedTab = index;
-    if (index === 1) void this.getFollowRoleList();
+    if (index === 1) void this.retries.run(() => this.getFollowRoleList());
     this.redraw();
+  }
+
+  /** "Try again" on the "Following" tab. */
+  async retryFollowing(): Promise<void> {
+    await this.retries.retry();
   }
 
   openEntry(entry: ChatRoleListItemInfo): void {
@@ -83,14 +109,20 @@ export class ChatListController {
     this.chattedList = byTime.reverse();
   }
 
-  private async getFollowRoleList(): Promise<void> {
+  private async getFollowRoleList(): Promise<boolean> {
+    this.following = 'fetching';
+    this.redraw();
     const followed = await this.deps.getFollowRoleItemInfo();
-    if (!followed || this.disposed) return;
-    this.followingList = [];
-    for (const entry of this.chattedList) {
-      for (const item of followed) if (item.charId === entry.charId) this.followingList.push(entry);
+    if (this.disposed) return true;
+    this.following = followed ? 'fetched' : 'failed';
+    if (followed) {
+      this.followingList = [];
+      for (const entry of this.chattedList) {
+        for (const item of followed) if (item.charId === entry.charId) this.followingList.push(entry);
+      }
     }
     this.redraw();
+    return followed !== undefined;
   }
 
   private redraw(): void {
@@ -99,6 +131,7 @@ export class ChatListController {
       selectedTab: this.selectedTab,
       entries: this.selectedTab === 1 ? this.followingList : this.chattedList,
       loaded: this.box !== undefined,
+      following: this.following,
       revision: this.snapshot.revision + 1,
     };
     for (const listener of [...this.listeners]) listener();

@@ -56,7 +56,8 @@ function entry(
   return e;
 }
 
-function setUp(stored: ChatRoleListItemInfo[] | undefined, followed?: string[] | 'fails') {
+function setUp(stored: ChatRoleListItemInfo[] | undefined, initiallyFollowed?: string[] | 'fails') {
+  let followed = initiallyFollowed;
   const boxContent = new Map<string, ChatRoleListInfo>();
   if (stored) {
     boxContent.set('u1', ChatRoleListInfo.alongIdAndRole('u1', new Map(stored.map((e) => [e.charId, e]))));
@@ -74,9 +75,14 @@ function setUp(stored: ChatRoleListItemInfo[] | undefined, followed?: string[] |
     },
     bus,
     openConversation: (e) => opened.push(e.charId),
+    network: testPlatform.network,
+    lifecycle: testPlatform.lifecycle,
   });
   const ids = () => controller.getSnapshot().entries.map((e) => e.charId);
-  return { controller, boxContent, bus, opened, ids, follows: () => follows };
+  const follow = (next: string[] | 'fails') => {
+    followed = next;
+  };
+  return { controller, boxContent, bus, opened, ids, follow, follows: () => follows };
 }
 
 describe('the chat list', () => {
@@ -117,13 +123,56 @@ describe('the chat list', () => {
     expect(follows()).toBe(2);
   });
 
-  it('keeps the "Following" entries when the followed roles cannot be fetched', async () => {
-    const { controller, ids } = setUp([entry('ada', 3)], 'fails');
+  it('keeps the "Following" entries when the followed roles cannot be fetched, and says it failed', async () => {
+    const { controller, ids, follow } = setUp([entry('ada', 3), entry('bo', 2)], ['bo']);
+    await controller.open();
+    controller.selectTab(1);
+    expect(controller.getSnapshot().following).toBe('fetching');
+    await settle();
+    follow('fails');
+    controller.selectTab(1);
+    await settle();
+    expect(ids()).toEqual(['bo']);
+    expect(controller.getSnapshot()).toMatchObject({ selectedTab: 1, following: 'failed' });
+  });
+
+  it('"Try again" fetches the followed roles once more, one fetch at a time', async () => {
+    const { controller, ids, follow, follows } = setUp([entry('ada', 3)], 'fails');
     await controller.open();
     controller.selectTab(1);
     await settle();
-    expect(ids()).toEqual([]);
-    expect(controller.getSnapshot().selectedTab).toBe(1);
+    expect([ids(), controller.getSnapshot().following]).toEqual([[], 'failed']);
+    follow(['ada']);
+    const retrying = controller.retryFollowing();
+    void controller.retryFollowing();
+    controller.selectTab(1);
+    await retrying;
+    await settle();
+    expect(follows()).toBe(2);
+    expect([ids(), controller.getSnapshot().following]).toEqual([['ada'], 'fetched']);
+  });
+
+  it.each([
+    [
+      'the network comes back',
+      () => {
+        testPlatform.network.goOffline();
+        testPlatform.network.goOnline();
+      },
+    ],
+    ['the app returns to the foreground', () => testPlatform.lifecycle.emit('resumed')],
+  ])('fetches the followed roles again by itself when %s after a failure', async (_, notice) => {
+    const { controller, ids, follow, follows } = setUp([entry('ada', 3)], 'fails');
+    await controller.open();
+    controller.selectTab(1);
+    await settle();
+    follow(['ada']);
+    notice();
+    await settle();
+    expect([follows(), ids()]).toEqual([2, ['ada']]);
+    notice();
+    await settle();
+    expect(follows()).toBe(2);
   });
 
   it('reloads on a RefreshEvent, so a role chatted with for the first time appears', async () => {

@@ -16,6 +16,7 @@ import {
   VoiceState,
 } from '../storage/chat-store/chat-records';
 import { DbHelper } from '../storage/chat-store/db-helper';
+import { ChatDrafts, DRAFT_WRITE_DELAY_MS, draftKey } from './chat-drafts';
 import {
   type ChatBoxes,
   ConversationController,
@@ -23,7 +24,9 @@ import {
   greetingVoiceLength,
   SECOND_TIP,
 } from './conversation-controller';
+import { ConversationThreads } from './conversation-threads';
 import { FakeChatService, FakeMediaServer, settle } from './testing/fake-chat-service';
+import type { VoiceClipCache } from './voice-replies';
 
 const T0 = 1_760_000_000_000;
 
@@ -32,6 +35,20 @@ let testPlatform: TestPlatform;
 let media: FakeMediaServer;
 let now: number;
 let userId: string;
+/** Shared by every page of one test, as the app's pages share them. */
+let threads: ConversationThreads;
+let drafts: ChatDrafts;
+
+function newDrafts(): ChatDrafts {
+  const { preferences } = testPlatform;
+  return new ChatDrafts(
+    {
+      getString: (key) => preferences.getString(key) ?? '',
+      setString: (key, v) => preferences.setString(key, v),
+    },
+    testPlatform.timers,
+  );
+}
 
 /** Saves started by conversations; the next process starts once they are durable. */
 let pendingSaves: Promise<unknown>[] = [];
@@ -72,8 +89,13 @@ interface Opened {
   itemInfoCleared: () => boolean;
 }
 
-async function openConversation(itemInfo: unknown, service = new FakeChatService()): Promise<Opened> {
-  const cache = OpeningVoiceDownloadUtils.getInstance();
+async function openConversation(
+  itemInfo: unknown,
+  service = new FakeChatService(),
+  cache: VoiceClipCache = OpeningVoiceDownloadUtils.getInstance(),
+  fileExists = (path: string) => testPlatform.fileSystem.exists(path),
+  openAtMessage?: number,
+): Promise<Opened> {
   const bus = new EventBus();
   let refreshes = 0;
   bus.on(RefreshEvent).listen(() => refreshes++);
@@ -81,6 +103,7 @@ async function openConversation(itemInfo: unknown, service = new FakeChatService
   let cleared = false;
   const controller = new ConversationController({
     itemInfo: () => itemInfo,
+    openAtMessage: () => openAtMessage,
     clearItemInfo: () => {
       cleared = true;
     },
@@ -91,12 +114,14 @@ async function openConversation(itemInfo: unknown, service = new FakeChatService
     getRoleByCharId: service.getRoleByCharId,
     getVoiceMessage: service.getVoiceMessage,
     voiceCache: cache,
-    fileExists: (path) => testPlatform.fileSystem.exists(path),
+    fileExists,
     audio: testPlatform.audio,
     lifecycle: testPlatform.lifecycle,
     bus,
     now: () => now,
     openRoleDetail: (role) => roleSheets.push(role),
+    threads,
+    drafts,
     log: () => {},
   });
   await controller.open();
@@ -151,6 +176,8 @@ beforeEach(async () => {
   now = T0;
   userId = 'u1';
   pendingSaves = [];
+  threads = new ConversationThreads();
+  drafts = newDrafts();
   await DbHelper.resetForTests();
   await DbHelper.install();
 });
@@ -245,6 +272,20 @@ describe('opening a conversation', () => {
     expect(entry.content).toBe('');
   });
 
+  it.each([
+    ['a message of the list', 2, 2],
+    ['the newest message', 3, 3],
+    ['past the end', 4, undefined],
+    ['before the start', -1, undefined],
+    ['not a whole number', 1.5, undefined],
+    ['nothing asked', undefined, undefined],
+  ])('opens at the message handed over: %s', async (_name, asked, openedAt) => {
+    const entry = new ChatRoleListItemInfo();
+    entry.charId = 'bo';
+    const { controller } = await openConversation(entry, undefined, undefined, undefined, asked);
+    expect(controller.getSnapshot().openedAt).toBe(openedAt);
+  });
+
   it('works under the role id "" and the user id "" when nothing is handed over or saved', async () => {
     userId = '';
     const { controller } = await openConversation(undefined);
@@ -318,10 +359,10 @@ describe('sending and receiving', () => {
 
   it('the first request carries the greeting and the message', async () => {
     const opened = await openConversation(role({ firstMsg: 'Welcome' }));
-    send(opened.controller, '');
+    send(opened.controller, 'Hi');
     expect(opened.service.chatRequests[0].prompt).toEqual([
       { type: 0, session_identity: 1, content: 'Welcome' },
-      { type: 0, session_identity: 5, content: '' },
+      { type: 0, session_identity: 5, content: 'Hi' },
     ]);
   });
 
@@ -355,12 +396,12 @@ describe('sending and receiving', () => {
     expect(entry?.time).toBe(time);
   });
 
-  it('keeps the placeholder and stays answering when the service gives no reply', async () => {
+  it.each(['', '   ', ' \n\t '])('does not send the blank input %j', async (text) => {
     const { controller, service } = await openConversation(role());
-    send(controller, 'hello');
-    await service.reply(undefined);
-    expect(controller.getSnapshot().isAnswering).toBe(true);
-    expect(controller.getSnapshot().messages.at(-1)?.type).toBe(MessageType.typeAnswering);
+    send(controller, text);
+    expect(service.chatRequests).toEqual([]);
+    expect(controller.getSnapshot().messages).toHaveLength(4);
+    expect(controller.getSnapshot()).toMatchObject({ isAnswering: false, input: text });
   });
 
   it('stores a reply that arrives after closing and marks the role unread', async () => {
@@ -436,6 +477,20 @@ describe('role details', () => {
     await opened.controller.showRoleDetails();
     expect(service.roleRequests).toEqual(['ada', 'ada']);
     expect(opened.roleSheets.map((r) => r?.name)).toEqual([undefined, 'Ada Full', 'Ada Full']);
+  });
+
+  it('opens one sheet for two quick taps, and none for a page closed while the role is fetched', async () => {
+    const service = new FakeChatService();
+    service.role = role({ name: 'Ada Full' });
+    const opened = await openConversation(role(), service);
+    await Promise.all([opened.controller.showRoleDetails(), opened.controller.showRoleDetails()]);
+    expect(opened.roleSheets.map((r) => r?.name)).toEqual(['Ada Full']);
+
+    const closing = await openConversation(role(), service);
+    const tapped = closing.controller.showRoleDetails();
+    closing.controller.close();
+    await tapped;
+    expect(closing.roleSheets).toEqual([]);
   });
 });
 
@@ -533,6 +588,43 @@ describe('voice replies', () => {
     expect([a.voiceState, b.voiceState]).toEqual([VoiceState.voiceReady, VoiceState.voicePlaying]);
   });
 
+  it('each chain plays its own clip when the cache answers out of order', async () => {
+    const cache = OpeningVoiceDownloadUtils.getInstance();
+    const clip2 = 'https://media.example/clip-2.wav';
+    await cache.downloadMessageVoiceFile('ada', CLIP_1);
+    await cache.downloadMessageVoiceFile('ada', clip2);
+    // A's look-up answers only once B's chain is checking its own file.
+    let answerA!: () => void;
+    const aHeld = new Promise<void>((resolve) => {
+      answerA = resolve;
+    });
+    const heldCache: VoiceClipCache = {
+      checkFileExistsWithCharId: async (charId, url) => {
+        if (url === CLIP_1) await aHeld;
+        return cache.checkFileExistsWithCharId(charId, url);
+      },
+      downloadMessageVoiceFile: (charId, url) => cache.downloadMessageVoiceFile(charId, url),
+    };
+    const fileExists = async (path: string) => {
+      if (path.endsWith('clip-2.wav')) {
+        answerA();
+        await settle();
+      }
+      return testPlatform.fileSystem.exists(path);
+    };
+    const opened = await openConversation(role(), new FakeChatService(), heldCache, fileExists);
+    await sendAndReply(opened, 'hi', 'Reply B');
+    const [a, b] = [opened.controller.getSnapshot().messages[2], opened.controller.getSnapshot().messages[5]];
+    a.voiceUrl = CLIP_1;
+    b.voiceUrl = clip2;
+    opened.controller.onVoiceChipTap(a);
+    opened.controller.onVoiceChipTap(b);
+    await settle();
+    await settle();
+    expect(loaded(opened.player)).toEqual(['file:/support/opening_voice_download/ada/clip-2.wav']);
+    expect([a.voiceState, b.voiceState]).toEqual([VoiceState.voiceReady, VoiceState.voicePlaying]);
+  });
+
   it('a failed fetch, an unplayable clip or a refused play leave the chip ready for the next tap', async () => {
     const opened = await openConversation(role());
     const greeting = opened.controller.getSnapshot().messages[2];
@@ -602,5 +694,194 @@ describe('voice replies', () => {
     expect(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada')?.[2].voiceState).toBe(
       VoiceState.voiceReady,
     );
+  });
+});
+
+describe('one list of messages per role', () => {
+  const entryOf = () =>
+    DbHelper.getInstance().then((store) => store.chatRoleListBox.get('u1')!.getRoleByCharId('ada')!);
+
+  async function storedConversation(): Promise<[number, string][]> {
+    const disk = await reopenedStore();
+    return shape(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada') ?? []).slice(4);
+  }
+
+  it('a page opened over another page of the role: both keep every message, whichever closes last', async () => {
+    const first = await openConversation(role());
+    first.controller.close();
+    const fromList = await openConversation(await entryOf());
+    const fromRole = await openConversation(role(), fromList.service);
+    await sendAndReply(fromRole, 'Shall we go?', 'Yes, let us go');
+    fromRole.controller.close();
+    expect(shape(fromList.controller.getSnapshot().messages).slice(4)).toEqual([
+      [MessageType.typeUser, 'Shall we go?'],
+      [MessageType.typeRole, 'Yes, let us go'],
+    ]);
+    fromList.controller.close();
+    expect(await storedConversation()).toEqual([
+      [MessageType.typeUser, 'Shall we go?'],
+      [MessageType.typeRole, 'Yes, let us go'],
+    ]);
+  });
+
+  it('a reply that arrives after its page closed shows in the page opened since, and is stored', async () => {
+    const asked = await openConversation(role());
+    send(asked.controller, 'Still there?');
+    asked.controller.close();
+    const again = await openConversation(await entryOf(), asked.service);
+    expect(again.controller.getSnapshot()).toMatchObject({ isAnswering: true, canRetry: false });
+    send(again.controller, 'Hello?');
+    expect(asked.service.chatRequests).toHaveLength(1);
+
+    await asked.service.reply({ message: 'Here I am', time: now, audio_time: 1 });
+    expect(shape(again.controller.getSnapshot().messages).slice(4)).toEqual([
+      [MessageType.typeUser, 'Still there?'],
+      [MessageType.typeRole, 'Here I am'],
+    ]);
+    // Seen in an open page: not unread, and no refresh beyond the one of closing.
+    expect((await entryOf()).unreadCount).toBe(0);
+    expect(asked.refreshEvents()).toBe(1);
+    again.controller.close();
+    expect(await storedConversation()).toEqual([
+      [MessageType.typeUser, 'Still there?'],
+      [MessageType.typeRole, 'Here I am'],
+    ]);
+  });
+
+  it('a voice address arriving on a closed page keeps what a newer page added', async () => {
+    const service = new FakeChatService();
+    let answerVoice!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answerVoice = resolve;
+    });
+    const getVoiceMessage = service.getVoiceMessage;
+    service.getVoiceMessage = async (text, charId) => {
+      await held;
+      return getVoiceMessage(text, charId);
+    };
+    const listening = await openConversation(role(), service);
+    listening.controller.onVoiceChipTap(listening.controller.getSnapshot().messages[2]);
+    listening.controller.close();
+    const later = await openConversation(await entryOf(), service);
+    await sendAndReply(later, 'And now?', 'Now we talk');
+    later.controller.close();
+
+    answerVoice();
+    await settle();
+    const disk = await reopenedStore();
+    const list = disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada') ?? [];
+    expect(shape(list).slice(4)).toEqual([
+      [MessageType.typeUser, 'And now?'],
+      [MessageType.typeRole, 'Now we talk'],
+    ]);
+    expect(list[2].voiceUrl).toBe('https://media.example/clip-1.wav');
+  });
+});
+
+describe('a reply that does not come', () => {
+  function failing(kind: 'none' | 'throws'): FakeChatService {
+    const service = new FakeChatService();
+    if (kind === 'throws') {
+      const answer = service.getChatMessage;
+      let first = true;
+      service.getChatMessage = (prompt, charId) => {
+        if (!first) return answer(prompt, charId);
+        first = false;
+        service.chatRequests.push({ prompt, charId });
+        return Promise.reject(new TypeError('Failed to fetch'));
+      };
+    }
+    return service;
+  }
+
+  it.each(['none', 'throws'] as const)(
+    'failure (%s): the placeholder goes, sending works, and a retry asks with the same context',
+    async (kind) => {
+      const service = failing(kind);
+      const opened = await openConversation(role(), service);
+      send(opened.controller, 'Are you awake?');
+      if (kind === 'none') await service.reply(undefined);
+      else await settle();
+      expect(opened.controller.getSnapshot()).toMatchObject({ isAnswering: false, canRetry: true });
+      expect(shape(opened.controller.getSnapshot().messages).slice(4)).toEqual([
+        [MessageType.typeUser, 'Are you awake?'],
+      ]);
+
+      opened.controller.retry();
+      expect(opened.controller.getSnapshot()).toMatchObject({ isAnswering: true, canRetry: false });
+      expect(service.chatRequests[1].prompt).toEqual(service.chatRequests[0].prompt);
+      await service.reply({ message: 'Now I am', time: now, audio_time: 1 });
+      expect(opened.controller.getSnapshot().canRetry).toBe(false);
+      opened.controller.close();
+      const disk = await reopenedStore();
+      expect(shape(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada') ?? []).slice(4)).toEqual([
+        [MessageType.typeUser, 'Are you awake?'],
+        [MessageType.typeRole, 'Now I am'],
+      ]);
+    },
+  );
+
+  it('a chat left mid-reply by the app ending reopens with its question offering a retry', async () => {
+    const opened = await openConversation(role());
+    send(opened.controller, 'Before the reload');
+    const reopened = await reopenedStore();
+    threads = new ConversationThreads();
+    const entry = reopened.chatRoleListBox.get('u1')!.getRoleByCharId('ada')!;
+    const next = await openConversation(entry);
+    expect(next.controller.getSnapshot()).toMatchObject({ isAnswering: false, canRetry: true });
+    expect(next.controller.getSnapshot().messages.at(-1)?.content).toBe('Before the reload');
+    next.controller.retry();
+    expect(next.service.chatRequests.at(-1)?.prompt.at(-1)).toEqual({
+      type: 0,
+      session_identity: 5,
+      content: 'Before the reload',
+    });
+  });
+
+  it('a regenerated reply that does not come puts the old reply back', async () => {
+    const opened = await openConversation(role());
+    await sendAndReply(opened, 'Tell a joke', 'Why did the chicken…');
+    now += 300_001;
+    opened.controller.resendMessage();
+    await opened.service.reply(undefined);
+    expect(shape(opened.controller.getSnapshot().messages).slice(4)).toEqual([
+      [MessageType.typeUser, 'Tell a joke'],
+      [MessageType.typeRole, 'Why did the chicken…'],
+    ]);
+    expect(opened.controller.getSnapshot()).toMatchObject({ isAnswering: false, canRetry: false });
+  });
+});
+
+describe('drafts', () => {
+  it('keeps the typed text of each role over closing and a new process, and forgets it once sent', async () => {
+    const ada = await openConversation(role());
+    ada.controller.setInput('Half a thou');
+    ada.controller.close();
+    const bo = await openConversation(role({ charId: 'bo', name: 'Bo' }));
+    expect(bo.controller.getSnapshot().input).toBe('');
+    bo.controller.setInput('For Bo');
+    testPlatform.timers.advance(DRAFT_WRITE_DELAY_MS);
+
+    drafts = newDrafts();
+    const again = await openConversation(role());
+    expect(again.controller.getSnapshot()).toMatchObject({ input: 'Half a thou', inputRevision: 1 });
+    again.controller.setInput('Half a thought, finished');
+    again.controller.sendMessage();
+    expect(testPlatform.preferences.getString(draftKey('u1', 'ada'))).toBe('');
+    expect(testPlatform.preferences.getString(draftKey('u1', 'bo'))).toBe('For Bo');
+  });
+
+  it('writes once after a pause in typing, not at every key', async () => {
+    const { controller } = await openConversation(role());
+    const writes: string[] = [];
+    const setString = testPlatform.preferences.setString.bind(testPlatform.preferences);
+    testPlatform.preferences.setString = (key, value) => {
+      writes.push(value);
+      return setString(key, value);
+    };
+    for (const text of ['H', 'He', 'Hel', 'Hell', 'Hello']) controller.setInput(text);
+    expect(writes).toEqual([]);
+    testPlatform.timers.advance(DRAFT_WRITE_DELAY_MS);
+    expect(writes).toEqual(['Hello']);
   });
 });

@@ -8,16 +8,26 @@ import { NetworkUtils } from '../service/network-utils';
 import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
+import { ChatDrafts } from './chat-drafts';
 import type { ConversationDeps } from './conversation-controller';
+import { ConversationThreads } from './conversation-threads';
 import { TimeUtil } from './time-util';
+
+let shared: { threads: ConversationThreads; drafts: ChatDrafts } | undefined;
 
 /** The conversation engine wired to the app's single instances. */
 export function conversationDeps(navigator: AppNavigator): ConversationDeps {
-  const { fileSystem, audio, lifecycle } = platform();
+  const { fileSystem, audio, lifecycle, timers } = platform();
+  shared ??= {
+    threads: new ConversationThreads(),
+    drafts: new ChatDrafts({ getString: StorageUtil.getString, setString: StorageUtil.setString }, timers),
+  };
   return {
     itemInfo: () => DataManager.getInstance().itemInfo,
+    openAtMessage: () => DataManager.getInstance().openAtMessage,
     clearItemInfo: () => {
       DataManager.getInstance().itemInfo = undefined;
+      DataManager.getInstance().openAtMessage = undefined;
     },
     userId: () => StorageUtil.getString(PrefKey.userId),
     chatStore: () => DbHelper.getInstance(),
@@ -32,6 +42,8 @@ export function conversationDeps(navigator: AppNavigator): ConversationDeps {
     bus: EventManager.getInstance().eventBus,
     now: () => TimeUtil.getTimestampNow(),
     openRoleDetail: (role) => showRoleDetail(navigator, role),
+    threads: shared.threads,
+    drafts: shared.drafts,
     log: debugLog('conversation'),
   };
 }

@@ -32,7 +32,6 @@ export const MAX_DOWNLOAD_RETRIES = 3;
  */
 export class VoiceReplies {
   private playingMessage: ChatMessageInfo | undefined;
-  private localVoicePath = '';
   /** Bumped by every tap: a chain overtaken by a newer tap plays nothing. */
   private generation = 0;
   private readonly retries = new Map<string, number>();
@@ -116,35 +115,39 @@ export class VoiceReplies {
     const path = await this.deps.cache.checkFileExistsWithCharId(this.deps.charId(), url);
     this.deps.log('path : ', path);
     if (path !== '') {
-      this.localVoicePath = path;
       this.deps.log('本地已有缓存');
-      await this.playAudio(url, message, generation);
+      await this.playAudio(url, path, message, generation);
     } else {
       this.deps.log('需要下载');
-      await this.downloadAudio(url, message, generation);
-      await this.playAudio(url, message, generation);
+      const downloaded = await this.downloadAudio(url, message);
+      await this.playAudio(url, downloaded, message, generation);
     }
   }
 
   /** Downloads the clip into the cache; the address is saved first, so the next tap skips the service. */
-  private async downloadAudio(url: string, message: ChatMessageInfo, generation: number): Promise<string> {
+  private async downloadAudio(url: string, message: ChatMessageInfo): Promise<string> {
     message.voiceUrl = url;
     this.deps.save();
     this.deps.log('downloadUrl ', message.content, ' : ', url);
     const path = await this.deps.cache.downloadMessageVoiceFile(this.deps.charId(), url);
-    if (this.current(message, generation)) this.localVoicePath = path;
     this.deps.log('_downloadAudio 下载完成 ', path);
     return path;
   }
 
-  private async playAudio(url: string, message: ChatMessageInfo, generation: number): Promise<void> {
+  /** `localPath`: this chain's own clip file ("" for none); a newer chain never changes it. */
+  private async playAudio(
+    url: string,
+    localPath: string,
+    message: ChatMessageInfo,
+    generation: number,
+  ): Promise<void> {
     if (!this.current(message, generation)) return;
     try {
-      const local = this.localVoicePath !== '' && (await this.deps.fileExists(this.localVoicePath));
+      const local = localPath !== '' && (await this.deps.fileExists(localPath));
       if (!this.current(message, generation)) return;
       if (local) {
         this.deps.log('file exist');
-        await this.deps.player.load({ kind: 'file', path: this.localVoicePath });
+        await this.deps.player.load({ kind: 'file', path: localPath });
       } else {
         this.deps.log('no exist');
         await this.deps.player.load({ kind: 'url', url });
@@ -179,10 +182,10 @@ export class VoiceReplies {
       const tried = this.retries.get(url) ?? 0;
       if (tried >= MAX_DOWNLOAD_RETRIES) return;
       this.retries.set(url, tried + 1);
-      const path = await this.downloadAudio(url, message, generation);
+      const path = await this.downloadAudio(url, message);
       if (!this.current(message, generation)) return;
       if (path !== '') {
-        await this.playAudio(url, message, generation);
+        await this.playAudio(url, path, message, generation);
         return;
       }
     }

@@ -35,14 +35,14 @@ export function AddCategoryWidget({ onConfirm, categories, tipList, close }: Add
           // biome-ignore lint/suspicious/noArrayIndexKey: the tip list is fixed while the sheet is open
           <section key={index} className="category-group" aria-label={group.title}>
             <h3 className="category-group-title">{group.title}</h3>
-            <div className="category-chips">
+            <div className="category-picker-chips">
               {group.categories.map((record) => {
                 const chosen = controller.isChosen(record);
                 return (
                   <button
                     key={String(record.id)}
                     type="button"
-                    className={`category-chip${chosen ? ' chosen' : ''}`}
+                    className={`category-picker-chip${chosen ? ' chosen' : ''}`}
                     aria-pressed={chosen}
                     onClick={() => controller.tap(record)}
                   >

@@ -7,8 +7,10 @@ import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
 import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
+import { ListStateView } from '../ui/ListStateView';
 import { clipDeps, openConversation } from './discovery-deps';
 import { FindPageItem } from './FindPageItem';
+import { useFeedSight } from './feed-sight';
 import { FindPageController } from './find-page-controller';
 import type { FindPageItemDeps } from './find-page-item-controller';
 import { FirstPlayFlag } from './opening-clip';
@@ -29,21 +31,29 @@ export function FindPage() {
         createDir: () => OpeningVoiceDownloadUtils.getInstance().createDir(),
         setShareRoleDetailProfile: (role) => share.setShareRoleDetailProfile(role),
         log: debugLog('discovery'),
+        network: platform().network,
+        lifecycle: platform().lifecycle,
       }),
   );
   useEffect(() => {
     void controller.start();
+    return () => controller.dispose();
   }, [controller]);
-  const { items, currentIndex } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { items, currentIndex, phase, requesting } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+  );
   // Built: the page at rest and its neighbours, so no card is built mid-slide (the page arriving was
   // already built as a neighbour), and the page landed on when a swipe came before the pager rested.
   const [restingIndex, setRestingIndex] = useState(currentIndex);
   const built = (index: number) =>
     Math.abs(index - restingIndex) <= BUILT_NEIGHBOURS || index === currentIndex;
 
+  const feed = useFeedSight();
   const cardDeps = useMemo(() => {
     const shared = {
       ...clipDeps(),
+      feed,
       firstPlay: FirstPlayFlag.shared,
       refreshEvents: EventManager.getInstance().eventBus.on(FindAudioPlayRefreshEvent),
       lifecycle: platform().lifecycle,
@@ -56,7 +66,7 @@ export function FindPage() {
       ...shared,
       isOnScreen: () => controller.currentIndex === index,
     });
-  }, [controller, navigator]);
+  }, [controller, navigator, feed]);
 
   const onCardBuilt = useCallback((index: number) => controller.onCardBuilt(index), [controller]);
 
@@ -81,6 +91,19 @@ export function FindPage() {
           </SwiperSlide>
         ))}
       </Swiper>
+      {/* Over the empty pager, which stays mounted so that it takes the first page as it always has. */}
+      {phase === 'loading' && <ListStateView kind="loading" label="Loading roles" className="find-state" />}
+      {phase === 'empty' && (
+        <ListStateView kind="empty" text="No roles to show yet." className="find-state" />
+      )}
+      {phase === 'failed' && (
+        <ListStateView
+          kind="failed"
+          retrying={requesting}
+          onRetry={() => void controller.retry()}
+          className="find-state"
+        />
+      )}
     </div>
   );
 }

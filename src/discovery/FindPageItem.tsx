@@ -16,9 +16,9 @@ export function CategoryChips({
 }) {
   if (!classifications?.length) return null;
   return (
-    <ul className={`category-chips ${className}`}>
+    <ul className={`role-chips ${className}`}>
       {classifications.map((c) => (
-        <li key={`${c.classificationId ?? ''}-${c.classification ?? ''}`} className="category-chip">
+        <li key={`${c.classificationId ?? ''}-${c.classification ?? ''}`} className="role-chip">
           {c.classification ?? ''}
         </li>
       ))}

@@ -48,9 +48,6 @@ export function RoleDetailPage({ profile }: { profile: RoleDetailProfile | undef
     controller.subscribe,
     controller.getSnapshot,
   );
-  // A page opened from the sheet ("Go chat") is drawn above it; the sheet waits hidden underneath.
-  const [openedAtDepth] = useState(() => navigator.pages.length);
-  const covered = useSyncExternalStore(navigator.subscribe, () => navigator.pages.length > openedAtDepth);
 
   const p = controller.profile;
   const name = p.name ?? '';
@@ -61,7 +58,7 @@ export function RoleDetailPage({ profile }: { profile: RoleDetailProfile | undef
   );
 
   return (
-    <RoleDetailPageBg className={`role-detail${covered ? ' covered' : ''}`}>
+    <RoleDetailPageBg className="role-detail">
       <header className="role-detail-header">
         {avatar('role-detail-avatar')}
         <div className="role-detail-title">

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ManualNetwork } from '../platform/testing/manual-network';
+import { ManualLifecycle } from '../platform/testing/test-platform';
 import { FindViewPageListInfo } from '../service/records/find-view-page-list-info';
 import { RoleDetailProfile } from '../service/records/role-records';
 import { type FeedCard, FindPageController } from './find-page-controller';
@@ -8,8 +10,13 @@ function roles(from: number, count: number): RoleDetailProfile[] {
   return Array.from({ length: count }, (_, i) => new RoleDetailProfile({ charId: `r${from + i}` }));
 }
 
-/** A feed whose service answers pages of the given sizes; `hold` keeps replies until released. */
+/**
+ * A feed whose service answers pages of the given sizes (`pages` may be changed between requests);
+ * `hold` keeps replies until released.
+ */
 function feed(pageSizes: (number | 'fail')[], options: { hold?: boolean } = {}) {
+  const network = new ManualNetwork();
+  const lifecycle = new ManualLifecycle();
   const requested: number[] = [];
   const shared: (string | undefined)[] = [];
   const logLines: string[] = [];
@@ -32,9 +39,14 @@ function feed(pageSizes: (number | 'fail')[], options: { hold?: boolean } = {}) 
     },
     setShareRoleDetailProfile: (role) => shared.push(role.charId),
     log: (...parts) => logLines.push(parts.join('')),
+    network,
+    lifecycle,
   });
   return {
     controller,
+    pages: pageSizes,
+    network,
+    lifecycle,
     requested,
     shared,
     logLines,
@@ -188,5 +200,107 @@ describe('FindPageController: share state and playback on page changes', () => {
     await landOn(f, [3]);
     build(3);
     expect(calls).toEqual(['card2 play 2', 'card3 play 3']);
+  });
+});
+
+describe('FindPageController: loading, failure and recovery', () => {
+  const phase = (f: ReturnType<typeof feed>) => {
+    const { phase, requesting, items } = f.controller.getSnapshot();
+    return [phase, requesting, items.length];
+  };
+
+  it('shows loading, then the cards, or the empty state for a service without roles', async () => {
+    const full = feed([10], { hold: true });
+    const starting = full.controller.start();
+    expect(phase(full)).toEqual(['loading', true, 0]);
+    await full.release();
+    await starting;
+    expect(phase(full)).toEqual(['loaded', false, 10]);
+
+    const empty = feed([0]);
+    await empty.controller.start();
+    expect(phase(empty)).toEqual(['empty', false, 0]);
+  });
+
+  it('a first page that fails shows the failed state; "Try again" asks once more and shows the cards', async () => {
+    const f = feed(['fail'], { hold: true });
+    const starting = f.controller.start();
+    await f.release();
+    await starting;
+    expect(phase(f)).toEqual(['failed', false, 0]);
+
+    f.pages[0] = 10;
+    const retrying = f.controller.retry();
+    // Taps while it runs add no request.
+    void f.controller.retry();
+    void f.controller.retry();
+    expect(phase(f)).toEqual(['failed', true, 0]);
+    expect(f.requested).toEqual([1, 1]);
+    await f.release();
+    await retrying;
+    expect(phase(f)).toEqual(['loaded', false, 10]);
+    expect(f.shared).toEqual(['r0']);
+    // Paging works as after a first success.
+    await landOn(f, [6]);
+    expect(f.requested).toEqual([1, 1, 2]);
+  });
+
+  it.each([
+    [
+      'the network comes back',
+      (f: ReturnType<typeof feed>) => {
+        f.network.goOffline();
+        f.network.goOnline();
+      },
+    ],
+    ['the app returns to the foreground', (f: ReturnType<typeof feed>) => f.lifecycle.emit('resumed')],
+  ])('asks again by itself when %s, until a page came', async (_, notice) => {
+    const f = feed(['fail']);
+    await f.controller.start();
+    notice(f);
+    await flush();
+    expect([f.requested, phase(f)]).toEqual([
+      [1, 1],
+      ['failed', false, 0],
+    ]);
+    f.pages[0] = 3;
+    notice(f);
+    await flush();
+    expect([f.requested, phase(f)]).toEqual([
+      [1, 1, 1],
+      ['loaded', false, 3],
+    ]);
+    notice(f);
+    await flush();
+    expect(f.requested).toEqual([1, 1, 1]);
+  });
+
+  it('a later page that failed is asked again when the network comes back; the cards stay meanwhile', async () => {
+    const f = feed([10, 'fail', 10]);
+    await f.controller.start();
+    await landOn(f, [6]);
+    expect([f.requested, phase(f)]).toEqual([
+      [1, 2],
+      ['loaded', false, 10],
+    ]);
+    f.pages[1] = 10;
+    f.network.goOffline();
+    f.network.goOnline();
+    await flush();
+    expect([f.requested, phase(f)]).toEqual([
+      [1, 2, 2],
+      ['loaded', false, 20],
+    ]);
+    await landOn(f, [16]);
+    expect(f.requested).toEqual([1, 2, 2, 3]);
+  });
+
+  it('asks nothing more once the feed is gone', async () => {
+    const f = feed(['fail']);
+    await f.controller.start();
+    f.controller.dispose();
+    f.lifecycle.emit('resumed');
+    await f.controller.retry();
+    expect(f.requested).toEqual([1]);
   });
 });

@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/debug-log';
 import type { FindViewPageListInfo } from '../service/records/find-view-page-list-info';
 import type { RoleDetailProfile } from '../service/records/role-records';
+import { RetryWhenBack, type RetryWhenBackDeps } from '../ui/retry-when-back';
 
 /** A page with fewer roles than this is the last one. */
 export const FULL_PAGE = 10;
@@ -24,16 +25,25 @@ export interface FindPageItem {
   readonly index: number;
 }
 
-export interface FindPageDeps {
+export interface FindPageDeps extends RetryWhenBackDeps {
   getFindPageList(page: number): Promise<FindViewPageListInfo | undefined>;
   createDir(): Promise<string>;
   setShareRoleDetailProfile(role: RoleDetailProfile): void;
   log: DebugLog;
 }
 
+/**
+ * What the feed shows: its cards, or in their place the first page still loading, a service that
+ * could not be reached, or a service without roles.
+ */
+export type FeedPhase = 'loading' | 'failed' | 'empty' | 'loaded';
+
 export interface FindPageSnapshot {
   readonly items: readonly FindPageItem[];
   readonly currentIndex: number;
+  readonly phase: FeedPhase;
+  /** A page request is running (the failed state shows its retry running). */
+  readonly requesting: boolean;
 }
 
 /**
@@ -50,10 +60,14 @@ export class FindPageController {
   lastIndex = -1;
   /** The page landed on before its card was built (a second swipe before the pager came to rest). */
   private playWhenBuilt: number | undefined;
-  private snapshot: FindPageSnapshot = { items: [], currentIndex: 0 };
+  private requesting = false;
+  private readonly retries: RetryWhenBack;
+  private snapshot: FindPageSnapshot = { items: [], currentIndex: 0, phase: 'loading', requesting: false };
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: FindPageDeps) {}
+  constructor(private readonly deps: FindPageDeps) {
+    this.retries = new RetryWhenBack(deps);
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -62,16 +76,37 @@ export class FindPageController {
 
   getSnapshot = (): FindPageSnapshot => this.snapshot;
 
-  start(): Promise<void> {
+  async start(): Promise<void> {
     void this.deps.createDir();
-    return this.getFindPageList(this.pageNum);
+    await this.getFindPageList(this.pageNum);
   }
 
-  /** `_getFindPageList`: appends the page's roles; a short, empty or missing page ends paging. */
+  /** "Try again": asks again for the page that failed (one request at a time). */
+  async retry(): Promise<void> {
+    await this.retries.retry();
+  }
+
+  /** Stops retrying when the feed goes away. */
+  dispose(): void {
+    this.retries.dispose();
+  }
+
+  /**
+   * `_getFindPageList`: appends the page's roles; a short, empty or missing page ends paging. A
+   * page that could not be had is asked for again on "Try again", when the network comes back or
+   * when the app returns to the foreground.
+   */
   async getFindPageList(page: number): Promise<void> {
+    await this.retries.run(() => this.requestPage(page));
+  }
+
+  private async requestPage(page: number): Promise<boolean> {
     this.deps.log('分页加载数据pageNum: ', String(page));
     this.enableLoadMore = false;
+    this.requesting = true;
+    this.redraw();
     const reply = await this.deps.getFindPageList(page);
+    this.requesting = false;
     const roles = reply?.pageData;
     if (roles) {
       this.enableLoadMore = roles.length >= FULL_PAGE;
@@ -84,7 +119,8 @@ export class FindPageController {
       this.roleList.push(...roles);
     }
     if (page === 1 && this.roleList.length > 0) this.deps.setShareRoleDetailProfile(this.roleList[0]!);
-    this.redraw();
+    this.redraw(reply === undefined);
+    return reply !== undefined;
   }
 
   /** The pager landed on page `n`. */
@@ -116,8 +152,15 @@ export class FindPageController {
     this.itemKeyList[index]?.current?.playAudioWithIndex(index);
   }
 
-  private redraw(): void {
-    this.snapshot = { items: [...this.itemList], currentIndex: this.currentIndex };
+  private redraw(failed = this.retries.failed): void {
+    const phase: FeedPhase =
+      this.itemList.length > 0 ? 'loaded' : failed ? 'failed' : this.requesting ? 'loading' : 'empty';
+    this.snapshot = {
+      items: [...this.itemList],
+      currentIndex: this.currentIndex,
+      phase,
+      requesting: this.requesting,
+    };
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -310,3 +310,92 @@ describe('FindPageItemController: the drag to the detail sheet', () => {
     expect(isVerticalDrag(dx, dy)).toBe(vertical);
   });
 });
+
+describe('FindPageItemController: sound only while the feed is seen', () => {
+  const leaving: [string, (w: World) => void, (w: World) => void][] = [
+    ['another tab is shown', (w) => w.show({ feedTab: false }), (w) => w.show({ feedTab: true })],
+    ['a page lies over the shell', (w) => w.show({ covered: true }), (w) => w.show({ covered: false })],
+    ['the app is in the background', (w) => w.lifecycle.emit('paused'), (w) => w.lifecycle.emit('resumed')],
+  ];
+
+  it.each(leaving)(
+    'a greeting whose clip lands while %s never sounds, then or later',
+    async (_w, leave, back) => {
+      const world = fakeClipWorld({ firstPlay: true });
+      world.clip(URL1, 2_000);
+      world.cache.instantDownloads = false;
+      const c = await card(world);
+      leave(world);
+      world.cache.finishDownloads();
+      await flush();
+      back(world);
+      await flush();
+      expect(world.plays).toEqual([]);
+      expect(player(world).playing).toBe(false);
+      expect(c.getSnapshot().playState).not.toBe(PlayState.playing);
+      expect(world.firstPlay.pending).toBe(false);
+    },
+  );
+
+  it.each(leaving)('a card built while %s stays silent when its clip is ready', async (_w, leave) => {
+    const world = fakeClipWorld({ firstPlay: true });
+    world.clip(URL1, 2_000, true);
+    leave(world);
+    const c = await card(world);
+    // The feed asks the card on screen to play once it is built; the card asks the feed first.
+    c.playAudioWithIndex(0);
+    await flush();
+    expect(world.plays).toEqual([]);
+    expect(c.getSnapshot()).toMatchObject({ playState: PlayState.ready, audioDuration: 2 });
+  });
+
+  it.each(leaving)('a playing card stops when %s and does not resume on return', async (_w, leave, back) => {
+    const world = fakeClipWorld();
+    world.clip(URL1, 2_000, true);
+    const c = await card(world);
+    c.tapVoice();
+    await flush();
+    expect(c.getSnapshot().playState).toBe(PlayState.playing);
+    leave(world);
+    await flush();
+    expect(player(world).playing).toBe(false);
+    expect(c.getSnapshot().playState).toBe(PlayState.ready);
+    back(world);
+    await flush();
+    expect(player(world).playing).toBe(false);
+  });
+
+  it('a play still loading when a page opens over the shell never sounds', async () => {
+    const world = fakeClipWorld();
+    world.clip(URL1, 2_000, true);
+    const c = await card(world);
+    world.audio.manualLoads = true;
+    c.playAudioWithIndex(0);
+    await flush();
+    world.show({ covered: true });
+    player(world).finishLoad(2_000);
+    await flush();
+    expect(world.plays).toEqual([]);
+    expect(player(world).playing).toBe(false);
+  });
+
+  it('a play that began while the clip downloads is not cut off when the download lands', async () => {
+    const world = fakeClipWorld();
+    world.clip(URL1, 4_000);
+    world.cache.instantDownloads = false;
+    const c = await card(world);
+    world.holdPlays = true;
+    c.tapVoice();
+    await flush();
+    // The stream has loaded its metadata; the sound has not started yet when the file arrives.
+    expect(lastLoad(player(world))).toBe(URL1);
+    world.cache.finishDownloads();
+    await flush();
+    world.releasePlays();
+    await flush();
+    expect(world.plays).toEqual([0]);
+    expect(player(world).playing).toBe(true);
+    expect(c.getSnapshot()).toMatchObject({ playState: PlayState.playing, audioDuration: 4 });
+    expect(lastLoad(player(world))).toBe(URL1);
+  });
+});

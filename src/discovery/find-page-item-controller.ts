@@ -1,6 +1,7 @@
 import type { EventStream, FindAudioPlayRefreshEvent, Subscription } from '../app/event-manager';
 import type { AppLifecyclePort, LifecycleState } from '../platform/ports';
 import type { RoleDetailProfile } from '../service/records/role-records';
+import type { FeedSight } from './feed-visibility';
 import { type ClipDeps, type FirstPlayFlag, OpeningClip } from './opening-clip';
 
 /** The voice button's states. */
@@ -21,6 +22,8 @@ export interface FindPageItemDeps extends ClipDeps {
   lifecycle: AppLifecyclePort;
   /** True while this card is the feed's page on screen. */
   isOnScreen(): boolean;
+  /** Whether the feed is what the user sees; the card makes no sound while it is not. */
+  feed: FeedSight;
   openConversation(profile: RoleDetailProfile): void;
   showRoleDetail(profile: RoleDetailProfile): void;
 }
@@ -53,6 +56,7 @@ export class FindPageItemController {
   private readonly clip: OpeningClip;
   private eventSubscription: Subscription | undefined;
   private stopLifecycle: (() => void) | undefined;
+  private stopSight: (() => void) | undefined;
   private drag: Drag | undefined;
   private released = false;
 
@@ -65,9 +69,12 @@ export class FindPageItemController {
       changed: () => this.set({}),
       downloadStarted: () => this.set({ playState: PlayState.loading }),
       ready: () => {
-        if (this.deps.isOnScreen() && this.deps.firstPlay.take()) void this.playAudio();
+        if (!this.deps.isOnScreen()) return;
+        // The greeting is due now; while the feed is not seen it is dropped, not kept for later.
+        if (this.deps.firstPlay.take() && this.deps.feed.isSeen()) void this.playAudio();
       },
       stopped: () => this.set({ playState: PlayState.ready }),
+      mayStart: () => this.deps.feed.isSeen(),
     });
   }
 
@@ -85,10 +92,9 @@ export class FindPageItemController {
   start(): void {
     this.stopLifecycle = this.deps.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     void this.clip.init();
-    this.eventSubscription = this.deps.refreshEvents.listen(() => {
-      // Leaving the feed also drops a greeting that has not started yet.
-      this.deps.firstPlay.take();
-      void this.silence(false);
+    this.eventSubscription = this.deps.refreshEvents.listen(() => this.leftFeed());
+    this.stopSight = this.deps.feed.subscribe(() => {
+      if (!this.deps.feed.isSeen()) this.leftFeed();
     });
   }
 
@@ -144,12 +150,19 @@ export class FindPageItemController {
     void this.silence(true);
   }
 
+  /** Leaving the feed silences the card and drops a greeting that has not started yet. */
+  private leftFeed(): void {
+    this.deps.firstPlay.take();
+    void this.silence(false);
+  }
+
   release(): void {
     this.released = true;
     this.snapshot = { ...this.snapshot, playState: PlayState.ready, listenHint: false };
     this.clip.release();
     this.eventSubscription?.cancel();
     this.stopLifecycle?.();
+    this.stopSight?.();
     this.listeners.clear();
   }
 

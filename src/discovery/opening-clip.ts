@@ -68,6 +68,8 @@ interface ClipEvents {
   ready(): void;
   /** Completion, or another clip took the focus: the player has stopped. */
   stopped(): void;
+  /** Asked at the moment the sound would start: false keeps the clip silent. */
+  mayStart(): boolean;
 }
 
 /**
@@ -81,6 +83,8 @@ export class OpeningClip implements FocusHolder {
   private download: Promise<void> | undefined;
   /** Bumped by every stop, so a play still loading when the user stopped never starts. */
   private generation = 0;
+  /** A play is loading its source or starting the sound. */
+  private starting = false;
   private released = false;
   private readonly unsubscribe: (() => void)[] = [];
 
@@ -148,8 +152,9 @@ export class OpeningClip implements FocusHolder {
       const player = this.player;
       const generation = this.generation;
       if (!player || !(await this.deps.clips.fileExists(this.audioPath))) return;
-      // A play started meanwhile loads the clip itself and reports its length.
-      if (generation !== this.generation || player.playing) return;
+      // A play started meanwhile loads the clip itself and reports its length; loading the file
+      // now would replace the source under it.
+      if (generation !== this.generation || this.starting || player.playing) return;
       const ms = await player.load({ kind: 'file', path: this.audioPath });
       if (ms !== undefined && !this.released) {
         this.audioDuration = Math.trunc(ms / 1000);
@@ -165,6 +170,7 @@ export class OpeningClip implements FocusHolder {
     const player = this.player;
     if (!player || this.released) return 'cancelled';
     const generation = ++this.generation;
+    this.starting = true;
     try {
       let ms: number | undefined;
       if (this.audioPath !== '' && (await this.deps.clips.fileExists(this.audioPath))) {
@@ -179,10 +185,15 @@ export class OpeningClip implements FocusHolder {
         this.audioDuration = Math.trunc(ms / 1000);
         this.events.changed();
       }
+      if (!this.events.mayStart()) return 'cancelled';
       this.deps.focus.claim(this);
       const outcome = await player.play();
       if (generation !== this.generation || this.released) {
         if (outcome === 'playing') await player.stop();
+        return 'cancelled';
+      }
+      if (!this.events.mayStart()) {
+        if (outcome === 'playing') await this.stop();
         return 'cancelled';
       }
       if (outcome !== 'playing') this.deps.focus.release(this);
@@ -190,11 +201,14 @@ export class OpeningClip implements FocusHolder {
     } catch (error) {
       this.deps.log('Error loading audio source: ', error);
       return 'failed';
+    } finally {
+      if (generation === this.generation) this.starting = false;
     }
   }
 
   async stop(): Promise<void> {
     this.generation++;
+    this.starting = false;
     this.deps.focus.release(this);
     await this.player?.stop();
   }

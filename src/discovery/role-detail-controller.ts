@@ -55,6 +55,8 @@ export class RoleDetailController {
       downloadStarted: () => {},
       ready: () => {},
       stopped: () => this.redraw(0),
+      // The sheet plays only when tapped, and goes on under a conversation opened from it.
+      mayStart: () => true,
     });
     this.snapshot = this.read(0);
   }

@@ -14,8 +14,10 @@ import type {
   ImageLoaderPort,
   ImagePickerPort,
   InAppBrowserPort,
+  KeyboardPort,
   LogSinkPort,
   MotionPort,
+  NetworkStatusPort,
   PageHistoryPort,
   PictureCodecPort,
   PreferencesPort,
@@ -32,12 +34,14 @@ export interface Platform {
   preferences: PreferencesPort;
   secrets: SecretStorePort;
   lifecycle: AppLifecyclePort;
+  network: NetworkStatusPort;
   systemUi: SystemUiPort;
   appInfo: AppInfoPort;
   clock: ClockPort;
   timers: TimersPort;
   frames: FramesPort;
   screen: ScreenPort;
+  keyboard: KeyboardPort;
   motion: MotionPort;
   uncaughtErrors: UncaughtErrorsPort;
   backButton: BackButtonPort;

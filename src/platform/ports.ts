@@ -30,6 +30,13 @@ export interface AppLifecyclePort {
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
 
+/** The system's word on whether the device has a network; "online" is no promise the service answers. */
+export interface NetworkStatusPort {
+  online(): boolean;
+  /** Calls `listener` each time the device reports the network back; returns the unsubscribe call. */
+  onOnline(listener: () => void): () => void;
+}
+
 export interface StatusBarStyle {
   transparent: boolean;
   darkIcons: boolean;
@@ -71,6 +78,14 @@ export interface FramesPort {
 export interface Insets {
   top: number;
   bottom: number;
+}
+
+/** The on-screen keyboard, told by the room it takes on the screen, not by which field has the focus. */
+export interface KeyboardPort {
+  /** Whether the keyboard covers part of the screen now. */
+  showing(): boolean;
+  /** Calls `listener` when the keyboard opens or closes; returns the unsubscribe call. */
+  onChange(listener: (showing: boolean) => void): () => void;
 }
 
 /** Window metrics in logical pixels. */

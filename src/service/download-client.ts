@@ -67,8 +67,9 @@ export class DownloadClient {
     }
     const total = announcedLength(response);
     const folder = parentOf(savePath);
-    // Unique per download, also across two pages sharing one file system.
-    const temp = `${folder}/.${savePath.slice(folder.length + 1)}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}-${++tempCounter}.part`;
+    // Unique per download, also across two pages sharing one file system, and short whatever the
+    // target's name: a name near the file system's limit must still be downloadable.
+    const temp = `${folder}/.dl-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}-${++tempCounter}.part`;
     let handle: FileHandle | undefined;
     const reader = response.body?.getReader();
     try {

@@ -46,11 +46,14 @@ export class ErrorEntity {
   }
 }
 
+/** What a request that cannot reach the service reads as. */
+export const UNREACHABLE = '无法连接服务器';
+
 const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   400: '请求语法错误',
   401: '没有权限',
   403: '服务器拒绝执行',
-  404: '无法连接服务器',
+  404: UNREACHABLE,
   405: '请求方法被禁止',
   500: '服务器内部错误',
   502: '无效的请求',
@@ -75,7 +78,12 @@ export function createErrorEntity(failure: RequestFailure): ErrorEntity {
     }
     case 'cancel':
       return new ErrorEntity(-1, '请求取消');
-    default:
-      return new ErrorEntity(-1, failure.description);
+    // The client's own words for these are a browser's or a library's internals ("Failed to fetch");
+    // the user reads the table's texts instead, and the description stays in the debug log.
+    case 'badCertificate':
+    case 'connectionError':
+      return new ErrorEntity(-1, UNREACHABLE);
+    case 'unknown':
+      return new ErrorEntity(-1, STATUS_MESSAGES[502]);
   }
 }

@@ -303,19 +303,29 @@ describe('failures', () => {
         response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
         response.write('{"code":2000,"data":"', () => response.socket?.destroy());
       });
-      await expectFailure(request().get(at('/reset')), 'connectionError', /\S/);
+      await expectFailure(request().get(at('/reset')), 'connectionError', '无法连接服务器');
     });
 
-    it('a port nobody listens on: connection error with the client own description', async () => {
+    it('a port nobody listens on: connection error, the client own description only in the log', async () => {
       const closed = await TestServer.start();
       await closed.close();
-      await expectFailure(request().get(`${closed.baseUrl}/x`), 'connectionError', /ECONNREFUSED/);
+      await expectFailure(request().get(`${closed.baseUrl}/x`), 'connectionError', '无法连接服务器');
+      expect(test.logLines.join('\n')).toMatch(/get错误-->.*ECONNREFUSED/);
+    });
+
+    it('a host name that does not resolve: connection error', async () => {
+      await expectFailure(
+        request().get('http://lumora-no-such-host.invalid/x'),
+        'connectionError',
+        '无法连接服务器',
+      );
     });
 
     it('a self-signed certificate: bad certificate', async () => {
       const tlsServer = await TestServer.start(selfSignedCertificate());
       try {
-        await expectFailure(request().get(`${tlsServer.baseUrl}/x`), 'badCertificate', /self[- ]signed/i);
+        await expectFailure(request().get(`${tlsServer.baseUrl}/x`), 'badCertificate', '无法连接服务器');
+        expect(test.logLines.join('\n')).toMatch(/self[- ]signed/i);
         expect(tlsServer.received).toHaveLength(0);
       } finally {
         await tlsServer.close();
@@ -341,13 +351,14 @@ describe('failures', () => {
     it('a reply larger than the limit: other', async () => {
       test = await setUpServiceTest({ maxReplyBytes: 1024 });
       server.handle((_r, response) => sendJson(response, { code: 2000, data: 'x'.repeat(5000) }));
-      await expectFailure(request().get(at('/huge')), 'unknown', 'reply larger than 1024 bytes');
+      await expectFailure(request().get(at('/huge')), 'unknown', '无效的请求');
+      expect(test.logLines.join('\n')).toContain('reply larger than 1024 bytes');
     });
 
     it('a token that cannot be a header value: other, and nothing is sent', async () => {
       const before = server.received.length;
       await StorageUtil.setString('token', 'abc\ndef');
-      await expectFailure(request().get(at('/x')), 'unknown', /header/i);
+      await expectFailure(request().get(at('/x')), 'unknown', '无效的请求');
       expect(server.received).toHaveLength(before);
     });
   });
@@ -357,9 +368,9 @@ describe('failures', () => {
     ['sendTimeout', undefined, -1, '请求超时'],
     ['receiveTimeout', 200, -1, '响应超时'],
     ['cancel', undefined, -1, '请求取消'],
-    ['badCertificate', undefined, -1, 'the client says so'],
-    ['connectionError', undefined, -1, 'the client says so'],
-    ['unknown', undefined, -1, 'the client says so'],
+    ['badCertificate', undefined, -1, '无法连接服务器'],
+    ['connectionError', undefined, -1, '无法连接服务器'],
+    ['unknown', undefined, -1, '无效的请求'],
   ])('the error table gives %s the code and text of its row', (kind, status, code, message) => {
     const reply = status ? { url: 'u', status, statusText: 'OK', data: undefined } : undefined;
     const entity = Request.createErrorEntity(new RequestFailure(kind, 'the client says so', reply));

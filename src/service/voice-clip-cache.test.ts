@@ -227,6 +227,16 @@ describe('voice-clip cache on the Node file system against a real server', () =>
     await expect(readdir(support)).rejects.toThrow();
   });
 
+  it('caches a clip whose name is as long as the file system allows', async () => {
+    const name = `${'v'.repeat(251)}.wav`;
+    const url = `${server.origin}/clips/${name}`;
+    const saved = await cache().downloadMessageVoiceFile('A', url);
+    expect(saved).toBe(join(support, FOLDER, 'A', name));
+    expect(await cache().checkFileExistsWithCharId('A', url)).toBe(saved);
+    expect(await readFile(saved)).toEqual(clipBytes(`/clips/${name}`));
+    expect(await filesInSupport()).toEqual([`${FOLDER}/A/${name}`]);
+  });
+
   it('logs the paths it looks at and the save path', async () => {
     const url = `${server.origin}/clips/hello.wav`;
     await cache().downloadMessageVoiceFile('A', url);

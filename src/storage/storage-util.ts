@@ -1,7 +1,10 @@
 import { platform } from '../platform/platform';
 import type { PreferencesPort, SecretStorePort } from '../platform/ports';
 
-/** Every preference key the app uses. */
+/**
+ * Every fixed preference key the app uses. Besides these, "draft:<user id>:<role id>" holds the
+ * unsent text of a chat ("" once sent), written by `src/chat/chat-drafts.ts`.
+ */
 export const PrefKey = {
   token: 'token',
   userId: 'UserId',

@@ -22,16 +22,19 @@ function keptPicture(url: string | undefined): Shown | undefined {
   return url && src ? { url, src, visible: true } : undefined;
 }
 
+/** What a role's picture shows while it loads and when it cannot be had. */
+export const ROLE_PLACEHOLDER = 'lib/assets/icon/category/img_role_card_placeholder.png';
+
 /**
  * A picture from the network through the image cache, over its placeholder, which shows while
  * loading, on failure and without an address. A picture kept decoded shows at once; a new one
  * fades in. An eviction of the address loads it again.
  */
-/** What a role's picture shows while it loads and when it cannot be had. */
-export const ROLE_PLACEHOLDER = 'lib/assets/icon/category/img_role_card_placeholder.png';
-
 export function NetworkImage({ src, placeholder, alt, className, fadeMs = 800 }: NetworkImageProps) {
   const [shown, setShown] = useState<Shown | undefined>(() => keptPicture(src));
+  // The placeholder is the app's own file, but a web build served by an unreachable host cannot
+  // fetch it either: then the frame's plain background shows, never a broken-image icon.
+  const [placeholderFailed, setPlaceholderFailed] = useState(false);
 
   useEffect(() => {
     if (!src) return;
@@ -65,7 +68,13 @@ export function NetworkImage({ src, placeholder, alt, className, fadeMs = 800 }:
   const visible = current?.visible === true;
   return (
     <span className={`network-image ${className ?? ''}`}>
-      <img className="network-image-placeholder" src={placeholder} alt={visible ? '' : alt} />
+      <img
+        className={`network-image-placeholder${placeholderFailed ? ' failed' : ''}`}
+        src={placeholder}
+        alt={visible ? '' : alt}
+        onError={() => setPlaceholderFailed(true)}
+        onLoad={() => setPlaceholderFailed(false)}
+      />
       {current && (
         <img
           className="network-image-picture"

@@ -1,9 +1,11 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { platform } from '../../platform/platform';
 import { NetworkUtils } from '../../service/network-utils';
 import type { RoleDetailProfile } from '../../service/records/role-records';
 import { PrefKey, StorageUtil } from '../../storage/storage-util';
 import { AppColors } from '../../ui/app-colors';
 import { InkWellView } from '../../ui/InkWellView';
+import { ListStateView } from '../../ui/ListStateView';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
 import { useNavigator } from '../app-context';
 import { DataManager } from '../data-manager';
@@ -41,8 +43,16 @@ function RoleRow({ role, onOpen }: { role: RoleDetailProfile; onOpen: () => void
 /** The side drawer: the user's id, their own roles with review state, creation and settings. */
 export function HomeDrawer() {
   const navigator = useNavigator();
-  const controller = useMemo(() => new DrawerController(() => NetworkUtils.getMyRoleListDrawer()), []);
-  const { roles } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const controller = useMemo(
+    () =>
+      new DrawerController({
+        loadMyRoles: () => NetworkUtils.getMyRoleListDrawer(),
+        network: platform().network,
+        lifecycle: platform().lifecycle,
+      }),
+    [],
+  );
+  const { roles, phase, retrying } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => {
     void controller.load();
     const refreshes = EventManager.getInstance()
@@ -97,11 +107,22 @@ export function HomeDrawer() {
         </button>
         <span className="drawer-create-text">Create my role</span>
       </div>
-      <ul className="drawer-roles">
-        {roles.map((role) => (
-          <RoleRow key={role.charId ?? role.id} role={role} onOpen={() => openConversation(role)} />
-        ))}
-      </ul>
+      {phase === 'failed' ? (
+        <ListStateView
+          kind="failed"
+          retrying={retrying}
+          onRetry={() => void controller.retry()}
+          className="drawer-state"
+        />
+      ) : phase === 'loaded' && roles.length === 0 ? (
+        <ListStateView kind="empty" text="No roles yet. Create one above." className="drawer-state" />
+      ) : (
+        <ul className="drawer-roles">
+          {roles.map((role) => (
+            <RoleRow key={role.charId ?? role.id} role={role} onOpen={() => openConversation(role)} />
+          ))}
+        </ul>
+      )}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { IonMenu } from '@ionic/react';
 import {
   type KeyboardEvent,
   type ReactElement,
+  useEffect,
   useId,
   useMemo,
   useRef,
@@ -11,10 +12,12 @@ import {
 import { ChatPage } from '../../chat/ChatPage';
 import { CategoryPage } from '../../discovery/categories/CategoryPage';
 import { FindPage } from '../../discovery/FindPage';
+import { FeedSightProvider, useFeedVisibility } from '../../discovery/feed-sight';
 import { BgHomePage } from '../../ui/backgrounds';
+import { useNavigator } from '../app-context';
 import { EventManager } from '../event-manager';
 import { HomeDrawer } from './HomeDrawer';
-import { HOME_TABS, HomeController, tabAfterKey } from './home-controller';
+import { DrawerHistoryEntry, FIND_TAB, HOME_TABS, HomeController, tabAfterKey } from './home-controller';
 import './home.css';
 
 /** The three pages, in tab order: the chat list, the categories and the feed. */
@@ -32,6 +35,16 @@ export function HomePage() {
   // A new drawer for every opening; none while closed.
   const [drawerOpening, setDrawerOpening] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const navigator = useNavigator();
+  const drawerEntry = useMemo(
+    () => new DrawerHistoryEntry(navigator, () => void menu.current?.close()),
+    [navigator],
+  );
+  useEffect(() => () => drawerEntry.closed(), [drawerEntry]);
+  const feedSight = useFeedVisibility({
+    shown: () => controller.getSnapshot().selectedIndex === FIND_TAB,
+    subscribe: controller.subscribe,
+  });
   const pages = useMemo(() => TAB_PAGES.map((build) => build()), []);
   // A page is built when it is first shown (its first loads happen then) and kept from then on.
   const shown = useRef(new Set<number>());
@@ -58,27 +71,35 @@ export function HomePage() {
         onIonWillOpen={() => {
           setDrawerOpening((n) => n + 1);
           setDrawerOpen(true);
+          drawerEntry.opened();
         }}
-        onIonDidClose={() => setDrawerOpen(false)}
+        // A swipe that closes it and gives up half-way ends open again without a will-open notice.
+        onIonDidOpen={() => drawerEntry.opened()}
+        onIonDidClose={() => {
+          setDrawerOpen(false);
+          drawerEntry.closed();
+        }}
       >
         {drawerOpen && <HomeDrawer key={drawerOpening} />}
       </IonMenu>
       <div id={contentId} className="home-content">
-        <div className="home-pager">
-          {pages.map((page, index) => (
-            <section
-              key={HOME_TABS[index]}
-              id={`${contentId}-panel-${index}`}
-              role="tabpanel"
-              aria-labelledby={`${contentId}-tab-${index}`}
-              className={`home-pager-page${index === selectedIndex ? ' selected' : ''}`}
-              aria-hidden={index !== selectedIndex}
-              inert={index !== selectedIndex}
-            >
-              {shown.current.has(index) && page}
-            </section>
-          ))}
-        </div>
+        <FeedSightProvider sight={feedSight}>
+          <div className="home-pager">
+            {pages.map((page, index) => (
+              <section
+                key={HOME_TABS[index]}
+                id={`${contentId}-panel-${index}`}
+                role="tabpanel"
+                aria-labelledby={`${contentId}-tab-${index}`}
+                className={`home-pager-page${index === selectedIndex ? ' selected' : ''}`}
+                aria-hidden={index !== selectedIndex}
+                inert={index !== selectedIndex}
+              >
+                {shown.current.has(index) && page}
+              </section>
+            ))}
+          </div>
+        </FeedSightProvider>
         <header className="home-bar">
           <button
             type="button"

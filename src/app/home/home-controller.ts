@@ -1,4 +1,5 @@
 import { type EventBus, FindAudioPlayRefreshEvent } from '../event-manager';
+import type { Navigator } from '../navigator';
 
 export const HOME_TABS = ['Chat', 'Category', 'Find'] as const;
 export const FIND_TAB = 2;
@@ -45,5 +46,33 @@ export class HomeController {
     this.snapshot = { selectedIndex: index };
     if (index !== FIND_TAB) this.bus.fire(new FindAudioPlayRefreshEvent(true));
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * The open drawer's history entry, so Back closes the drawer first; a drawer closed by a tap or a
+ * swipe gives its entry back, so the history does not grow.
+ */
+export class DrawerHistoryEntry {
+  private key: number | undefined;
+
+  constructor(
+    private readonly navigator: Pick<Navigator<unknown, unknown>, 'openOverlay' | 'closeOverlay'>,
+    private readonly closeDrawer: () => void,
+  ) {}
+
+  /** The drawer opened, or a swipe that began to close it gave up: it holds an entry. */
+  opened(): void {
+    if (this.key !== undefined) return;
+    this.key = this.navigator.openOverlay(() => {
+      // Back took the entry; should the drawer not close (it is still sliding), `opened` comes again.
+      this.key = undefined;
+      this.closeDrawer();
+    });
+  }
+
+  closed(): void {
+    if (this.key !== undefined) this.navigator.closeOverlay(this.key);
+    this.key = undefined;
   }
 }

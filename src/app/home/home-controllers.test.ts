@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { ManualNetwork } from '../../platform/testing/manual-network';
+import { ManualLifecycle, ManualTimers, MemoryHistory } from '../../platform/testing/test-platform';
 import { RoleDetailProfile } from '../../service/records/role-records';
 import { EventBus, FindAudioPlayRefreshEvent } from '../event-manager';
-import { DrawerController, reviewBadge } from './drawer-controller';
-import { FIND_TAB, HomeController, tabAfterKey } from './home-controller';
+import { Navigator } from '../navigator';
+import { followHistory } from '../navigator-history';
+import { DrawerController, type DrawerDeps, reviewBadge } from './drawer-controller';
+import { DrawerHistoryEntry, FIND_TAB, HomeController, tabAfterKey } from './home-controller';
 
 describe('HomeController', () => {
   it('opens on the feed and silences it when another tab is pressed', async () => {
@@ -34,6 +38,12 @@ describe('tabAfterKey', () => {
   });
 });
 
+function drawerWith(loadMyRoles: DrawerDeps['loadMyRoles'], network = new ManualNetwork()) {
+  const lifecycle = new ManualLifecycle();
+  const drawer = new DrawerController({ loadMyRoles, network, lifecycle });
+  return Object.assign(drawer, { lifecycle });
+}
+
 describe('DrawerController', () => {
   it.each([
     [2, undefined],
@@ -49,7 +59,7 @@ describe('DrawerController', () => {
     const mine = [new RoleDetailProfile({ name: 'A' }), new RoleDetailProfile({ name: 'B' })];
     const load = async () => mine;
     for (let opening = 0; opening < 2; opening++) {
-      const drawer = new DrawerController(load);
+      const drawer = drawerWith(load);
       expect(drawer.getSnapshot().roles).toEqual([]);
       await drawer.load();
       expect(drawer.getSnapshot().roles.map((r) => r.name)).toEqual(['A', 'B']);
@@ -58,12 +68,12 @@ describe('DrawerController', () => {
   });
 
   it('stays empty when the service gives no result, or replies after it closed', async () => {
-    const failed = new DrawerController(async () => undefined);
+    const failed = drawerWith(async () => undefined);
     await failed.load();
-    expect(failed.getSnapshot().roles).toEqual([]);
+    expect(failed.getSnapshot()).toEqual({ roles: [], phase: 'failed', retrying: false });
 
     let reply: (roles: RoleDetailProfile[]) => void = () => {};
-    const late = new DrawerController(() => new Promise((resolve) => (reply = resolve)));
+    const late = drawerWith(() => new Promise((resolve) => (reply = resolve)));
     const loading = late.load();
     late.dispose();
     reply([new RoleDetailProfile({ name: 'A' })]);
@@ -73,7 +83,7 @@ describe('DrawerController', () => {
 
   it('shows a list handed in after a create in place of the loaded one, even before its own reply', async () => {
     let reply: (roles: RoleDetailProfile[]) => void = () => {};
-    const drawer = new DrawerController(() => new Promise((resolve) => (reply = resolve)));
+    const drawer = drawerWith(() => new Promise((resolve) => (reply = resolve)));
     const loading = drawer.load();
     drawer.replace([new RoleDetailProfile({ name: 'A' }), new RoleDetailProfile({ name: 'New', state: 1 })]);
     reply([new RoleDetailProfile({ name: 'A' })]);
@@ -87,5 +97,114 @@ describe('DrawerController', () => {
     drawer.dispose();
     drawer.replace([new RoleDetailProfile({ name: 'C' })]);
     expect(drawer.getSnapshot().roles.map((r) => r.name)).toEqual(['B']);
+  });
+
+  it('shows the failed state; Try again loads once more, one load at a time, and shows the roles', async () => {
+    let answer: (roles: RoleDetailProfile[] | undefined) => void = () => {};
+    let loads = 0;
+    const drawer = drawerWith(
+      () =>
+        new Promise((resolve) => {
+          loads++;
+          answer = resolve;
+        }),
+    );
+    const first = drawer.load();
+    expect(drawer.getSnapshot().phase).toBe('loading');
+    answer(undefined);
+    await first;
+    const retrying = drawer.retry();
+    void drawer.retry();
+    expect(drawer.getSnapshot()).toEqual({ roles: [], phase: 'failed', retrying: true });
+    answer([new RoleDetailProfile({ name: 'A' })]);
+    await retrying;
+    expect(loads).toBe(2);
+    expect(drawer.getSnapshot()).toMatchObject({ phase: 'loaded', retrying: false });
+    expect(drawer.getSnapshot().roles.map((r) => r.name)).toEqual(['A']);
+  });
+
+  it('loads again by itself when the network comes back or the app returns, and not once closed', async () => {
+    const network = new ManualNetwork();
+    let reply: RoleDetailProfile[] | undefined;
+    let loads = 0;
+    const drawer = drawerWith(async () => {
+      loads++;
+      return reply;
+    }, network);
+    await drawer.load();
+    network.goOffline();
+    network.goOnline();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([loads, drawer.getSnapshot().phase]).toEqual([2, 'failed']);
+    reply = [new RoleDetailProfile({ name: 'A' })];
+    drawer.lifecycle.emit('resumed');
+    await new Promise((r) => setTimeout(r, 0));
+    expect([loads, drawer.getSnapshot().phase]).toEqual([3, 'loaded']);
+
+    const closed = drawerWith(async () => {
+      loads++;
+      return undefined;
+    });
+    await closed.load();
+    closed.dispose();
+    closed.lifecycle.emit('resumed');
+    expect(loads).toBe(4);
+  });
+});
+
+describe('DrawerHistoryEntry', () => {
+  function shell() {
+    const nav = new Navigator<string, string>((s) => s.name, new ManualTimers());
+    const history = new MemoryHistory();
+    followHistory(nav, history);
+    nav.replaceAllNamed('/HomePage');
+    let closes = 0;
+    const entry = new DrawerHistoryEntry(nav, () => closes++);
+    return { nav, history, entry, closes: () => closes };
+  }
+
+  it('lets Back close the open drawer and stay in the app', () => {
+    const { nav, history, entry, closes } = shell();
+    entry.opened();
+    expect(history.depth).toBe(1);
+    history.userBack();
+    expect(closes()).toBe(1);
+    entry.closed();
+    expect(history.depth).toBe(0);
+    expect(nav.pages).toEqual(['/HomePage']);
+  });
+
+  it('gives the entry back when the drawer is closed by a tap, so openings never grow the history', () => {
+    const { history, entry, closes } = shell();
+    for (let i = 0; i < 3; i++) {
+      entry.opened();
+      entry.opened();
+      expect(history.depth).toBe(1);
+      entry.closed();
+      expect(history.depth).toBe(0);
+    }
+    expect(closes()).toBe(0);
+  });
+
+  it('takes an entry again when the drawer stays open after Back (it was still sliding)', () => {
+    const { history, entry, closes } = shell();
+    entry.opened();
+    history.userBack();
+    expect(closes()).toBe(1);
+    entry.opened();
+    expect(history.depth).toBe(1);
+    history.userBack();
+    expect(closes()).toBe(2);
+  });
+
+  it('closes a page opened from the drawer before the drawer', () => {
+    const { nav, history, entry, closes } = shell();
+    entry.opened();
+    void nav.pushNamed('/SettingPage');
+    history.userBack();
+    expect(nav.pages).toEqual(['/HomePage']);
+    expect(closes()).toBe(0);
+    history.userBack();
+    expect(closes()).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { platform } from '../../platform/platform';
 import { NetworkUtils } from '../../service/network-utils';
 import { CategoryBarController } from './category-bar-controller';
 
@@ -12,12 +13,15 @@ export function CategoryListView({ onCategoryChanged }: { onCategoryChanged: (ca
       new CategoryBarController({
         getCategoryList: () => NetworkUtils.getCategoryList(),
         onCategoryChanged: (id) => latest.current(id),
+        network: platform().network,
+        lifecycle: platform().lifecycle,
       }),
     [],
   );
   const { categoryList } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => {
     void controller.getCategoryList();
+    return () => controller.dispose();
   }, [controller]);
 
   return (
@@ -27,7 +31,7 @@ export function CategoryListView({ onCategoryChanged }: { onCategoryChanged: (ca
           // biome-ignore lint/suspicious/noArrayIndexKey: the chips never move; ids may repeat or be absent
           key={index}
           type="button"
-          className={`category-chip${category.selected ? ' selected' : ''}`}
+          className={`category-bar-chip${category.selected ? ' selected' : ''}`}
           aria-pressed={category.selected === true}
           onClick={() => controller.tap(index)}
         >

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../app/app-context';
 import { openRoleCreation } from '../../app/open-role-creation';
+import { platform } from '../../platform/platform';
 import { NetworkUtils } from '../../service/network-utils';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { MyRoleStripController } from './my-role-strip-controller';
@@ -9,12 +10,18 @@ import { MyRoleStripController } from './my-role-strip-controller';
 export function MyRoleListView() {
   const navigator = useNavigator();
   const controller = useMemo(
-    () => new MyRoleStripController({ getMyRoleList: () => NetworkUtils.getMyRoleList() }),
+    () =>
+      new MyRoleStripController({
+        getMyRoleList: () => NetworkUtils.getMyRoleList(),
+        network: platform().network,
+        lifecycle: platform().lifecycle,
+      }),
     [],
   );
   const { myRoleList } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => {
     void controller.getMyRoleList();
+    return () => controller.dispose();
   }, [controller]);
 
   return (

@@ -11,12 +11,15 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { platform } from '../../platform/platform';
 import { NetworkUtils } from '../../service/network-utils';
 import type { RoleDetailProfile } from '../../service/records/role-records';
 import { Adapt } from '../../ui/adapt';
+import { ListStateView } from '../../ui/ListStateView';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
+import { RefreshGesture } from './refresh-gesture';
 import { RoleGridController } from './role-grid-controller';
-import { placeInColumns } from './staggered-layout';
+import { keepHeights, placeInColumns } from './staggered-layout';
 
 const COLUMNS = 2;
 /** Between the columns and between the cards of a column; the stylesheet uses the same. */
@@ -117,17 +120,15 @@ function StaggeredGrid({
   onOpen: (role: RoleDetailProfile) => void;
 }) {
   const [heights, setHeights] = useState<ReadonlyMap<RoleDetailProfile, number>>(new Map());
+  const listed = useRef(roles);
+  listed.current = roles;
   const observer = useMemo(
     () =>
-      new CardObserver((measured) =>
-        setHeights((current) => {
-          const changed = measured.filter(([role, height]) => current.get(role) !== height);
-          return changed.length === 0 ? current : new Map([...current, ...changed]);
-        }),
-      ),
+      new CardObserver((measured) => setHeights((current) => keepHeights(current, listed.current, measured))),
     [],
   );
   useEffect(() => () => observer.disconnect(), [observer]);
+  useEffect(() => setHeights((current) => keepHeights(current, roles)), [roles]);
 
   const known = roles.flatMap((role) => heights.get(role) ?? []);
   // Cards not yet measured count as the average of those that are (all equal before any is).
@@ -172,14 +173,21 @@ export function RolesFilteredByCategoryListView({
     () =>
       new RoleGridController({
         getRoleListByCategoryId: (id, showLoading) => NetworkUtils.getRoleListByCategoryId(id, showLoading),
+        network: platform().network,
+        lifecycle: platform().lifecycle,
       }),
     [],
   );
   useImperativeHandle(ref, () => controller, [controller]);
-  const { roleList, noMoreData } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { roleList, noMoreData, failed, retrying } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+  );
   useEffect(() => {
     void controller.start();
+    return () => controller.dispose();
   }, [controller]);
+  const [gesture] = useState(() => new RefreshGesture());
 
   const content = useRef<HTMLIonContentElement>(null);
   const pull = useRef<{ startY: number; atEnd: boolean } | undefined>(undefined);
@@ -208,22 +216,45 @@ export function RolesFilteredByCategoryListView({
     );
   }
   return (
-    <div className="role-grid-area">
+    <div
+      className="role-grid-area"
+      onTouchStart={() => gesture.press()}
+      onTouchEnd={() => gesture.release()}
+      onTouchCancel={() => gesture.release()}
+    >
       <IonContent ref={content} className="role-grid-content" scrollY>
         <IonRefresher
           slot="fixed"
-          onIonRefresh={(event) => void controller.onRefresh().then(() => event.detail.complete())}
+          onIonRefresh={(event) =>
+            gesture.pulled(
+              () => controller.onRefresh(),
+              () => event.detail.complete(),
+            )
+          }
         >
           <IonRefresherContent />
         </IonRefresher>
-        <div className="role-grid-body" onTouchStart={(e) => void onTouchStart(e)} onTouchMove={onTouchMove}>
-          {roleList && <StaggeredGrid roles={roleList} onOpen={onOpen} />}
-          {roleList && (
-            <p className="role-grid-footer" aria-live="polite">
-              {noMoreData ? 'No more data' : 'Pull up to load more'}
-            </p>
-          )}
-        </div>
+        {failed ? (
+          <ListStateView
+            kind="failed"
+            retrying={retrying}
+            onRetry={() => void controller.retry()}
+            className="role-grid-state"
+          />
+        ) : (
+          <div
+            className="role-grid-body"
+            onTouchStart={(e) => void onTouchStart(e)}
+            onTouchMove={onTouchMove}
+          >
+            {roleList && <StaggeredGrid roles={roleList} onOpen={onOpen} />}
+            {roleList && (
+              <p className="role-grid-footer" aria-live="polite">
+                {noMoreData ? 'No more data' : 'Pull up to load more'}
+              </p>
+            )}
+          </div>
+        )}
       </IonContent>
     </div>
   );

@@ -1,4 +1,5 @@
 import { CategoryInfo } from '../../service/records/category-info';
+import { RetryWhenBack, type RetryWhenBackDeps } from '../../ui/retry-when-back';
 import { SnapshotStore } from '../snapshot-store';
 
 /** The pseudo category shown first and selected at start: the newest roles. */
@@ -6,7 +7,7 @@ export const NEW_CATEGORY_ID = -1;
 /** The pseudo category of every role. */
 export const ALL_CATEGORY_ID = 0;
 
-export interface CategoryBarDeps {
+export interface CategoryBarDeps extends RetryWhenBackDeps {
   getCategoryList(): Promise<CategoryInfo[] | undefined>;
   onCategoryChanged(categoryId: number): void;
 }
@@ -16,21 +17,36 @@ export interface CategoryBarSnapshot {
   categoryList: readonly CategoryInfo[] | undefined;
 }
 
-/** The row of category chips: "New" and "All" before the service's list; a tap selects one. */
+/**
+ * The row of category chips: "New" and "All" before the service's list; a tap selects one. When
+ * the service's list could not be had, only those two show until the network comes back or the
+ * app returns to the foreground, when it is asked for again.
+ */
 export class CategoryBarController extends SnapshotStore<CategoryBarSnapshot> {
+  private readonly retries: RetryWhenBack;
+
   constructor(private readonly deps: CategoryBarDeps) {
     super({ categoryList: undefined });
+    this.retries = new RetryWhenBack(deps);
   }
 
   async getCategoryList(): Promise<void> {
-    const categories = (await this.deps.getCategoryList()) ?? [];
-    this.set({
-      categoryList: [
-        new CategoryInfo({ name: 'New', id: NEW_CATEGORY_ID, selected: true }),
-        new CategoryInfo({ name: 'All', id: ALL_CATEGORY_ID }),
-        ...categories,
-      ],
-    });
+    await this.retries.run(() => this.load());
+  }
+
+  dispose(): void {
+    this.retries.dispose();
+  }
+
+  private async load(): Promise<boolean> {
+    const categories = await this.deps.getCategoryList();
+    // A late list joins the two chips already shown, keeping the user's choice among them.
+    const [first, second] = this.getSnapshot().categoryList ?? [
+      new CategoryInfo({ name: 'New', id: NEW_CATEGORY_ID, selected: true }),
+      new CategoryInfo({ name: 'All', id: ALL_CATEGORY_ID }),
+    ];
+    this.set({ categoryList: [first!, second!, ...(categories ?? [])] });
+    return categories !== undefined;
   }
 
   /** Selects exactly chip `index` (again, when it already is) and reports its category. */

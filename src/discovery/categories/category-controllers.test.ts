@@ -1,17 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import { ManualNetwork } from '../../platform/testing/manual-network';
+import { ManualLifecycle } from '../../platform/testing/test-platform';
 import { CategoryInfo } from '../../service/records/category-info';
 import { MyRoleListItemInfo, RoleDetailProfile } from '../../service/records/role-records';
 import { CategoryBarController } from './category-bar-controller';
 import { MyRoleStripController } from './my-role-strip-controller';
 import { RoleGridController } from './role-grid-controller';
-import { placeInColumns } from './staggered-layout';
+import { keepHeights, placeInColumns } from './staggered-layout';
 
 type Roles = RoleDetailProfile[] | undefined;
 
 /** A category service whose replies the test sends, in any order. */
 function categoryService() {
   const requests: { categoryId: number; showLoading: boolean; reply(roles: Roles): Promise<void> }[] = [];
+  const network = new ManualNetwork();
+  const lifecycle = new ManualLifecycle();
   const grid = new RoleGridController({
+    network,
+    lifecycle,
     getRoleListByCategoryId: (categoryId, showLoading) =>
       new Promise<Roles>((resolve) => {
         requests.push({
@@ -27,7 +33,7 @@ function categoryService() {
   });
   const asked = () => requests.map((r) => [r.categoryId, r.showLoading]);
   const names = () => grid.getSnapshot().roleList?.map((role) => role.name);
-  return { grid, requests, asked, names };
+  return { grid, requests, asked, names, network, lifecycle };
 }
 
 const roles = (...names: string[]) => names.map((name) => new RoleDetailProfile({ name }));
@@ -35,7 +41,13 @@ const roles = (...names: string[]) => names.map((name) => new RoleDetailProfile(
 describe('RoleGridController', () => {
   it('first shows the newest roles (-1), asked with the loading overlay; the old list stays until a reply', async () => {
     const { grid, requests, asked, names } = categoryService();
-    expect(grid.getSnapshot()).toEqual({ categoryId: -1, roleList: undefined, noMoreData: false });
+    expect(grid.getSnapshot()).toEqual({
+      categoryId: -1,
+      roleList: undefined,
+      noMoreData: false,
+      failed: false,
+      retrying: false,
+    });
     void grid.start();
     expect(asked()).toEqual([[-1, true]]);
     await requests[0]!.reply(roles('Nova', 'Iris'));
@@ -122,6 +134,86 @@ describe('RoleGridController', () => {
   });
 });
 
+describe('RoleGridController: a service that cannot be reached', () => {
+  const state = (s: ReturnType<typeof categoryService>) => {
+    const { failed, retrying } = s.grid.getSnapshot();
+    return { failed, retrying, names: s.names() };
+  };
+
+  it('marks the grid failed; "Try again" reloads the selected category silently, one request at a time', async () => {
+    const s = categoryService();
+    void s.grid.start();
+    await s.requests[0]!.reply(undefined);
+    expect(state(s)).toEqual({ failed: true, retrying: false, names: undefined });
+
+    const retrying = s.grid.retry();
+    void s.grid.retry();
+    expect(state(s)).toEqual({ failed: true, retrying: true, names: undefined });
+    expect(s.asked()).toEqual([
+      [-1, true],
+      [-1, false],
+    ]);
+    await s.requests[1]!.reply(roles('A'));
+    await retrying;
+    expect(state(s)).toEqual({ failed: false, retrying: false, names: ['A'] });
+    // Nothing failed: another tap asks nothing.
+    await s.grid.retry();
+    expect(s.requests).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'the network comes back',
+      (s: ReturnType<typeof categoryService>) => {
+        s.network.goOffline();
+        s.network.goOnline();
+      },
+    ],
+    [
+      'the app returns to the foreground',
+      (s: ReturnType<typeof categoryService>) => s.lifecycle.emit('resumed'),
+    ],
+  ])('reloads by itself when %s, the category selected by then', async (_, notice) => {
+    const s = categoryService();
+    void s.grid.start();
+    await s.requests[0]!.reply(roles('A'));
+    void s.grid.updateCategoryList(5);
+    await s.requests[1]!.reply(undefined);
+    notice(s);
+    expect(s.asked().at(-1)).toEqual([5, false]);
+    await s.requests[2]!.reply(roles('five'));
+    expect(state(s)).toEqual({ failed: false, retrying: false, names: ['five'] });
+    notice(s);
+    expect(s.requests).toHaveLength(3);
+  });
+
+  it('forgets a failure once another chip loads its roles', async () => {
+    const s = categoryService();
+    void s.grid.start();
+    await s.requests[0]!.reply(undefined);
+    void s.grid.updateCategoryList(2);
+    await s.requests[1]!.reply(roles('two'));
+    s.lifecycle.emit('resumed');
+    expect(s.requests).toHaveLength(2);
+    expect(state(s)).toEqual({ failed: false, retrying: false, names: ['two'] });
+  });
+
+  it('one pull, one reload: a pull while a refresh runs joins it', async () => {
+    const s = categoryService();
+    void s.grid.start();
+    await s.requests[0]!.reply(roles('A'));
+    const first = s.grid.onRefresh();
+    const second = s.grid.onRefresh();
+    expect(s.requests).toHaveLength(2);
+    await s.requests[1]!.reply(roles('A', 'B'));
+    await Promise.all([first, second]);
+    expect(s.names()).toEqual(['A', 'B']);
+    // The next pull, after that one ended, reloads again.
+    void s.grid.onRefresh();
+    expect(s.requests).toHaveLength(3);
+  });
+});
+
 describe('CategoryBarController', () => {
   const service = [
     new CategoryInfo({ name: 'Fantasy', id: 1 }),
@@ -130,13 +222,18 @@ describe('CategoryBarController', () => {
 
   function bar(reply: CategoryInfo[] | undefined) {
     const changed: number[] = [];
+    const network = new ManualNetwork();
+    const lifecycle = new ManualLifecycle();
+    const replies = { next: reply };
     const controller = new CategoryBarController({
-      getCategoryList: async () => reply,
+      network,
+      lifecycle,
+      getCategoryList: async () => replies.next,
       onCategoryChanged: (id) => changed.push(id),
     });
     const chips = () =>
       controller.getSnapshot().categoryList?.map((c) => [c.name, c.id, c.selected === true] as const);
-    return { controller, changed, chips };
+    return { controller, changed, chips, replies, lifecycle };
   }
 
   it('is empty before the load, then puts "New" (selected) and "All" before the service list', async () => {
@@ -161,6 +258,21 @@ describe('CategoryBarController', () => {
     ]);
   });
 
+  it('asks again for a list that failed when the app returns, keeping the chip the user chose', async () => {
+    const { controller, chips, replies, lifecycle } = bar(undefined);
+    await controller.getCategoryList();
+    controller.tap(1);
+    replies.next = service;
+    lifecycle.emit('resumed');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(chips()).toEqual([
+      ['New', -1, false],
+      ['All', 0, true],
+      ['Fantasy', 1, false],
+      ['Sci-Fi', 2, true],
+    ]);
+  });
+
   it.each([
     ['"All"', [1], [0], 1],
     ['a service category', [2], [1], 2],
@@ -182,15 +294,30 @@ describe('MyRoleStripController', () => {
     ['no roles', [], []],
   ] as const)('keeps %s', async (_, states, shown) => {
     const reply = states.map((state, i) => new MyRoleListItemInfo({ name: `r${i}`, state }));
-    const strip = new MyRoleStripController({ getMyRoleList: async () => reply });
+    const strip = new MyRoleStripController({
+      network: new ManualNetwork(),
+      lifecycle: new ManualLifecycle(),
+      getMyRoleList: async () => reply,
+    });
     await strip.getMyRoleList();
     expect(strip.getSnapshot().myRoleList?.map((r) => r.name)).toEqual(shown);
   });
 
-  it('has no list when the load fails', async () => {
-    const strip = new MyRoleStripController({ getMyRoleList: async () => undefined });
+  it('has no list when the load fails, and loads it when the network comes back', async () => {
+    const network = new ManualNetwork();
+    let reply: MyRoleListItemInfo[] | undefined;
+    const strip = new MyRoleStripController({
+      network,
+      lifecycle: new ManualLifecycle(),
+      getMyRoleList: async () => reply,
+    });
     await strip.getMyRoleList();
     expect(strip.getSnapshot().myRoleList).toBeUndefined();
+    reply = [new MyRoleListItemInfo({ name: 'mine', state: 2 })];
+    network.goOffline();
+    network.goOnline();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(strip.getSnapshot().myRoleList?.map((r) => r.name)).toEqual(['mine']);
   });
 });
 
@@ -217,5 +344,32 @@ describe('placeInColumns', () => {
     ],
   ])('%s', (_, heights, columns) => {
     expect(placeInColumns(heights, 2, 6)).toEqual(columns);
+  });
+});
+
+describe('keepHeights', () => {
+  it('keeps heights only for the cards listed, so a long session does not hold every card ever shown', () => {
+    let heights: ReadonlyMap<string, number> = new Map();
+    heights = keepHeights(
+      heights,
+      ['a', 'b'],
+      [
+        ['a', 100],
+        ['b', 120],
+      ],
+    );
+    // A new list (another category): the old cards' heights go.
+    heights = keepHeights(heights, ['c'], [['c', 90]]);
+    expect([...heights]).toEqual([['c', 90]]);
+    // A measurement that comes late for a card no longer listed is not kept.
+    heights = keepHeights(heights, ['c'], [['a', 100]]);
+    expect([...heights]).toEqual([['c', 90]]);
+  });
+
+  it('answers the same map when nothing changed, so the grid is not drawn again', () => {
+    const heights = new Map([['a', 100]]);
+    expect(keepHeights(heights, ['a'], [['a', 100]])).toBe(heights);
+    expect(keepHeights(heights, ['a', 'b'])).toBe(heights);
+    expect(keepHeights(heights, ['a'], [['a', 101]]).get('a')).toBe(101);
   });
 });

@@ -1,10 +1,11 @@
 import type { MyRoleListItemInfo } from '../../service/records/role-records';
+import { RetryWhenBack, type RetryWhenBackDeps } from '../../ui/retry-when-back';
 import { SnapshotStore } from '../snapshot-store';
 
 /** Only roles that passed review are public, and only those are shown in the strip. */
 export const APPROVED_STATE = 2;
 
-export interface MyRoleStripDeps {
+export interface MyRoleStripDeps extends RetryWhenBackDeps {
   getMyRoleList(): Promise<MyRoleListItemInfo[] | undefined>;
 }
 
@@ -13,14 +14,27 @@ export interface MyRoleStripSnapshot {
   myRoleList: readonly MyRoleListItemInfo[] | undefined;
 }
 
-/** The user's approved roles beside the add button; loaded once. */
+/**
+ * The user's approved roles beside the add button; loaded once, and again when that load failed
+ * and the network comes back or the app returns to the foreground.
+ */
 export class MyRoleStripController extends SnapshotStore<MyRoleStripSnapshot> {
+  private readonly retries: RetryWhenBack;
+
   constructor(private readonly deps: MyRoleStripDeps) {
     super({ myRoleList: undefined });
+    this.retries = new RetryWhenBack(deps);
   }
 
   async getMyRoleList(): Promise<void> {
-    const roles = await this.deps.getMyRoleList();
-    this.set({ myRoleList: roles?.filter((role) => role.state === APPROVED_STATE) });
+    await this.retries.run(async () => {
+      const roles = await this.deps.getMyRoleList();
+      this.set({ myRoleList: roles?.filter((role) => role.state === APPROVED_STATE) });
+      return roles !== undefined;
+    });
+  }
+
+  dispose(): void {
+    this.retries.dispose();
   }
 }

@@ -1,8 +1,9 @@
 import type { RoleDetailProfile } from '../../service/records/role-records';
+import { RetryWhenBack, type RetryWhenBackDeps } from '../../ui/retry-when-back';
 import { SnapshotStore } from '../snapshot-store';
 import { NEW_CATEGORY_ID } from './category-bar-controller';
 
-export interface RoleGridDeps {
+export interface RoleGridDeps extends RetryWhenBackDeps {
   getRoleListByCategoryId(categoryId: number, showLoading: boolean): Promise<RoleDetailProfile[] | undefined>;
 }
 
@@ -12,31 +13,61 @@ export interface RoleGridSnapshot {
   roleList: readonly RoleDetailProfile[] | undefined;
   /** Set by the first pull-up and kept for the grid's life. */
   noMoreData: boolean;
+  /** The last load of the selected category could not reach the service. */
+  failed: boolean;
+  /** "Try again" (or a notice that the network is back) is loading. */
+  retrying: boolean;
 }
 
 /**
  * The roles of the selected category. Each reply replaces the list when it arrives, unless
  * another category has been selected since it was asked for: the grid never shows the roles of a
- * category that is not selected.
+ * category that is not selected. A failed load is tried again on "Try again", when the network
+ * comes back or when the app returns to the foreground.
  */
 export class RoleGridController extends SnapshotStore<RoleGridSnapshot> {
+  private readonly retries: RetryWhenBack;
+  private refreshing: Promise<void> | undefined;
+  private readonly reloadSelected = () => this.load(this.getSnapshot().categoryId, false);
+
   constructor(private readonly deps: RoleGridDeps) {
-    super({ categoryId: NEW_CATEGORY_ID, roleList: undefined, noMoreData: false });
+    super({
+      categoryId: NEW_CATEGORY_ID,
+      roleList: undefined,
+      noMoreData: false,
+      failed: false,
+      retrying: false,
+    });
+    this.retries = new RetryWhenBack(deps);
   }
 
   /** The first load, of the category selected at start, with the loading overlay. */
-  start(): Promise<void> {
-    return this.getCategoryList(this.getSnapshot().categoryId);
+  async start(): Promise<void> {
+    await this.getCategoryList(this.getSnapshot().categoryId);
   }
 
   /** A chip was tapped: show its roles (again, when it already was selected). */
-  updateCategoryList(categoryId: number): Promise<void> {
-    return this.getCategoryList(categoryId);
+  async updateCategoryList(categoryId: number): Promise<void> {
+    await this.getCategoryList(categoryId);
   }
 
-  /** Pull-down: reloads the selected category without the overlay; resolves when the reply is in. */
+  /**
+   * Pull-down: reloads the selected category without the overlay; resolves when the reply is in.
+   * A pull while one reload runs joins it.
+   */
   onRefresh(): Promise<void> {
-    return this.load(this.getSnapshot().categoryId, false);
+    this.refreshing ??= this.load(this.getSnapshot().categoryId, false).then(() => {
+      this.refreshing = undefined;
+    });
+    return this.refreshing;
+  }
+
+  /** "Try again": reloads the selected category silently; one at a time. */
+  async retry(): Promise<void> {
+    if (!this.retries.failed) return;
+    this.set({ ...this.getSnapshot(), retrying: true });
+    await this.retries.retry();
+    this.set({ ...this.getSnapshot(), retrying: false });
   }
 
   /** Pull-up: the whole list comes in one reply, so there is never more to load. */
@@ -44,14 +75,23 @@ export class RoleGridController extends SnapshotStore<RoleGridSnapshot> {
     if (!this.getSnapshot().noMoreData) this.set({ ...this.getSnapshot(), noMoreData: true });
   }
 
-  private getCategoryList(categoryId: number): Promise<void> {
-    this.set({ ...this.getSnapshot(), categoryId });
-    return this.load(categoryId, true);
+  dispose(): void {
+    this.retries.dispose();
   }
 
-  private async load(categoryId: number, showLoading: boolean): Promise<void> {
+  private async getCategoryList(categoryId: number): Promise<void> {
+    this.set({ ...this.getSnapshot(), categoryId });
+    await this.load(categoryId, true);
+  }
+
+  /** False only when the selected category's roles could not be had. */
+  private async load(categoryId: number, showLoading: boolean): Promise<boolean> {
     const roleList = await this.deps.getRoleListByCategoryId(categoryId, showLoading);
-    if (this.getSnapshot().categoryId !== categoryId) return;
-    this.set({ ...this.getSnapshot(), roleList });
+    // Dropped: the load of the category now selected decides what is kept for a retry.
+    if (this.getSnapshot().categoryId !== categoryId) return !this.getSnapshot().failed;
+    const ok = roleList !== undefined;
+    this.retries.settle(this.reloadSelected, ok);
+    this.set({ ...this.getSnapshot(), roleList, failed: !ok });
+    return ok;
   }
 }

@@ -12,3 +12,19 @@ export function placeInColumns(heights: readonly number[], columnCount: number, 
   });
   return columns.map((column) => column.items);
 }
+
+/**
+ * The heights kept for the cards: those of `listed` cards, with `measured` ones replacing theirs;
+ * cards no longer listed are dropped. The same map when nothing changed.
+ */
+export function keepHeights<K>(
+  current: ReadonlyMap<K, number>,
+  listed: readonly K[],
+  measured: readonly (readonly [K, number])[] = [],
+): ReadonlyMap<K, number> {
+  const shown = new Set(listed);
+  const fresh = measured.filter(([card, height]) => shown.has(card) && current.get(card) !== height);
+  const stale = [...current.keys()].some((card) => !shown.has(card));
+  if (fresh.length === 0 && !stale) return current;
+  return new Map([...[...current].filter(([card]) => shown.has(card)), ...fresh]);
+}

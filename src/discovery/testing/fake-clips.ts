@@ -2,6 +2,7 @@ import { EventBus, FindAudioPlayRefreshEvent } from '../../app/event-manager';
 import { type FakeAudioPlayer, FakeAudioPort, sourceKey } from '../../platform/testing/fake-audio';
 import { ManualLifecycle } from '../../platform/testing/test-platform';
 import { RoleDetailProfile } from '../../service/records/role-records';
+import { FeedVisibility } from '../feed-visibility';
 import type { FindPageItemDeps } from '../find-page-item-controller';
 import { type ClipCache, ClipFocus, FirstPlayFlag } from '../opening-clip';
 
@@ -56,14 +57,42 @@ export function fakeClipWorld(options: { firstPlay?: boolean } = {}) {
   const audio = new FakeAudioPort();
   // Sources not given a length by `clip` load without one.
   audio.defaultDurationMs = undefined;
+  const lifecycle = new ManualLifecycle();
+  /** What the home shell shows: the feed's tab or another, and whether a page or sheet covers it. */
+  const screen = { feedTab: true, covered: false };
+  const screenListeners = new Set<() => void>();
+  const heldPlays: (() => void)[] = [];
   const world = {
+    screen,
+    /** Changes what the home shell shows, as a tab press or a page pushed over it does. */
+    show(change: Partial<typeof screen>): void {
+      Object.assign(screen, change);
+      for (const listener of [...screenListeners]) listener();
+    },
+    feed: new FeedVisibility({
+      tabShown: () => screen.feedTab,
+      covered: () => screen.covered,
+      subscribeChanges: (listener) => {
+        screenListeners.add(listener);
+        return () => screenListeners.delete(listener);
+      },
+      lifecycle,
+    }),
     audio,
     cache: new FakeClipCache(),
     players: [] as FakeAudioPlayer[],
     /** Index of the player of every play that started. */
     plays: [] as number[],
+    /**
+     * Plays wait for `releasePlays`, as a real player's play waits for the sound to start; a load
+     * meanwhile interrupts them.
+     */
+    holdPlays: false,
+    releasePlays(): void {
+      for (const release of heldPlays.splice(0)) release();
+    },
     bus: new EventBus(),
-    lifecycle: new ManualLifecycle(),
+    lifecycle,
     firstPlay: new FirstPlayFlag(options.firstPlay ?? false),
     focus: new ClipFocus(),
     logLines: [] as string[],
@@ -83,6 +112,11 @@ export function fakeClipWorld(options: { firstPlay?: boolean } = {}) {
           const n = world.players.push(player) - 1;
           const play = player.play.bind(player);
           player.play = async () => {
+            if (world.holdPlays) {
+              const loads = player.loads.length;
+              await new Promise<void>((resolve) => heldPlays.push(resolve));
+              if (player.loads.length !== loads) return 'interrupted';
+            }
             const outcome = await play();
             if (outcome === 'playing') world.plays.push(n);
             return outcome;
@@ -97,6 +131,7 @@ export function fakeClipWorld(options: { firstPlay?: boolean } = {}) {
         refreshEvents: world.bus.on(FindAudioPlayRefreshEvent),
         lifecycle: world.lifecycle,
         isOnScreen: () => world.onScreen.has(index),
+        feed: world.feed,
         openConversation: (p) => world.conversations.push(p),
         showRoleDetail: (p) => world.sheets.push(p),
       };

@@ -5,6 +5,7 @@ import { webChatsReader } from '../web/web-chats-reader';
 import { webDocumentPicker } from '../web/web-document-picker';
 import { WebHistory } from '../web/web-history';
 import { webImageLoader } from '../web/web-image-loader';
+import { WebNetworkStatus } from '../web/web-network';
 import { webPictureCodec } from '../web/web-picture-codec';
 import { browserFacilities, consoleLogSink, webRuntime } from '../web/web-system';
 import { BroadcastTabChannel } from '../web/web-tabs';
@@ -12,6 +13,7 @@ import { NativeInAppBrowser } from './native-browser';
 import { abortableFetch } from './native-fetch';
 import { NativeFileSystem } from './native-file-system';
 import { NativeImagePicker } from './native-image-picker';
+import { NativeKeyboard } from './native-keyboard';
 import { NativePreferences } from './native-preferences';
 import { NativeSecretStore } from './native-secret-store';
 import { NativeFileShare } from './native-share';
@@ -29,9 +31,12 @@ export function createNativePlatform(): Platform {
     preferences: new NativePreferences(),
     secrets: new NativeSecretStore(),
     lifecycle: new NativeLifecycle(),
+    // The web view hears the system's network changes as a browser does.
+    network: new WebNetworkStatus(),
     systemUi: nativeSystemUi((line) => consoleLogSink.write(line)),
     appInfo: nativeAppInfo(),
     ...browserFacilities,
+    keyboard: new NativeKeyboard(),
     history: new WebHistory(),
     // The app's files and preferences live outside the web view's storage, which nothing evicts.
     runtime: { ...webRuntime, persistStorage: async () => true },

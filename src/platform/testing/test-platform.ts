@@ -19,6 +19,8 @@ import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
 import { FakePictureCodec } from './fake-picture-codec';
 import { inProcessChatsReader } from './in-process-chats-reader';
+import { ManualKeyboard } from './manual-keyboard';
+import { ManualNetwork } from './manual-network';
 import { MemoryDocumentPicker } from './memory-document-picker';
 import { MemoryFileSystem } from './memory-file-system';
 
@@ -252,6 +254,8 @@ export interface TestPlatform extends Platform {
   preferences: MemoryPreferences;
   secrets: MemorySecrets;
   lifecycle: ManualLifecycle;
+  network: ManualNetwork;
+  keyboard: ManualKeyboard;
   timers: ManualTimers;
   frames: ManualFrames;
   audio: FakeAudioPort;
@@ -276,6 +280,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     preferences: new MemoryPreferences(),
     secrets: new MemorySecrets(),
     lifecycle: new ManualLifecycle(),
+    network: new ManualNetwork(),
     systemUi: { lockPortrait: async () => {}, setStatusBar: (style) => statusBarStyles.push(style) },
     appInfo: { getVersionName: async () => '0.0.0-test' },
     clock: { now: () => timers.nowMs },
@@ -287,6 +292,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
       safeAreaInsets: () => ({ top: 44, bottom: 34 }),
       onResize: () => () => {},
     },
+    keyboard: new ManualKeyboard(),
     motion: { prefersReducedMotion: () => false },
     uncaughtErrors: { install: () => {} },
     backButton: { subscribe: () => () => {} },

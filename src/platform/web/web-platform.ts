@@ -7,7 +7,9 @@ import { webDocumentPicker } from './web-document-picker';
 import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
 import { WebImagePicker } from './web-image-picker';
+import { createWebKeyboard } from './web-keyboard';
 import { WebLifecycle } from './web-lifecycle';
+import { WebNetworkStatus } from './web-network';
 import { webPictureCodec } from './web-picture-codec';
 import { WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
@@ -21,9 +23,11 @@ export function createWebPlatform(): Platform {
     preferences: new WebPreferences(),
     secrets: new WebSecretStore(),
     lifecycle: new WebLifecycle(),
+    network: new WebNetworkStatus(),
     systemUi: webSystemUi,
     appInfo: webAppInfo,
     ...browserFacilities,
+    keyboard: createWebKeyboard(),
     history: new WebHistory(),
     runtime: webRuntime,
     appShell: new WebAppShell(appShellWanted()),

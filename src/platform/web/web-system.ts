@@ -117,19 +117,26 @@ export const webUncaughtErrors: UncaughtErrorsPort = {
   },
 };
 
+const APP_BACK_PRIORITY = 110;
+
 export const webBackButton: BackButtonPort = {
   subscribe(handler) {
-    // Ionic turns the Android back button (and Escape in a browser) into this event.
+    // Ionic turns the Android back button (and Escape in a browser) into this event. The app's
+    // handler outranks Ionic's own for sheets (100) and the menu (99): only the app knows what is on
+    // top, a sheet or menu may lie under a later page.
     const listener = (event: Event) => {
       (event as CustomEvent<{ register: (priority: number, fn: () => void) => void }>).detail.register(
-        10,
+        APP_BACK_PRIORITY,
         handler,
       );
     };
     // Escape on a desktop is the back action too; Ionic turns "backbutton" into "ionBackButton".
     const onEscape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.isComposing && !event.defaultPrevented)
-        document.dispatchEvent(new Event('backbutton'));
+      if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+      // Ionic's own Escape listener would close its newest sheet as well, even one that lies
+      // under the page this back action has just closed.
+      event.stopImmediatePropagation();
+      document.dispatchEvent(new Event('backbutton'));
     };
     document.addEventListener('ionBackButton', listener);
     document.addEventListener('keydown', onEscape);
