@@ -11,9 +11,10 @@ import {
 } from './chat-document';
 
 /**
- * Files up to this size are read as one text and parsed natively (about 4x faster than the streaming
- * parser); larger ones go through the streaming parser a piece at a time, so their text is never held
- * whole beside the parsed document (a text can take two bytes a character).
+ * Files up to this size are read as one text and parsed natively (about 5x faster than the streaming
+ * parser: 15 MB in 0.1 s against 0.5 s on a desktop core); larger ones go through the streaming parser
+ * a piece at a time, so their text is never held whole beside the parsed document (the document
+ * takes about twice the text's size again; a text can take two bytes a character).
  */
 export const NATIVE_PARSE_BYTES = 64 * 1024 * 1024;
 
