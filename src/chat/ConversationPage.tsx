@@ -1,14 +1,26 @@
 import { IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { memo, type RefObject, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { useNavigator } from '../app/app-context';
 import { platform } from '../platform/platform';
 import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
 import { MessageType, VoiceState } from '../storage/chat-store/chat-records';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
+import { OverlayHost } from '../ui/overlay-host';
 import { SpannableStyles, SpannableTextWidget } from '../ui/SpannableTextWidget';
 import { VectorAnimations, VectorAnimationView } from '../ui/VectorAnimationView';
 import { ConversationController, type ConversationDeps } from './conversation-controller';
+import { MessageActionsContext, MessageMenu, useBubbleActions } from './MessageMenu';
+import { MessageActions } from './message-actions';
 import { TimeUtil } from './time-util';
 
 /** Enough messages to fill the screen. */
@@ -76,6 +88,7 @@ function VoiceChip({
 
 const MessageItem = memo(function MessageItem(props: ItemProps) {
   const { message, showResend, showRetry, controller } = props;
+  const bubbleActions = useBubbleActions(message);
   switch (message.type) {
     case MessageType.typeRole:
       return (
@@ -84,7 +97,7 @@ const MessageItem = memo(function MessageItem(props: ItemProps) {
           <div className="conv-role-column">
             <VoiceChip {...props} />
             <div className="conv-role-row">
-              <div className="conv-bubble conv-role-bubble">
+              <div className="conv-bubble conv-role-bubble" {...bubbleActions}>
                 <SpannableTextWidget text={message.content} style={SpannableStyles.roleReply} />
               </div>
               <button
@@ -110,7 +123,7 @@ const MessageItem = memo(function MessageItem(props: ItemProps) {
             </button>
           )}
           {/* elementtiming: the browser reports when a message was first painted (benchmarks). */}
-          <div className="conv-bubble conv-user-bubble" elementtiming="message">
+          <div className="conv-bubble conv-user-bubble" elementtiming="message" {...bubbleActions}>
             {message.content}
           </div>
           <span className="conv-user-picture" />
@@ -253,17 +266,36 @@ interface ConversationPageProps {
 
 /** The message list and the input bar of one conversation. */
 export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
+  const navigator = useNavigator();
   const [controller] = useState(() => new ConversationController(deps));
+  const [actions] = useState(
+    () =>
+      new MessageActions({
+        conversation: controller,
+        clipboard: platform().clipboard,
+        showToast: (text, action) => OverlayHost.getInstance().showToast(text, action),
+        overlays: navigator,
+        timers: platform().timers,
+      }),
+  );
+  const menuContext = useMemo(() => ({ actions, bubble: { current: null } }), [actions]);
   const { ready } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => {
     void controller.open();
-    return () => controller.close();
-  }, [controller]);
+    return () => {
+      actions.dispose();
+      controller.close();
+    };
+  }, [controller, actions]);
   return (
-    <div className="conv-page">
-      <div className="conv-top-gap" />
-      {ready ? <MessageList controller={controller} /> : <div className="conv-list" />}
-      <InputBar controller={controller} inputRef={inputRef} />
+    // A scroll of the list is no long press.
+    <div className="conv-page" onScrollCapture={() => actions.longPress.cancel()}>
+      <MessageActionsContext.Provider value={menuContext}>
+        <div className="conv-top-gap" />
+        {ready ? <MessageList controller={controller} /> : <div className="conv-list" />}
+        <InputBar controller={controller} inputRef={inputRef} />
+        <MessageMenu />
+      </MessageActionsContext.Provider>
     </div>
   );
 }

@@ -7,8 +7,10 @@ import type {
   AudioPort,
   BackButtonPort,
   ChatsReaderPort,
+  ClipboardPort,
   ClockPort,
   DocumentPickerPort,
+  ElementVisibilityPort,
   FileSharePort,
   FramesPort,
   ImageLoaderPort,
@@ -43,6 +45,7 @@ export interface Platform {
   screen: ScreenPort;
   keyboard: KeyboardPort;
   motion: MotionPort;
+  visibility: ElementVisibilityPort;
   uncaughtErrors: UncaughtErrorsPort;
   backButton: BackButtonPort;
   history: PageHistoryPort;
@@ -59,6 +62,7 @@ export interface Platform {
   imagePicker?: ImagePickerPort;
   pictures: PictureCodecPort;
   sharing: FileSharePort;
+  clipboard: ClipboardPort;
   /** Only in the phone shell; elsewhere web pages show in a frame of the page. */
   inAppBrowser?: InAppBrowserPort;
 }

@@ -103,6 +103,15 @@ export interface MotionPort {
   prefersReducedMotion(): boolean;
 }
 
+/**
+ * Whether an element lies within the screen (clipped by the scrollers and pagers around it). It
+ * answers geometry only: an element of a hidden page still counts as on screen.
+ */
+export interface ElementVisibilityPort {
+  /** Calls `listener` with the first answer and on every change; returns the stop call. */
+  observe(element: Element, listener: (onScreen: boolean) => void): () => void;
+}
+
 /** Last-resort handlers for errors nothing else caught. */
 export interface UncaughtErrorsPort {
   install(handler: (error: unknown, stack: string) => void): void;
@@ -317,6 +326,12 @@ export interface PickedDocument {
 export interface ChatsReaderPort {
   /** Hands each piece to `onPiece`, one task each; resolves after the last, rejects when the reader broke. */
   read(file: Blob, onPiece: (piece: ChatsPiece) => void): Promise<void>;
+}
+
+/** The system clipboard, written only (reading it would ask the user for a permission). */
+export interface ClipboardPort {
+  /** Answers true once the text is on the clipboard, false when the platform refused it. */
+  writeText(text: string): Promise<boolean>;
 }
 
 /** Files the user picks to bring into the app (an import). */

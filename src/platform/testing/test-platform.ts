@@ -19,8 +19,10 @@ import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
 import { FakePictureCodec } from './fake-picture-codec';
 import { inProcessChatsReader } from './in-process-chats-reader';
+import { ManualElementVisibility } from './manual-element-visibility';
 import { ManualKeyboard } from './manual-keyboard';
 import { ManualNetwork } from './manual-network';
+import { MemoryClipboard } from './memory-clipboard';
 import { MemoryDocumentPicker } from './memory-document-picker';
 import { MemoryFileSystem } from './memory-file-system';
 
@@ -256,6 +258,7 @@ export interface TestPlatform extends Platform {
   lifecycle: ManualLifecycle;
   network: ManualNetwork;
   keyboard: ManualKeyboard;
+  visibility: ManualElementVisibility;
   timers: ManualTimers;
   frames: ManualFrames;
   audio: FakeAudioPort;
@@ -267,6 +270,7 @@ export interface TestPlatform extends Platform {
   appShell: ManualAppShell;
   tabs: MemoryTabChannel;
   sharing: FakeFileShare;
+  clipboard: MemoryClipboard;
   logLines: string[];
   statusBarStyles: StatusBarStyle[];
 }
@@ -294,6 +298,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     },
     keyboard: new ManualKeyboard(),
     motion: { prefersReducedMotion: () => false },
+    visibility: new ManualElementVisibility(),
     uncaughtErrors: { install: () => {} },
     backButton: { subscribe: () => () => {} },
     history: new MemoryHistory(),
@@ -309,6 +314,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     documentPicker: new MemoryDocumentPicker(),
     chatsReader: inProcessChatsReader,
     sharing: new FakeFileShare(),
+    clipboard: new MemoryClipboard(),
     logLines,
     statusBarStyles,
     ...overrides,

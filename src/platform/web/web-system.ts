@@ -2,6 +2,7 @@ import type {
   AppInfoPort,
   AppRuntimePort,
   BackButtonPort,
+  ClipboardPort,
   ClockPort,
   FramesPort,
   Insets,
@@ -13,6 +14,7 @@ import type {
   TimersPort,
   UncaughtErrorsPort,
 } from '../ports';
+import { WebElementVisibility } from './web-element-visibility';
 
 export const webSystemUi: SystemUiPort = {
   async lockPortrait() {
@@ -171,13 +173,29 @@ export const webRuntime: AppRuntimePort = {
 };
 
 /** The facilities of every host whose screen is a web page, the phone shell's web view included. */
+/** The web view's clipboard serves the phone shell too: writing needs no plugin there. */
+export const webClipboard: ClipboardPort = {
+  async writeText(text: string): Promise<boolean> {
+    // Absent outside a secure context; refused without a recent tap or when the page has no focus.
+    if (!navigator.clipboard) return false;
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
 export const browserFacilities = {
   clock: webClock,
   timers: webTimers,
   frames: webFrames,
   screen: webScreen,
   motion: webMotion,
+  visibility: new WebElementVisibility(),
   uncaughtErrors: webUncaughtErrors,
   backButton: webBackButton,
   log: consoleLogSink,
+  clipboard: webClipboard,
 };
