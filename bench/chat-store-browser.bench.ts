@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Figures, Scenario } from './chat-store/page';
 import { fmt } from './record-store/measure';
 import { runPage } from './support/chromium-page';
+import { printTable, type Row } from './support/driver';
 
 const SCENARIOS: Scenario[] = [
   { name: '10,000 messages, 50 roles', messages: 10_000, roles: 50, sends: 1000 },
@@ -26,43 +27,43 @@ const figures = await runPage<Figures[]>({
 });
 
 const mb = (bytes: number) => `${fmt(bytes / (1 << 20), 1)} MB`;
-let missed = false;
-const target = (ok: boolean, text: string) => {
-  if (!ok) missed = true;
-  return `${text} ${ok ? '(target met)' : '(TARGET MISSED)'}`;
-};
-console.log('chat store in Chromium, 4x CPU throttling, OPFS');
+const rows: Row[] = [];
 for (const f of figures) {
-  console.log(`${f.name}: live data ${mb(f.liveBytes)}`);
-  console.log(
-    `  open at start-up, compacted file: ${fmt(f.compactedOpenMs, 0)} ms, longest main-thread task ${fmt(f.compactedLongestMs, 0)} ms`,
-  );
-  console.log(
-    target(
-      f.worstOpenMs <= 2 * f.compactedOpenMs,
-      `  open at start-up, worst allowed file (${mb(f.worstFileBytes)}): ${fmt(f.worstOpenMs, 0)} ms, longest main-thread task ${fmt(f.worstLongestMs, 0)} ms; ratio to compacted ${fmt(f.worstOpenMs / f.compactedOpenMs)}`,
-    ),
-  );
-  console.log(
-    target(
-      f.saveMainMs < 16,
-      `  one save (median of 9): main thread ${fmt(f.saveMainMs, 1)} ms (the call), page busy ${fmt(f.saveBusyMs, 1)} ms in all, total until durable ${fmt(f.saveTotalMs, 1)} ms; longest main-thread task over the 9 saves ${fmt(f.saveLongestMs, 0)} ms`,
-    ),
-  );
-  console.log(
-    target(
-      f.worstExcess <= 3,
-      `  ${f.sends} sends (two saves each): largest file ${mb(f.maxFileBytes)} with ${mb(f.liveAtMax)} live; (file - 1 MB floor) / live at most ${fmt(f.worstExcess)}`,
-    ),
+  rows.push(
+    {
+      what: `${f.name} (${mb(f.liveBytes)} live): open, worst allowed file (${mb(f.worstFileBytes)}); longest task`,
+      figure: `${fmt(f.worstOpenMs, 0)} ms; ${fmt(f.worstLongestMs, 0)} ms`,
+      baseline: `${fmt(f.compactedOpenMs, 0)} ms; ${fmt(f.compactedLongestMs, 0)} ms (compacted file)`,
+      ratio: f.worstOpenMs / f.compactedOpenMs,
+      target: 'ratio ≤ 2',
+      met: f.worstOpenMs <= 2 * f.compactedOpenMs,
+    },
+    {
+      // The call returns before its write is done; the page is busy with the save well after it.
+      what: `${f.name}: one save, page busy in all (median of 9)`,
+      figure: `${fmt(f.saveBusyMs, 1)} ms`,
+      baseline: `${fmt(f.saveMainMs, 1)} ms the call alone; ${fmt(f.saveTotalMs, 1)} ms until durable`,
+      target: '< 16 ms',
+      met: f.saveBusyMs < 16,
+    },
+    {
+      what: `${f.name}: ${f.sends} sends (two saves each), (largest file - 1 MB floor) / live`,
+      figure: fmt(f.worstExcess),
+      baseline: `largest file ${mb(f.maxFileBytes)}, ${mb(f.liveAtMax)} live`,
+      target: '≤ 3',
+      met: f.worstExcess <= 3,
+    },
   );
 }
 const small = figures.find((f) => f.name.startsWith('10,000'));
 if (small) {
-  console.log(
-    target(
-      Math.max(small.compactedLongestMs, small.worstLongestMs, small.saveLongestMs) <= 50,
-      `no main-thread task over 50 ms at 10,000 messages: longest ${fmt(Math.max(small.compactedLongestMs, small.worstLongestMs, small.saveLongestMs), 0)} ms`,
-    ),
-  );
+  const longest = Math.max(small.compactedLongestMs, small.worstLongestMs, small.saveLongestMs);
+  rows.push({
+    what: '10,000 messages: longest main-thread task (opens and saves)',
+    figure: `${fmt(longest, 0)} ms`,
+    baseline: '—',
+    target: '≤ 50 ms',
+    met: longest <= 50,
+  });
 }
-if (missed) console.log('some targets missed: see above');
+printTable('chat store in Chromium, 4× CPU throttling, OPFS', rows);

@@ -1,86 +1,48 @@
-// Export and import of 100,000 messages in the app itself (the test build, served by the stand-in
-// service), in Chromium with 4x CPU throttling: time from the tap to the toast, and the longest
-// main-thread task meanwhile (Long Tasks API: tasks of 50 ms and more are reported).
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+// Export and import of 100,000 messages in the app itself (a fresh test build, served by the
+// stand-in service), in Chromium with 4x CPU throttling: time from the tap to the toast, and the
+// longest main-thread task meanwhile (Long Tasks API: tasks of 50 ms and more are reported), beside
+// the browser's native JSON.parse of the same file in the same page.
+import { mkdirSync } from 'node:fs';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
-import { startTestServer } from '../server/testing/test-server';
-import { root, testClientDir } from '../tools/ensure-setup.mjs';
+import type { Page } from 'playwright-core';
+import { root } from '../tools/ensure-setup.mjs';
 import { fmt } from './record-store/measure';
+import { startBenchSession, throttle } from './support/app-session';
+import { printTable, startLongTaskLog } from './support/driver';
 
 const MESSAGES = 100_000;
 const ROLES = 50;
 const CPU_THROTTLING = 4;
 
-interface LongTask {
-  start: number;
-  duration: number;
-}
-
-declare global {
-  var benchLongTasks: LongTask[];
-}
-
-if (!existsSync(join(testClientDir, 'index.html'))) {
-  const built = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', testClientDir], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) process.exit(1);
-}
-
-const service = await startTestServer({}, { clientDir: testClientDir });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: CHROMIUM_ARGS,
-});
+const session = await startBenchSession();
 const work = await mkdtemp(join(tmpdir(), 'chat-transfer-bench-'));
 
 /** A fresh profile on the settings page, signed in under `userId`, throttled. */
-async function settingsPage(b: Browser, userId: string): Promise<Page> {
-  const context = await b.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+async function settingsPage(userId: string): Promise<Page> {
+  const { page, cdp } = await session.phonePage();
   page.on('console', (m) => m.text().startsWith('T ') && console.log(m.text()));
-  await page.addInitScript(() => {
-    globalThis.benchLongTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        globalThis.benchLongTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
   await page.goto('/');
   await page.waitForFunction(() => typeof globalThis.lumoraTest === 'object');
   await page.locator('.nav-entry[data-route="/LoginPage"]').waitFor();
   await page.evaluate((u) => globalThis.lumoraTest.setString('UserId', u), userId);
   await page.evaluate(() => globalThis.lumoraTest.pushNamed('/SettingPage'));
   await page.getByRole('button', { name: 'Export chats' }).waitFor();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  await throttle(cdp, CPU_THROTTLING);
   return page;
 }
 
 /** Runs `action` until the toast shows; answers its time and the longest task in between. */
 async function measured(page: Page, action: () => Promise<void>, toast: RegExp) {
-  const from = await page.evaluate(() => performance.now());
+  const tasks = await startLongTaskLog(page);
   const started = performance.now();
   await action();
   const shown = page.getByRole('alert').filter({ hasText: toast });
   await shown.waitFor({ timeout: 120_000 });
   const ms = performance.now() - started;
   const text = await shown.textContent();
-  const longest = await page.evaluate(
-    (t) =>
-      Math.max(
-        0,
-        ...globalThis.benchLongTasks.filter((task) => task.start >= t).map((task) => task.duration),
-      ),
-    from,
-  );
+  const longest = Math.max(0, ...(await tasks.stop()));
   await page.evaluate(() => globalThis.lumoraTest.removeOverlays());
   return { ms, longest, toast: text };
 }
@@ -88,7 +50,7 @@ async function measured(page: Page, action: () => Promise<void>, toast: RegExp) 
 const longestText = (ms: number) => (ms === 0 ? 'under 50 ms' : `${fmt(ms, 0)} ms`);
 
 try {
-  const source = await settingsPage(browser, 'bench-source');
+  const source = await settingsPage('bench-source');
   // Messages of about 120 characters, in the shape conversations leave them.
   await source.evaluate(
     async ([messages, roles]) => {
@@ -131,7 +93,7 @@ try {
   await source.screenshot({ path: join(root, 'e2e/screens/settings-export-progress.png') });
   await again;
 
-  const target = await settingsPage(browser, 'bench-target');
+  const target = await settingsPage('bench-target');
   const importFile = async (page: Page) => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Import chats' }).click();
@@ -140,21 +102,45 @@ try {
   const imported = await measured(target, () => importFile(target), /^Added/);
   const twice = await measured(target, () => importFile(target), /^Nothing to add/);
 
-  console.log(
-    `chat export and import, ${MESSAGES.toLocaleString('en-US')} messages of ${ROLES} roles, Chromium with ${CPU_THROTTLING}x CPU throttling`,
-  );
-  console.log(`  file: ${fmt(bytes / (1 << 20), 1)} MB`);
-  console.log(
-    `  export (tap to toast "${exported.toast}"): ${fmt(exported.ms, 0)} ms, longest main-thread task ${longestText(exported.longest)}`,
-  );
-  console.log(
-    `  import into a fresh profile (pick to toast "${imported.toast}"): ${fmt(imported.ms, 0)} ms, longest main-thread task ${longestText(imported.longest)}`,
-  );
-  console.log(
-    `  the same file again (every message present): ${fmt(twice.ms, 0)} ms, longest main-thread task ${longestText(twice.longest)}`,
+  // The baseline: the browser's own parser on the same text, in the same throttled page.
+  const text = await readFile(file, 'utf8');
+  const parseMs = await target.evaluate((t) => {
+    const started = performance.now();
+    JSON.parse(t);
+    return performance.now() - started;
+  }, text);
+
+  const toast = (t: string | null) => `"${t ?? ''}"`;
+  printTable(
+    `chat export and import, ${MESSAGES.toLocaleString('en-US')} messages of ${ROLES} roles (${fmt(bytes / (1 << 20), 1)} MB file), Chromium with ${CPU_THROTTLING}x CPU throttling`,
+    [
+      {
+        what: `import into a fresh profile: longest main-thread task (${fmt(imported.ms, 0)} ms to ${toast(imported.toast)})`,
+        figure: longestText(imported.longest),
+        baseline: `${fmt(parseMs, 0)} ms: one JSON.parse of the file`,
+        ratio: imported.longest / parseMs,
+        target: 'no task over 50 ms',
+        met: imported.longest <= 50,
+      },
+      {
+        what: `the same file again, every message present (${fmt(twice.ms, 0)} ms): longest task`,
+        figure: longestText(twice.longest),
+        baseline: `${fmt(parseMs, 0)} ms: one JSON.parse of the file`,
+        ratio: twice.longest / parseMs,
+        target: 'no task over 50 ms',
+        met: twice.longest <= 50,
+      },
+      {
+        what: `export (${fmt(exported.ms, 0)} ms to ${toast(exported.toast)}): longest task`,
+        figure: longestText(exported.longest),
+        baseline: '—',
+        target: 'no task over 50 ms',
+        met: exported.longest <= 50,
+      },
+    ],
   );
 } finally {
-  await browser.close();
-  await service.dispose();
+  await session.dispose();
   await rm(work, { recursive: true, force: true });
 }
+process.exit(0);

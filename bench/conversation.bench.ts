@@ -1,36 +1,36 @@
-// Conversation screen in Chromium with 4× CPU throttling, against the stand-in service: time to
-// open a conversation of 1,000 and 10,000 messages (first messages drawn), the main-thread time of
-// one send (the save included), and frame times while scrolling the 10,000-message list. Figures
-// move with the machine's load; a missed target is reported, not failed.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type CDPSession, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+// The conversation screen in Chromium with 4× CPU throttling, against the stand-in service: opening
+// conversations of 1,000 and 10,000 messages (first messages painted), one send (its key handler and
+// the next paint, from the browser's event timing), and a touch fling through the 10,000-message
+// list beside a static list of the same message elements, measured in the same run. Input goes
+// through the browser's protocol only. Figures move with the machine's load; a missed target is
+// reported, not failed.
+import type { CDPSession, Page } from 'playwright-core';
 import type {} from '../e2e/support/app';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
-import { startTestServer } from '../server/testing/test-server';
 import { fmt } from './record-store/measure';
+import { startBenchSession, throttle } from './support/app-session';
+import { serveBaselinePages } from './support/baseline-pages';
+import {
+  median,
+  percentile,
+  printTable,
+  type Row,
+  startFrameLog,
+  startLongTaskLog,
+  touchDrag,
+  withinFrame,
+} from './support/driver';
+import { staticCopyHtml } from './support/static-list';
 
 const SIZES = [1000, 10_000];
 const RUNS = 3;
+const STATIC_ITEMS = 400;
+const FLINGS = 16;
 
-const out = await mkdtemp(join(tmpdir(), 'conversation-bench-'));
-await build({ mode: 'test', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-const service = await startTestServer({}, { clientDir: out });
-const { token } = await service.guest();
-const feed = await service.api('/character/all/list?page=1', { token });
-const ROLE = (feed.body.data as { page_data: { char_id: string }[] }).page_data[0].char_id;
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: CHROMIUM_ARGS,
-});
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+const session = await startBenchSession();
+const baselines = await serveBaselinePages(session.service.url);
+const { token } = await session.service.guest();
+const feed = await session.service.api('/character/all/list?page=1', { token });
+const ROLE = (feed.body.data as { page_data: { char_id: string }[] }).page_data[0]!.char_id;
 
 async function started(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -62,10 +62,7 @@ async function seed(page: Page, userId: string, count: number): Promise<void> {
   );
 }
 
-/**
- * Pushes the conversation and answers the time until its first messages were painted, as the
- * browser's element timing reports it for the message bubbles.
- */
+/** Opens the conversation; answers the time until its first messages were painted (element timing). */
 async function openTime(page: Page, userId: string): Promise<number> {
   return page.evaluate(
     ([id, role]) =>
@@ -87,39 +84,34 @@ async function openTime(page: Page, userId: string): Promise<number> {
   );
 }
 
-/** The send key's handler (the save included) and the time until the next frame. */
-async function sendTime(page: Page): Promise<{ handler: number; frame: number }> {
-  const input = page.locator('.conv-input');
-  await input.fill('One more question about the river');
-  return page.evaluate(
-    () =>
-      new Promise<{ handler: number; frame: number }>((resolve) => {
-        const field = document.querySelector('.conv-input') as HTMLTextAreaElement;
-        const t0 = performance.now();
-        field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-        const handler = performance.now() - t0;
-        requestAnimationFrame(() => setTimeout(() => resolve({ handler, frame: performance.now() - t0 })));
-      }),
-  );
+interface KeyTiming {
+  /** The keydown handler's time; undefined when the whole event took under 16 ms. */
+  handler?: number;
+  /** From the key press to the next paint. */
+  paint?: number;
 }
 
-interface MainThreadTimes {
-  task: number;
-  script: number;
-  style: number;
-  layout: number;
-}
-
-/** The page's main-thread time so far, in ms, by kind of work (throttled time). */
-async function mainThreadTimes(cdp: CDPSession): Promise<MainThreadTimes> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
-  return {
-    task: value('TaskDuration'),
-    script: value('ScriptDuration'),
-    style: value('RecalcStyleDuration'),
-    layout: value('LayoutDuration'),
-  };
+/** Enter in the focused text field, pressed through the protocol; timed by the browser's event timing. */
+async function pressEnter(page: Page, cdp: CDPSession): Promise<KeyTiming> {
+  await page.evaluate(`(() => {
+    globalThis.benchKeyTimings = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'keydown') globalThis.benchKeyTimings.push(e);
+    });
+    observer.observe({ type: 'event', durationThreshold: 16 });
+    globalThis.benchKeyObserver = observer;
+  })()`);
+  const key = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...key });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+  await page.waitForTimeout(500);
+  return (await page.evaluate(`(() => {
+    const observer = globalThis.benchKeyObserver;
+    for (const e of observer.takeRecords()) if (e.name === 'keydown') globalThis.benchKeyTimings.push(e);
+    observer.disconnect();
+    const e = globalThis.benchKeyTimings[0];
+    return e ? { handler: e.processingEnd - e.processingStart, paint: e.duration } : {};
+  })()`)) as KeyTiming;
 }
 
 async function closeConversation(page: Page): Promise<void> {
@@ -129,35 +121,48 @@ async function closeConversation(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.nav-entry[data-route="/ConversationPage"]'));
 }
 
+interface Fling {
+  frames: number[];
+  longTasks: number[];
+}
+
+/** Finger drags towards older messages, each let go to coast as on a phone. */
+async function fling(page: Page, cdp: CDPSession): Promise<Fling> {
+  await throttle(cdp, 4);
+  const frames = await startFrameLog(page);
+  const tasks = await startLongTaskLog(page);
+  for (let i = 0; i < FLINGS; i++) {
+    await touchDrag(cdp, { x: 195, y: 250 }, { x: 195, y: 700 }, 8);
+    await page.waitForTimeout(700);
+  }
+  const result = { frames: await frames.stop(), longTasks: await tasks.stop() };
+  await throttle(cdp, 1);
+  return result;
+}
+
+const keyText = (ms: number | undefined) => (ms === undefined ? 'under 16 ms' : `${fmt(ms, 1)} ms`);
+
 try {
-  const context = await browser.newContext({
-    baseURL: service.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const { page, cdp } = await session.phonePage();
   // tsx keeps function names with a helper that the page does not have.
-  await context.addInitScript('globalThis.__name = (f) => f');
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+  await page.context().addInitScript('globalThis.__name = (f) => f');
   await page.goto('/');
   await started(page);
   await page.getByRole('button', { name: 'start' }).tap({ timeout: 10_000 });
   await page.waitForFunction(() => globalThis.lumoraTest.getString('UserId') !== '');
   const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
-  const cdp = await context.newCDPSession(page);
 
+  const rows: Row[] = [];
+  let sends: KeyTiming[] = [];
   for (const size of SIZES) {
     await seed(page, userId, size);
     await page.reload();
     await started(page);
     await page.waitForSelector('.home-page');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttle(cdp, 4);
     const opens: number[] = [];
     const slidOpens: number[] = [];
-    const handlers: number[] = [];
-    const frames: number[] = [];
+    sends = [];
     for (let run = 0; run < RUNS; run++) {
       // Without the page's slide-in, the figure is the conversation's own drawing; with it, the
       // messages first show once the sliding page has moved into the screen.
@@ -168,80 +173,97 @@ try {
       await page.emulateMedia({ reducedMotion: 'reduce' });
       opens.push(await openTime(page, userId));
       await page.waitForTimeout(800);
-      const send = await sendTime(page);
-      handlers.push(send.handler);
-      frames.push(send.frame);
+      await page.locator('.conv-input').fill('One more question about the river');
+      sends.push(await pressEnter(page, cdp));
       // The stand-in answers; the reply's save happens off the measured step.
       await page.waitForSelector('.conv-answering', { state: 'detached', timeout: 20_000 });
       await closeConversation(page);
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await throttle(cdp, 1);
     const open = median(opens);
-    console.log(
-      `${size} messages, 4× throttled: open to first messages painted ${fmt(open, 1)} ms without the page's slide-in (median of ${RUNS}: ${opens.map((v) => fmt(v, 1)).join(', ')}; target ≤ 100 ${open <= 100 ? 'met' : 'missed'}); ${fmt(median(slidOpens), 1)} ms with the 280 ms slide-in`,
-    );
-    console.log(
-      `${size} messages, 4× throttled: one send ${fmt(median(handlers), 1)} ms in the send handler (save included), ${fmt(median(frames), 1)} ms to the next frame`,
-    );
+    rows.push({
+      what: `open ${size.toLocaleString('en-US')} messages: first messages painted (median of ${RUNS}; ${fmt(median(slidOpens), 0)} ms with the slide-in)`,
+      figure: `${fmt(open, 0)} ms`,
+      baseline: '—',
+      target: '≤ 100 ms',
+      met: open <= 100,
+    });
   }
 
-  // Scrolling the 10,000-message list (the store now holds it) by touch, frames timed by rAF.
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // The 10,000-message conversation (the store now holds it), at rest on its newest messages.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
   await page.evaluate(([id, role]) => globalThis.lumoraTest.openChat(id, role), [userId, ROLE] as const);
   await page.waitForSelector('.nav-entry[data-route="/ConversationPage"] .conv-item');
-  await page.waitForTimeout(1000);
-  await cdp.send('Performance.enable');
-  const metricsBefore = await mainThreadTimes(cdp);
-  await page.evaluate(() => {
-    const state = { frames: [] as number[], last: performance.now(), running: true };
-    (globalThis as unknown as { frameLog: typeof state }).frameLog = state;
-    const tick = (now: number) => {
-      state.frames.push(now - state.last);
-      state.last = now;
-      if (state.running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+  await page.waitForTimeout(1500);
+  const html = await staticCopyHtml(page, {
+    route: '/ConversationPage',
+    scroller: '.conv-list',
+    item: '[data-index]',
+    count: STATIC_ITEMS,
   });
-  // Finger drags down the screen, 16 ms apart, as a reader going back through older messages.
-  for (let i = 0; i < 16; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 250 }] });
-    for (let step = 1; step <= 12; step++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: 195, y: 250 + step * 40 }],
-      });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(150);
-  }
-  const metricsAfter = await mainThreadTimes(cdp);
-  const frameTimes = await page.evaluate(() => {
-    const state = (globalThis as unknown as { frameLog: { frames: number[]; running: boolean } }).frameLog;
-    state.running = false;
-    return state.frames.slice(1);
-  });
-  const scrolledItems = await page.evaluate(() =>
+  baselines.put('static-conversation.html', html);
+  const app = await fling(page, cdp);
+  const reached = await page.evaluate(() =>
     Math.max(
       ...[...document.querySelectorAll('.conv-list [data-index]')].map((e) =>
         Number(e.getAttribute('data-index')),
       ),
     ),
   );
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const worst = Math.max(...frameTimes);
-  const within = frameTimes.filter((t) => t <= 16.7 + 0.5).length / frameTimes.length;
-  console.log(
-    `10000 messages, 4× throttled, touch scrolling ${frameTimes.length} frames (reached message ${scrolledItems} from the newest): worst frame ${fmt(worst, 1)} ms (target ≤ 50), ${fmt(within * 100, 1)} % within 16.7 ms (target ≥ 95 %), median ${fmt(median(frameTimes), 1)} ms: targets ${worst <= 50 && within >= 0.95 ? 'met' : 'missed'}`,
+
+  const copy = await session.phonePage(baselines.url('/'));
+  await copy.page.goto(baselines.url('static-conversation.html'));
+  await copy.page.waitForSelector('.static-items');
+  await copy.page.waitForTimeout(1000);
+  await copy.page.locator('textarea').fill('One more question about the river');
+  await throttle(copy.cdp, 4);
+  const copySend = await pressEnter(copy.page, copy.cdp);
+  await throttle(copy.cdp, 1);
+  const still = await fling(copy.page, copy.cdp);
+  await copy.context.close();
+
+  const appWithin = withinFrame(app.frames);
+  const stillWithin = withinFrame(still.frames);
+  const appWorst = Math.max(...app.frames);
+  const stillWorst = Math.max(...still.frames);
+  const send = sends.at(-1)!;
+  const longest = (tasks: number[]) =>
+    tasks.length ? `${fmt(Math.max(...tasks), 0)} ms` : 'none over 50 ms';
+  rows.push(
+    {
+      what: `fling 10,000 messages (${FLINGS} flings, reached message ${reached}): frames within 16.7 ms`,
+      figure: `${fmt(appWithin * 100, 1)} % (p95 ${fmt(percentile(app.frames, 95), 0)} ms)`,
+      baseline: `${fmt(stillWithin * 100, 1)} % (p95 ${fmt(percentile(still.frames, 95), 0)} ms), static list of ${STATIC_ITEMS}`,
+      ratio: appWithin / stillWithin,
+      target: 'ratio ≥ 0.95',
+      met: appWithin / stillWithin >= 0.95,
+    },
+    {
+      what: 'fling 10,000 messages: worst frame (longest task)',
+      figure: `${fmt(appWorst, 0)} ms (${longest(app.longTasks)})`,
+      baseline: `${fmt(stillWorst, 0)} ms (${longest(still.longTasks)})`,
+      ratio: appWorst / stillWorst,
+      target: 'ratio ≤ 2',
+      met: appWorst <= 2 * stillWorst,
+    },
+    {
+      what: 'send at 10,000 messages: key handler (save included)',
+      figure: keyText(send.handler),
+      baseline: `${keyText(copySend.handler)} (static list append)`,
+      target: '< 16 ms',
+      met: (send.handler ?? 0) < 16,
+    },
+    {
+      what: 'send at 10,000 messages: key press to the next paint',
+      figure: keyText(send.paint),
+      baseline: `${keyText(copySend.paint)} (static list append)`,
+      target: '≤ 50 ms',
+      met: (send.paint ?? 0) <= 50,
+    },
   );
-  const spent = (key: keyof MainThreadTimes) => fmt(metricsAfter[key] - metricsBefore[key], 0);
-  console.log(
-    `10000 messages, 4× throttled, touch scrolling: main thread busy ${spent('task')} ms, of which script ${spent('script')} ms, style ${spent('style')} ms, layout ${spent('layout')} ms; the rest is painting, compositing and input`,
-  );
-  await context.close();
+  printTable('conversation screen, Chromium with 4× CPU throttling', rows);
 } finally {
-  await browser.close();
-  await service.dispose();
-  await rm(out, { recursive: true, force: true });
+  await baselines.close();
+  await session.dispose();
 }
 process.exit(0);

@@ -1,155 +1,196 @@
-// The role feed in Chromium with 4× CPU throttling, phone-sized: frame times while a finger flings
-// through 50 cards, then the time from the end of a swipe to the next card's sound starting when
-// its clip is already in the cache.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type CDPSession, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
-import { startTestServer } from '../server/testing/test-server';
+// The role feed in Chromium with 4× CPU throttling, phone-sized, beside a bare Swiper pager with the
+// same cards in the same run: frames while a finger flings through 50 cards, the JS heap after 0, 50
+// and 200 cards, and the time from the end of a swipe to the next card's sound when its clip is
+// already cached (from the browser's media log). Input goes through the browser's protocol only;
+// the page carries no listener of the benchmark.
+import type { CDPSession, Page } from 'playwright-core';
 import { fmt } from './record-store/measure';
+import { signInToFeed, startBenchSession, throttle } from './support/app-session';
+import { serveBaselinePages } from './support/baseline-pages';
+import type { BaselineCard } from './support/baselines/pager';
+import {
+  heapAfterGc,
+  median,
+  percentile,
+  printTable,
+  startFrameLog,
+  startLongTaskLog,
+  touchDrag,
+  watchSounds,
+  withinFrame,
+} from './support/driver';
 
-const CARDS = 50;
+const FRAME_CARDS = 50;
+const CARDS = 200;
 const SOUND_SAMPLES = 10;
+const COPIES = 4;
 
-const clientDir = await mkdtemp(join(tmpdir(), 'feed-bench-client-'));
-await build({ mode: 'test', logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
-const service = await startTestServer({}, { clientDir });
-// The catalogue holds 44 roles; a second copy of each, listed after the first, makes the feed long enough.
-service.db.exec(`INSERT INTO roles (char_id, created_at, updated_at, audio_id, name, avatar_media, bg_media, bg_color,
-    photo_media, background_story, introduce, description, first_msg, first_audio_media, personality, imagine,
-    sample_session, hot, click, dialogue, message, publisher, nickname, publisher_avatar_media, file_count, state,
-    is_public, base_followers, sex)
-  SELECT char_id || '-again', created_at, updated_at, audio_id, name, avatar_media, bg_media, bg_color, photo_media,
-    background_story, introduce, description, first_msg, first_audio_media, personality, imagine, sample_session,
-    hot - 100000, click, dialogue, message, publisher, nickname, publisher_avatar_media, file_count, state, is_public,
-    base_followers, sex
-  FROM roles WHERE state = 2 AND is_public = 1`);
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+const session = await startBenchSession();
+const baselines = await serveBaselinePages(session.service.url);
+const { service } = session;
+// The catalogue holds 44 roles; copies of each, listed after the first, make the feed long enough.
+for (let copy = 1; copy <= COPIES; copy++) {
+  service.db.exec(`INSERT INTO roles (char_id, created_at, updated_at, audio_id, name, avatar_media, bg_media, bg_color,
+      photo_media, background_story, introduce, description, first_msg, first_audio_media, personality, imagine,
+      sample_session, hot, click, dialogue, message, publisher, nickname, publisher_avatar_media, file_count, state,
+      is_public, base_followers, sex)
+    SELECT char_id || '-again-${copy}', created_at, updated_at, audio_id, name, avatar_media, bg_media, bg_color,
+      photo_media, background_story, introduce, description, first_msg, first_audio_media, personality, imagine,
+      sample_session, hot - ${copy * 100_000}, click, dialogue, message, publisher, nickname, publisher_avatar_media,
+      file_count, state, is_public, base_followers, sex
+    FROM roles WHERE state = 2 AND is_public = 1 AND char_id NOT LIKE '%-again-%'`);
 }
 
-async function swipe(cdp: CDPSession, page: Page, direction: 1 | -1): Promise<void> {
+/** The feed's cards in its order, as the bare pager shows them. */
+async function feedCards(count: number): Promise<BaselineCard[]> {
+  const { token } = await service.guest();
+  const cards: BaselineCard[] = [];
+  for (let p = 1; cards.length < count; p++) {
+    const reply = await service.api(`/character/all/list?page=${p}`, { token });
+    const roles = (reply.body.data as { page_data: Record<string, string>[] }).page_data;
+    if (roles.length === 0) break;
+    for (const r of roles) {
+      // On the baseline server's own origin, which passes them on to the service.
+      const address = (u: string | undefined) => {
+        if (!u) return '';
+        const { pathname, search } = new URL(u, service.url);
+        return `${pathname}${search}`;
+      };
+      cards.push({
+        name: r.name ?? '',
+        story: r.background_story ?? '',
+        picture: address(r.bg_image),
+        clip: address(r.first_audio),
+        line: r.first_msg ?? '',
+      });
+    }
+  }
+  return cards.slice(0, count);
+}
+
+async function swipe(cdp: CDPSession, page: Page, direction: 1 | -1): Promise<number> {
   const { width, height } = page.viewportSize()!;
   const [from, to] = direction === 1 ? [width * 0.85, width * 0.15] : [width * 0.15, width * 0.85];
-  const point = (x: number) => [{ x, y: height * 0.45, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
-  for (let i = 1; i <= 6; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(from + ((to - from) * i) / 6),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return touchDrag(cdp, { x: from, y: height * 0.45 }, { x: to, y: height * 0.45 }, 6);
 }
 
-/** Waits until card `index` is the one at rest on screen. */
-async function landOn(page: Page, index: number): Promise<void> {
-  await page.waitForFunction(
-    (i) =>
-      Math.round(
-        document.querySelector(`.find-card[data-role-index="${i}"]`)?.getBoundingClientRect().x ?? -1,
-      ) === 0,
-    index,
-  );
+interface PagerRun {
+  frames: number[];
+  longTasks: number[];
+  heap: { at0: number; at50: number; at200: number };
+  landed: number;
+  soundMs: number[];
+}
+
+/**
+ * Flings through a pager; `onScreen` answers the index of the card at rest (read once per
+ * checkpoint, never polled while measuring).
+ */
+async function flingThrough(page: Page, cdp: CDPSession, onScreen: () => Promise<number>): Promise<PagerRun> {
+  const sounds = await watchSounds(cdp);
+  await throttle(cdp, 4);
+  const at0 = await heapAfterGc(cdp);
+  const frames = await startFrameLog(page);
+  const tasks = await startLongTaskLog(page);
+  for (let i = 1; i <= FRAME_CARDS; i++) {
+    await swipe(cdp, page, 1);
+    await page.waitForTimeout(600);
+  }
+  const frameTimes = await frames.stop();
+  const longTasks = await tasks.stop();
+  await page.waitForTimeout(1000);
+  const at50 = await heapAfterGc(cdp);
+  for (let i = FRAME_CARDS + 1; i <= CARDS; i++) {
+    await swipe(cdp, page, 1);
+    await page.waitForTimeout(600);
+  }
+  await page.waitForTimeout(3000);
+  const at200 = await heapAfterGc(cdp);
+  const landed = await onScreen();
+  // Back through cards whose clips were fetched while they were on screen or beside it.
+  const soundMs: number[] = [];
+  for (let k = 1; k <= SOUND_SAMPLES; k++) {
+    const lifted = await swipe(cdp, page, -1);
+    soundMs.push(((await sounds.firstStartAfter(lifted)) - lifted) * 1000);
+    await page.waitForTimeout(800);
+  }
+  await throttle(cdp, 1);
+  return { frames: frameTimes, longTasks, heap: { at0, at50, at200 }, landed, soundMs };
 }
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    baseURL: service.url,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-  // Marks the moment each clip starts sounding and the end of each touch.
-  await page.addInitScript(`(() => {
-    const marks = { plays: [], touchEnds: [] };
-    globalThis.benchMarks = marks;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function () {
-      this.addEventListener('playing', () => marks.plays.push(performance.now()), { once: true });
-      return play.call(this);
-    };
-    document.addEventListener('touchend', () => marks.touchEnds.push(performance.now()), { capture: true });
-  })()`);
-  await page.goto('/');
-  await page.waitForFunction(() => document.querySelector('.nav-entry[data-route="/LoginPage"]'), null, {
-    timeout: 10_000,
-  });
-  await page.getByRole('button', { name: 'start' }).tap();
-  await page.waitForSelector('.find-card[data-role-index="0"]');
-  await page.waitForTimeout(1500);
-
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-  // Frame times of the whole fling, from requestAnimationFrame.
-  // A string, so the bundler's helpers never reach the page.
-  await page.evaluate(`(() => {
-    const frames = [];
-    let last = performance.now();
-    globalThis.benchFrames = frames;
-    const tick = (now) => {
-      frames.push(now - last);
-      last = now;
-      if (globalThis.benchFrames === frames) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-  const flingStart = performance.now();
-  for (let i = 1; i <= CARDS; i++) {
-    await swipe(cdp, page, 1);
-    await landOn(page, i);
-  }
-  const flingMs = performance.now() - flingStart;
-  const frames = (await page.evaluate(() => {
-    const f = (globalThis as { benchFrames?: number[] }).benchFrames ?? [];
-    (globalThis as { benchFrames?: number[] }).benchFrames = undefined;
-    return f.slice(1);
-  })) as number[];
-  const sorted = [...frames].sort((a, b) => a - b);
-  const over = (ms: number) => (100 * frames.filter((f) => f > ms).length) / frames.length;
-  console.log(
-    `fling through ${CARDS} cards (4× CPU throttling): ${fmt(flingMs / 1000, 1)} s, ${frames.length} frames; frame time p50 ${fmt(percentile(sorted, 50), 1)} ms, p95 ${fmt(percentile(sorted, 95), 1)} ms, p99 ${fmt(percentile(sorted, 99), 1)} ms, max ${fmt(sorted.at(-1) ?? 0, 1)} ms; frames over 25 ms (one missed) ${fmt(over(25), 1)} %, over 50 ms ${fmt(over(50), 1)} %`,
+  const app = await session.phonePage();
+  await signInToFeed(app.page);
+  await app.page.waitForTimeout(3000);
+  const lumora = await flingThrough(app.page, app.cdp, () =>
+    app.page.evaluate(() => {
+      const cards = [...document.querySelectorAll('.find-card')];
+      const resting = cards.find((c) => Math.round(c.getBoundingClientRect().x) === 0);
+      return Number(resting?.getAttribute('data-role-index') ?? -1);
+    }),
   );
-  const built = await page.locator('.find-card').count();
-  console.log(`cards built at rest: ${built} (the one on screen and its neighbours)`);
+  await app.context.close();
 
-  // Back through cards whose clips were downloaded while they were neighbours.
-  await page.waitForTimeout(3000);
-  const latencies: number[] = [];
-  for (let k = 1; k <= SOUND_SAMPLES; k++) {
-    const before = await page.evaluate(
-      () => (globalThis as unknown as { benchMarks: { plays: number[] } }).benchMarks.plays.length,
-    );
-    await swipe(cdp, page, -1);
-    await page.waitForFunction(
-      (n) => (globalThis as unknown as { benchMarks: { plays: number[] } }).benchMarks.plays.length > n,
-      before,
-      { timeout: 10_000 },
-    );
-    const latency = await page.evaluate(() => {
-      const m = (globalThis as unknown as { benchMarks: { plays: number[]; touchEnds: number[] } })
-        .benchMarks;
-      return m.plays.at(-1)! - m.touchEnds.at(-1)!;
-    });
-    latencies.push(latency);
-    await landOn(page, CARDS - k);
-  }
-  const lat = [...latencies].sort((a, b) => a - b);
-  console.log(
-    `swipe end to the next card's sound, clip cached (4× CPU throttling, ${SOUND_SAMPLES} swipes): median ${fmt(percentile(lat, 50), 0)} ms, max ${fmt(lat.at(-1) ?? 0, 0)} ms`,
+  baselines.put('cards.json', JSON.stringify(await feedCards(CARDS + 5)));
+  const bare = await session.phonePage(baselines.url('/'));
+  await bare.page.goto(baselines.url('pager.html'));
+  await bare.page.waitForSelector('.baseline-card');
+  await bare.page.waitForTimeout(3000);
+  const pager = await flingThrough(bare.page, bare.cdp, () =>
+    bare.page.evaluate(() => {
+      const cards = [...document.querySelectorAll('.baseline-card')];
+      const resting = cards.find((c) => Math.round(c.getBoundingClientRect().x) === 0);
+      return Number(resting?.getAttribute('data-index') ?? -1);
+    }),
+  );
+  await bare.context.close();
+
+  const mb = (bytes: number) => `${fmt(bytes / 1e6, 1)} MB`;
+  const heaps = (r: PagerRun) => `${mb(r.heap.at0)} / ${mb(r.heap.at50)} / ${mb(r.heap.at200)}`;
+  const perCard = (r: PagerRun) => (r.heap.at200 - r.heap.at50) / (CARDS - FRAME_CARDS);
+  const appWithin = withinFrame(lumora.frames);
+  const bareWithin = withinFrame(pager.frames);
+  const appSound = median(lumora.soundMs);
+  const bareSound = median(pager.soundMs);
+  const longest = (tasks: number[]) =>
+    tasks.length ? `${fmt(Math.max(...tasks), 0)} ms` : 'none over 50 ms';
+  printTable(
+    `role feed, Chromium with 4× CPU throttling (landed on card ${lumora.landed} of ${CARDS}; bare pager on ${pager.landed})`,
+    [
+      {
+        what: `fling ${FRAME_CARDS} cards: frames within 16.7 ms (p95; longest task)`,
+        figure: `${fmt(appWithin * 100, 1)} % (${fmt(percentile(lumora.frames, 95), 0)} ms; ${longest(lumora.longTasks)})`,
+        baseline: `${fmt(bareWithin * 100, 1)} % (${fmt(percentile(pager.frames, 95), 0)} ms; ${longest(pager.longTasks)})`,
+        ratio: appWithin / bareWithin,
+        target: 'ratio ≥ 0.95',
+        met: appWithin / bareWithin >= 0.95,
+      },
+      {
+        what: `JS heap after 0 / ${FRAME_CARDS} / ${CARDS} cards`,
+        figure: heaps(lumora),
+        baseline: heaps(pager),
+        target: '—',
+        met: true,
+      },
+      {
+        what: `heap growth per card after ${FRAME_CARDS}`,
+        figure: `${fmt(perCard(lumora) / 1000, 1)} kB`,
+        baseline: `${fmt(perCard(pager) / 1000, 1)} kB`,
+        target: '< 1 kB',
+        met: perCard(lumora) < 1000,
+      },
+      {
+        what: `swipe end to the cached clip sounding (median of ${SOUND_SAMPLES})`,
+        figure: `${fmt(appSound, 0)} ms (max ${fmt(Math.max(...lumora.soundMs), 0)})`,
+        baseline: `${fmt(bareSound, 0)} ms (max ${fmt(Math.max(...pager.soundMs), 0)})`,
+        ratio: appSound / bareSound,
+        target: 'ratio ≤ 1.2',
+        met: appSound <= 1.2 * bareSound,
+      },
+    ],
   );
 } finally {
-  await browser.close();
-  await service.dispose();
-  await rm(clientDir, { recursive: true, force: true });
+  await baselines.close();
+  await session.dispose();
 }
+process.exit(0);

@@ -32,9 +32,11 @@ const sideways = (page: Page) => {
   return touchDrag(page, { x: width * 0.85, y: height * 0.45 }, { x: width * 0.1, y: height * 0.47 });
 };
 
+// The finger comes to rest before it lifts: a fling would swallow the next tap (a tap stops a
+// fling), and with nothing animating, headless Chromium lets such a fling linger.
 const downwards = (page: Page) => {
   const { width, height } = page.viewportSize()!;
-  return touchDrag(page, { x: width * 0.5, y: height * 0.3 }, { x: width * 0.51, y: height * 0.6 });
+  return touchDrag(page, { x: width * 0.5, y: height * 0.3 }, { x: width * 0.51, y: height * 0.6 }, 12, 120);
 };
 
 test.describe('role feed', () => {

@@ -3,6 +3,7 @@ import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
 import { colorCustomProperties } from '../ui/app-colors';
 import { OverlayHostView } from '../ui/OverlayHostView';
+import { PageCoveredContext } from '../ui/seen';
 import { AppContextProvider, type AppNavigator, PageKeyProvider } from './app-context';
 import { firstVisibleIndex, type StackEntry } from './navigator';
 import { useFocusFollowsTop, useSheetFocusReturn } from './navigator-focus';
@@ -38,7 +39,9 @@ function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             aria-hidden={entry !== top}
           >
             <PageKeyProvider pageKey={entry.key}>
-              <PageErrorBoundary>{entry.page.element}</PageErrorBoundary>
+              <PageCoveredContext value={covered}>
+                <PageErrorBoundary>{entry.page.element}</PageErrorBoundary>
+              </PageCoveredContext>
             </PageKeyProvider>
           </Entry>
         );

@@ -3,19 +3,26 @@ import { platform } from '../platform/platform';
 import { AudioLoadError, type AudioPlayer, type AudioSource } from '../platform/ports';
 import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
 import { ImageCache } from '../ui/image-cache';
+import { LOADING_CIRCLE_IMAGE } from '../ui/Loading';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
 import { SpannableStyles, SpannableTextWidget } from '../ui/SpannableTextWidget';
+import { useSeenLoop } from '../ui/seen';
 import { VectorAnimations, VectorAnimationView } from '../ui/VectorAnimationView';
+import { Global } from './global';
 
-/** The shared media views on one sheet, for browser tests and screenshots. */
-function MediaPreview({ picture }: { picture: string }) {
+/**
+ * The shared media views on one sheet, for browser tests and screenshots: over everything, or as a
+ * page of the navigator that later pages cover.
+ */
+function MediaPreview({ picture, asPage = false }: { picture: string; asPage?: boolean }) {
+  const spinner = useSeenLoop<HTMLImageElement>();
   return (
     <div
       className="media-preview"
       style={{
-        position: 'fixed',
+        position: asPage ? 'absolute' : 'fixed',
         inset: 0,
-        zIndex: 100000,
+        zIndex: asPage ? undefined : 100000,
         background: '#1c0903',
         padding: 16,
         display: 'flex',
@@ -35,6 +42,7 @@ function MediaPreview({ picture }: { picture: string }) {
           style={{ width: 96, height: 44 }}
           className="preview-answering"
         />
+        <img {...spinner} className="loading-circle preview-spinner" src={LOADING_CIRCLE_IMAGE} alt="" />
       </div>
       <div style={{ background: '#4a4040', borderRadius: 12, padding: 10 }}>
         <SpannableTextWidget
@@ -111,6 +119,11 @@ export function mediaTestHooks() {
       preview = { root, element };
     },
     hideMediaPreview: hidePreview,
+    pushMediaPreviewPage: (picture: string) =>
+      void Global.navigatorKey.pushPage({
+        name: '/MediaPreview',
+        element: <MediaPreview picture={picture} asPage />,
+      }),
     evictImage: (url: string) => ImageCache.evict(url),
     downloadOpeningVoice: (url: string) =>
       OpeningVoiceDownloadUtils.getInstance().downloadOpeningVoiceFile(url),

@@ -10,6 +10,7 @@ import { ImageCache } from '../ui/image-cache';
 import { LOADING_CIRCLE_IMAGE } from '../ui/Loading';
 import { NetworkImage } from '../ui/NetworkImage';
 import { ToastWidget } from '../ui/overlay-host';
+import { useSeenLoop } from '../ui/seen';
 import { measureTwoLines, type TwoLineLayout } from '../ui/two-line-layout';
 import { textOf } from './avatar-record';
 import {
@@ -74,6 +75,8 @@ function FoldedParagraph({
 /** The last page of the wizard: the role as it will look, public or unlisted, and "Create !". */
 export function CreateRoleResultPage({ arguments: args }: { arguments?: RouteArguments }) {
   const navigator = useNavigator();
+  const portraitLoop = useSeenLoop<HTMLDivElement>();
+  const spinnerLoop = useSeenLoop<HTMLSpanElement>();
   const newRole = args ?? {};
   const controller = useMemo(
     () =>
@@ -139,7 +142,7 @@ export function CreateRoleResultPage({ arguments: args }: { arguments?: RouteArg
       <BackBar title="Create Role" />
       <div ref={list} className="result-list">
         <div className="result-list-inner">
-          <div className="result-avatar">
+          <div {...portraitLoop} className="result-avatar">
             <img
               className="result-avatar-ring"
               src="lib/assets/icon/createLumer/create_role_result_avatarbg.png"
@@ -177,7 +180,11 @@ export function CreateRoleResultPage({ arguments: args }: { arguments?: RouteArg
                 aria-busy={state.loading}
                 onClick={() => void controller.tapGreeting()}
               >
-                {state.loading ? <span className="result-voice-spinner" /> : <img src={icon} alt="" />}
+                {state.loading ? (
+                  <span {...spinnerLoop} className="result-voice-spinner" />
+                ) : (
+                  <img src={icon} alt="" />
+                )}
                 <span>{`${controller.greetingSeconds}"`}</span>
               </button>
             </div>

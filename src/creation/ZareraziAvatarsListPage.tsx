@@ -7,6 +7,7 @@ import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
 import { NetworkImage } from '../ui/NetworkImage';
 import { StackSheet } from '../ui/StackSheet';
+import { useSeenLoop } from '../ui/seen';
 import { AvatarListController, MAX_PAGES } from './avatar-list-controller';
 import type { AvatarRecord } from './avatar-record';
 import { fileIdOf, textOf } from './avatar-record';
@@ -23,9 +24,10 @@ const TILES_PER_PAGE = 6;
 const DOTS = Array.from({ length: MAX_PAGES }, (_, page) => page);
 
 function WaitingTile({ progress }: { progress: number }) {
+  const loop = useSeenLoop<HTMLImageElement>();
   return (
     <div className="avatar-tile avatar-waiting">
-      <img className="avatar-waiting-icon" src={LOADING_ICON} alt="" />
+      <img {...loop} className="avatar-waiting-icon" src={LOADING_ICON} alt="" />
       <span className="avatar-progress">{progress}%</span>
     </div>
   );

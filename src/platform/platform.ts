@@ -8,6 +8,7 @@ import type {
   BackButtonPort,
   ClockPort,
   DocumentPickerPort,
+  ElementVisibilityPort,
   FileSharePort,
   ImageLoaderPort,
   ImagePickerPort,
@@ -40,6 +41,7 @@ export interface Platform {
   screen: ScreenPort;
   keyboard: KeyboardPort;
   motion: MotionPort;
+  visibility: ElementVisibilityPort;
   uncaughtErrors: UncaughtErrorsPort;
   backButton: BackButtonPort;
   history: PageHistoryPort;

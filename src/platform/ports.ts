@@ -93,6 +93,15 @@ export interface MotionPort {
   prefersReducedMotion(): boolean;
 }
 
+/**
+ * Whether an element lies within the screen (clipped by the scrollers and pagers around it). It
+ * answers geometry only: an element of a hidden page still counts as on screen.
+ */
+export interface ElementVisibilityPort {
+  /** Calls `listener` with the first answer and on every change; returns the stop call. */
+  observe(element: Element, listener: (onScreen: boolean) => void): () => void;
+}
+
 /** Last-resort handlers for errors nothing else caught. */
 export interface UncaughtErrorsPort {
   install(handler: (error: unknown, stack: string) => void): void;

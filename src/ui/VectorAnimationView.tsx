@@ -1,6 +1,8 @@
+import type { AnimationItem } from 'lottie-web';
 import type { CSSProperties } from 'react';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { platform } from '../platform/platform';
+import { useSeen } from './seen';
 
 /** The animations that come with the app. */
 export const VectorAnimations = {
@@ -18,11 +20,23 @@ interface VectorAnimationViewProps {
 }
 
 /**
- * A looping vector animation (lottie-web's light player, loaded on first use). It stops and frees
- * its player when removed; under reduced motion it shows one still frame.
+ * A looping vector animation (lottie-web's light player, loaded on first use). It plays only while
+ * seen (`useSeen`), stops and frees its player when removed; under reduced motion it shows one
+ * still frame.
  */
 export function VectorAnimationView({ path, className, style, stillAt = 0.5 }: VectorAnimationViewProps) {
   const container = useRef<HTMLSpanElement>(null);
+  const player = useRef<AnimationItem>(undefined);
+  const [watched, seen] = useSeen<HTMLSpanElement>();
+  const seenNow = useRef(seen);
+  seenNow.current = seen;
+  const ref = useCallback(
+    (element: HTMLSpanElement | null) => {
+      container.current = element;
+      watched(element);
+    },
+    [watched],
+  );
 
   useEffect(() => {
     const element = container.current;
@@ -36,7 +50,7 @@ export function VectorAnimationView({ path, className, style, stillAt = 0.5 }: V
         container: element,
         renderer: 'svg',
         loop: !still,
-        autoplay: !still,
+        autoplay: !still && seenNow.current,
         path,
         rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
       });
@@ -45,20 +59,28 @@ export function VectorAnimationView({ path, className, style, stillAt = 0.5 }: V
           animation.goToAndStop(Math.round((animation.totalFrames - 1) * stillAt), true),
         );
       }
+      if (!still) player.current = animation;
       destroy = () => animation.destroy();
     });
     return () => {
       removed = true;
+      player.current = undefined;
       destroy?.();
     };
   }, [path, stillAt]);
 
+  useEffect(() => {
+    if (seen) player.current?.play();
+    else player.current?.pause();
+  }, [seen]);
+
   return (
     <span
-      ref={container}
+      ref={ref}
       className={`vector-animation ${className ?? ''}`}
       style={{ display: 'inline-block', ...style }}
       data-animation={path}
+      data-seen={seen}
       aria-hidden="true"
     />
   );

@@ -17,6 +17,7 @@ import { FakeAudioPort } from './fake-audio';
 import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
 import { FakePictureCodec } from './fake-picture-codec';
+import { ManualElementVisibility } from './manual-element-visibility';
 import { ManualKeyboard } from './manual-keyboard';
 import { ManualNetwork } from './manual-network';
 import { MemoryDocumentPicker } from './memory-document-picker';
@@ -224,6 +225,7 @@ export interface TestPlatform extends Platform {
   lifecycle: ManualLifecycle;
   network: ManualNetwork;
   keyboard: ManualKeyboard;
+  visibility: ManualElementVisibility;
   timers: ManualTimers;
   audio: FakeAudioPort;
   images: FakeImageLoader;
@@ -260,6 +262,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     },
     keyboard: new ManualKeyboard(),
     motion: { prefersReducedMotion: () => false },
+    visibility: new ManualElementVisibility(),
     uncaughtErrors: { install: () => {} },
     backButton: { subscribe: () => () => {} },
     history: new MemoryHistory(),

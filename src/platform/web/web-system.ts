@@ -12,6 +12,7 @@ import type {
   TimersPort,
   UncaughtErrorsPort,
 } from '../ports';
+import { WebElementVisibility } from './web-element-visibility';
 
 export const webSystemUi: SystemUiPort = {
   async lockPortrait() {
@@ -152,6 +153,7 @@ export const browserFacilities = {
   timers: webTimers,
   screen: webScreen,
   motion: webMotion,
+  visibility: new WebElementVisibility(),
   uncaughtErrors: webUncaughtErrors,
   backButton: webBackButton,
   log: consoleLogSink,
