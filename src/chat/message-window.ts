@@ -269,7 +269,7 @@ export class MessageWindow {
       if (topCovered && bottomCovered) return;
     }
     const start = n === 0 ? 0 : this.indexAt(top - overscan);
-    const end = n === 0 ? 0 : Math.min(n, this.indexAt(bottom + overscan) + 1);
+    const end = n === 0 ? 0 : Math.min(n, this.indexAt(bottom + overscan - 0.001) + 1);
     const total = this.sums.total();
     const next: MessageWindowSnapshot = {
       start,
