@@ -124,6 +124,9 @@ export function estimateHeight(message: ChatMessageInfo, metrics: MessageMetrics
   }
 }
 
+/** More than this many drawn messages are thinned out even while the list moves. */
+export const MAX_DRAWN_WHILE_SCROLLING = 240;
+
 export interface MessageWindowDeps {
   estimate(message: ChatMessageInfo): number;
   /** Pixels drawn beyond each edge of the screen. */
@@ -142,7 +145,8 @@ export interface MessageWindowSnapshot {
 
 /**
  * Which messages of a conversation are drawn, from the scroll offset alone: the list redraws only
- * when the screen comes near the edge of what is drawn, and never reads the layout. Heights are
+ * when a message enters or leaves the drawn range (a fixed overscan in pixels), so a redraw mounts
+ * about one message, and it never reads the layout. Heights are
  * known per message (kept across redraws and list changes) or estimated until measured.
  * Item i is message `count - 1 - i`: the newest first, as the list is drawn flipped.
  */
@@ -178,7 +182,7 @@ export class MessageWindow {
     this.messages = messages;
     this.sums.truncate(common);
     for (let p = common; p < messages.length; p++) this.sums.push(this.heightOf(messages[p]));
-    this.update(true, false);
+    this.update(false);
   }
 
   /** A key of its own for each message, so an item moves with its message. */
@@ -195,25 +199,34 @@ export class MessageWindow {
   startAround(index: number, viewport: number): void {
     this.viewport = viewport;
     if (index < 0 || index >= this.messages.length) {
-      this.update(true);
+      this.update();
       return;
     }
     const position = this.messages.length - 1 - index;
     const middle = this.sums.total() - this.sums.before(position) - this.sums.get(position) / 2;
     this.scrollTop = Math.max(0, middle - viewport / 2);
-    this.update(true);
+    this.update();
   }
 
-  /** The scroller's offset from its top, which is the newest end. */
+  /**
+   * The scroller's offset from its top, which is the newest end. While the list moves, the drawn
+   * range only grows (up to `MAX_DRAWN_WHILE_SCROLLING`): taking drawn messages away costs as much
+   * as drawing them, and waits for the scroll's end.
+   */
   onScroll(scrollTop: number): void {
     this.scrollTop = scrollTop;
-    this.update(false);
+    this.update(true, true);
+  }
+
+  /** The scroll has come to rest: messages far from the screen are taken away. */
+  onScrollEnd(): void {
+    this.update();
   }
 
   onViewport(height: number): void {
     if (height === this.viewport) return;
     this.viewport = height;
-    this.update(true);
+    this.update();
   }
 
   /** A drawn message's real height. */
@@ -226,7 +239,7 @@ export class MessageWindow {
     // layout by itself.
     const { start, end } = this.snapshot;
     const index = this.messages.length - 1 - position;
-    if (index < start || index >= end) this.update(true);
+    if (index < start || index >= end) this.update();
   }
 
   private heightOf(message: ChatMessageInfo): number {
@@ -253,23 +266,19 @@ export class MessageWindow {
   }
 
   /** `notify` false: the caller draws the new range itself (the list drawing its new messages). */
-  private update(force: boolean, notify = true): void {
+  private update(notify = true, growOnly = false): void {
     const n = this.messages.length;
     const { overscan } = this.deps;
     const top = this.scrollTop;
     const bottom = top + this.viewport;
     const current = this.snapshot;
-    if (!force && n > 0 && current.end > current.start) {
-      // Redraw only once the screen comes within a quarter of the overscan of a drawn edge.
-      const drawnTop = current.before;
-      const drawnBottom = this.sums.total() - current.after;
-      const margin = overscan / 4;
-      const topCovered = current.start === 0 || drawnTop <= top - margin;
-      const bottomCovered = current.end === n || drawnBottom >= bottom + margin;
-      if (topCovered && bottomCovered) return;
+    let start = n === 0 ? 0 : this.indexAt(top - overscan);
+    let end = n === 0 ? 0 : Math.min(n, this.indexAt(bottom + overscan - 0.001) + 1);
+    const kept = Math.max(end, Math.min(n, current.end)) - Math.min(start, current.start);
+    if (growOnly && current.end > current.start && kept <= MAX_DRAWN_WHILE_SCROLLING) {
+      start = Math.min(start, current.start);
+      end = Math.max(end, Math.min(n, current.end));
     }
-    const start = n === 0 ? 0 : this.indexAt(top - overscan);
-    const end = n === 0 ? 0 : Math.min(n, this.indexAt(bottom + overscan - 0.001) + 1);
     const total = this.sums.total();
     const next: MessageWindowSnapshot = {
       start,
