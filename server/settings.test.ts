@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, parseEnvFile } from './settings';
+import { loadSettings } from './settings';
 
 const envFile = join(mkdtempSync(join(tmpdir(), 'lumora-env-')), '.env');
 writeFileSync(
@@ -11,10 +11,6 @@ writeFileSync(
 );
 
 describe('settings', () => {
-  it('parses KEY=VALUE lines, dropping comments and quotes', () => {
-    expect(parseEnvFile('A=1\n# B=2\n\nC = "x=y"\nbad line\n')).toEqual({ A: '1', C: 'x=y' });
-  });
-
   it('takes the environment over the file, and defaults for the rest', () => {
     const settings = loadSettings({ VITE_SIGN_VOICE: 'from-env', PORT: '9000' }, envFile);
     expect(settings).toMatchObject({

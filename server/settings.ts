@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
 
 /** Values shared with the client build, plus the service's own. */
 export interface Settings {
@@ -23,27 +24,10 @@ export interface Settings {
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-/** Reads KEY=VALUE lines; `#` starts a comment line; surrounding quotes are dropped. */
-export function parseEnvFile(text: string): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    const key = line.slice(0, eq).trim();
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
-      value = value.slice(1, -1);
-    }
-    values[key] = value;
-  }
-  return values;
-}
-
 function readEnvFile(path: string): Record<string, string> {
   try {
-    return parseEnvFile(readFileSync(path, 'utf8'));
+    // The same dotenv rules Vite reads the file by.
+    return parseEnv(readFileSync(path, 'utf8')) as Record<string, string>;
   } catch {
     return {};
   }

@@ -2,6 +2,14 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../app/app-context';
 import { DataManager } from '../app/data-manager';
 import { EventManager } from '../app/event-manager';
+import {
+  ChatSearchField,
+  ChatSearchResults,
+  useChatSearch,
+  useFirstPageOnTop,
+  useSearching,
+} from '../chat-search/ChatSearchView';
+import { chatSearchDeps } from '../chat-search/chat-search-deps';
 import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
 import type { ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
@@ -85,13 +93,26 @@ export function ChatPage() {
   );
   // "Following" with nothing to show yet: the fetch running, or failed (then with Try again).
   const followingState = selectedTab === 1 && entries.length === 0 ? following : undefined;
+  const search = useChatSearch(() =>
+    chatSearchDeps((entry, position) => {
+      const handOver = DataManager.getInstance();
+      handOver.itemInfo = entry;
+      handOver.openAtMessage = position;
+      void navigator.pushNamed('/ConversationPage');
+    }),
+  );
+  const searching = useSearching(search);
+  const onTop = useFirstPageOnTop();
   useEffect(() => {
     void controller.open();
     return () => controller.dispose();
   }, [controller]);
 
   return (
-    <div className="chat-page">
+    // While a query is typed the results take the list's place; the list stays as it was under them.
+    <div className={`chat-page${searching ? ' chat-page-searching' : ''}`}>
+      <ChatSearchField controller={search} onTop={onTop} />
+      <ChatSearchResults controller={search} />
       <div className="chat-tabs">
         {CHAT_TABS.map((title, index) => (
           <button

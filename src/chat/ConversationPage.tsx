@@ -6,16 +6,21 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useNavigator } from '../app/app-context';
 import { platform } from '../platform/platform';
 import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
 import { MessageType, VoiceState } from '../storage/chat-store/chat-records';
 import { ImageCache } from '../ui/image-cache';
+import { OverlayHost } from '../ui/overlay-host';
 import { SpannableStyles, SpannableTextWidget } from '../ui/SpannableTextWidget';
 import { VectorAnimations, VectorAnimationView } from '../ui/VectorAnimationView';
 import { ConversationController, type ConversationDeps } from './conversation-controller';
+import { MessageActionsContext, MessageMenu, useBubbleActions } from './MessageMenu';
+import { MessageActions } from './message-actions';
 import { estimateHeight, MessageWindow } from './message-window';
 import { TimeUtil } from './time-util';
 
@@ -83,7 +88,12 @@ function VoiceChip({
   );
 }
 
-function itemContent({ message, showResend, showRetry, controller, ...props }: ItemProps) {
+type BubbleActions = ReturnType<typeof useBubbleActions>;
+
+function itemContent(
+  { message, showResend, showRetry, controller, ...props }: ItemProps,
+  bubbleActions: BubbleActions,
+) {
   switch (message.type) {
     case MessageType.typeRole:
       return [
@@ -93,7 +103,7 @@ function itemContent({ message, showResend, showRetry, controller, ...props }: I
           <div className="conv-role-column">
             <VoiceChip message={message} voiceState={props.voiceState} controller={controller} />
             <div className="conv-role-row">
-              <div className="conv-bubble conv-role-bubble">
+              <div className="conv-bubble conv-role-bubble" {...bubbleActions}>
                 <SpannableTextWidget text={message.content} style={SpannableStyles.roleReply} />
               </div>
               {showResend ? (
@@ -121,7 +131,7 @@ function itemContent({ message, showResend, showRetry, controller, ...props }: I
             </button>
           )}
           {/* elementtiming: the browser reports when a message was first painted (benchmarks). */}
-          <div className="conv-bubble conv-user-bubble" elementtiming="message">
+          <div className="conv-bubble conv-user-bubble" elementtiming="message" {...bubbleActions}>
             {message.content}
           </div>
           <span className="conv-user-picture" />
@@ -150,7 +160,7 @@ function itemContent({ message, showResend, showRetry, controller, ...props }: I
 /** One message: a single flipped element around its content, sized by the list's one observer. */
 const MessageItem = memo(function MessageItem(props: ItemProps) {
   const { message, position, highlighted, measure } = props;
-  const [kind, content] = itemContent(props);
+  const [kind, content] = itemContent(props, useBubbleActions(message));
   return (
     <div
       className={`conv-item ${kind}${highlighted ? ' conv-highlight' : ''}`}
@@ -227,12 +237,6 @@ function useAvatarImage(url: string): string | undefined {
   return loaded && loaded.url === url ? `url(${JSON.stringify(loaded.src)})` : undefined;
 }
 
-interface MessageListProps {
-  controller: ConversationController;
-  /** Position (oldest first) of a message to open at, in the middle of the screen and marked. */
-  startAt?: number;
-}
-
 /**
  * The list in reverse, as a chat reads: item 0 is the newest message, drawn at the bottom, and
  * the list starts there. The scroller is flipped upside down and each item flipped back, so the
@@ -241,8 +245,8 @@ interface MessageListProps {
  * between two spacers; the browser's scroll anchoring keeps the messages in view still when newer
  * ones above them in the scroller are drawn or change size.
  */
-function MessageList({ controller, startAt }: MessageListProps) {
-  const { messages, charAvatar, charName, canRetry } = useSyncExternalStore(
+function MessageList({ controller }: { controller: ConversationController }) {
+  const { messages, charAvatar, charName, canRetry, openedAt } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
   );
@@ -256,8 +260,9 @@ function MessageList({ controller, startAt }: MessageListProps) {
       overscan: OVERSCAN,
     });
     messageWindow.setMessages(messages);
-    const opened = startAt !== undefined && startAt >= 0 && startAt < messages.length;
-    messageWindow.startAround(opened ? newest - startAt : 0, screen.height());
+    // A conversation opened at a message starts with that message in the middle, marked.
+    const opened = openedAt !== undefined;
+    messageWindow.startAround(opened ? newest - openedAt : 0, screen.height());
     return { messageWindow, metrics, opened };
   });
   const { messageWindow } = list;
@@ -290,7 +295,8 @@ function MessageList({ controller, startAt }: MessageListProps) {
   });
   useEffect(() => () => sizes.observer.disconnect(), [sizes]);
 
-  const [highlighted, setHighlighted] = useState(list.opened ? startAt : undefined);
+  // Marked for a moment only: a message scrolled back into view is drawn anew and would flash again.
+  const [highlighted, setHighlighted] = useState(openedAt);
   useEffect(() => {
     if (highlighted === undefined) return;
     const { timers } = platform();
@@ -358,23 +364,40 @@ function MessageList({ controller, startAt }: MessageListProps) {
 interface ConversationPageProps {
   deps: ConversationDeps;
   inputRef: RefObject<HTMLTextAreaElement | null>;
-  /** Position (oldest first) of a message to open the conversation at. */
-  startAt?: number;
 }
 
 /** The message list and the input bar of one conversation. */
-export function ConversationPage({ deps, inputRef, startAt }: ConversationPageProps) {
+export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
+  const navigator = useNavigator();
   const [controller] = useState(() => new ConversationController(deps));
+  const [actions] = useState(
+    () =>
+      new MessageActions({
+        conversation: controller,
+        clipboard: platform().clipboard,
+        showToast: (text, action) => OverlayHost.getInstance().showToast(text, action),
+        overlays: navigator,
+        timers: platform().timers,
+      }),
+  );
+  const menuContext = useMemo(() => ({ actions, bubble: { current: null } }), [actions]);
   const { ready } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => {
     void controller.open();
-    return () => controller.close();
-  }, [controller]);
+    return () => {
+      actions.dispose();
+      controller.close();
+    };
+  }, [controller, actions]);
   return (
-    <div className="conv-page">
-      <div className="conv-top-gap" />
-      {ready ? <MessageList controller={controller} startAt={startAt} /> : <div className="conv-list" />}
-      <InputBar controller={controller} inputRef={inputRef} />
+    // A scroll of the list is no long press.
+    <div className="conv-page" onScrollCapture={() => actions.longPress.cancel()}>
+      <MessageActionsContext.Provider value={menuContext}>
+        <div className="conv-top-gap" />
+        {ready ? <MessageList controller={controller} /> : <div className="conv-list" />}
+        <InputBar controller={controller} inputRef={inputRef} />
+        <MessageMenu />
+      </MessageActionsContext.Provider>
     </div>
   );
 }

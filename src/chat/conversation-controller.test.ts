@@ -20,6 +20,7 @@ import { ChatDrafts, DRAFT_WRITE_DELAY_MS, draftKey } from './chat-drafts';
 import {
   type ChatBoxes,
   ConversationController,
+  type DeletedMessage,
   FIRST_TIP,
   greetingVoiceLength,
   SECOND_TIP,
@@ -94,6 +95,7 @@ async function openConversation(
   service = new FakeChatService(),
   cache: VoiceClipCache = OpeningVoiceDownloadUtils.getInstance(),
   fileExists = (path: string) => testPlatform.fileSystem.exists(path),
+  openAtMessage?: number,
 ): Promise<Opened> {
   const bus = new EventBus();
   let refreshes = 0;
@@ -102,6 +104,7 @@ async function openConversation(
   let cleared = false;
   const controller = new ConversationController({
     itemInfo: () => itemInfo,
+    openAtMessage: () => openAtMessage,
     clearItemInfo: () => {
       cleared = true;
     },
@@ -268,6 +271,20 @@ describe('opening a conversation', () => {
     expect(shape(messages)[2]).toEqual([MessageType.typeRole, '']);
     expect(messages[2].voiceLength).toBe(0);
     expect(entry.content).toBe('');
+  });
+
+  it.each([
+    ['a message of the list', 2, 2],
+    ['the newest message', 3, 3],
+    ['past the end', 4, undefined],
+    ['before the start', -1, undefined],
+    ['not a whole number', 1.5, undefined],
+    ['nothing asked', undefined, undefined],
+  ])('opens at the message handed over: %s', async (_name, asked, openedAt) => {
+    const entry = new ChatRoleListItemInfo();
+    entry.charId = 'bo';
+    const { controller } = await openConversation(entry, undefined, undefined, undefined, asked);
+    expect(controller.getSnapshot().openedAt).toBe(openedAt);
   });
 
   it('works under the role id "" and the user id "" when nothing is handed over or saved', async () => {
@@ -833,6 +850,135 @@ describe('a reply that does not come', () => {
       [MessageType.typeRole, 'Why did the chicken…'],
     ]);
     expect(opened.controller.getSnapshot()).toMatchObject({ isAnswering: false, canRetry: false });
+  });
+});
+
+describe('deleting a message', () => {
+  const storedList = async () =>
+    shape((await reopenedStore()).chatHistoryBox.get('u1')?.getHistoryByCharId('ada') ?? []).slice(4);
+  const storedEntry = async () =>
+    entryFields((await reopenedStore()).chatRoleListBox.get('u1')?.getRoleByCharId('ada'));
+
+  /** Greeting, then q1/a1 and q2/a2, each a minute apart. */
+  async function twoRounds(): Promise<Opened> {
+    const opened = await openConversation(role());
+    for (const n of [1, 2]) {
+      now += 60_000;
+      await sendAndReply(opened, `q${n}`, `a${n}`);
+    }
+    return opened;
+  }
+  const said = (opened: Opened, text: string) =>
+    opened.controller.getSnapshot().messages.find((m) => m.content === text) as ChatMessageInfo;
+
+  const cases = [
+    ['a question from the middle', 'q1', ['a1', 'q2', 'a2'], 'a2'],
+    ['a reply from the middle', 'a1', ['q1', 'q2', 'a2'], 'a2'],
+    ['the newest reply', 'a2', ['q1', 'a1', 'q2'], 'q2'],
+  ] as const;
+  const words = (list: [number, string][]) => list.map(([, content]) => content);
+
+  it.each(cases)(
+    'deleting %s stores the history without it, the entry showing the newest left',
+    async (_n, text, left, preview) => {
+      const opened = await twoRounds();
+      expect(opened.controller.deleteMessage(said(opened, text))).toBeDefined();
+      expect(words(shape(opened.controller.getSnapshot().messages).slice(4))).toEqual(left);
+      expect(words(await storedList())).toEqual(left);
+      expect((await storedEntry())?.content).toBe(preview);
+    },
+  );
+
+  it.each(cases)('undoing the delete of %s stores it back at its place', async (_n, text) => {
+    const opened = await twoRounds();
+    const deleted = opened.controller.deleteMessage(said(opened, text)) as DeletedMessage;
+    expect(opened.controller.undoDelete(deleted)).toBe(true);
+    expect(opened.controller.undoDelete(deleted)).toBe(false);
+    expect(words(shape(opened.controller.getSnapshot().messages).slice(4))).toEqual(['q1', 'a1', 'q2', 'a2']);
+    expect(words(await storedList())).toEqual(['q1', 'a1', 'q2', 'a2']);
+    expect(await storedEntry()).toMatchObject({ content: 'a2', time: now });
+  });
+
+  it('after deleting the newest reply the question asks again; after deleting its question too, the reply before regenerates', async () => {
+    const opened = await twoRounds();
+    const { controller, service } = opened;
+    const q2Time = said(opened, 'q2').time;
+    controller.deleteMessage(said(opened, 'a2'));
+    expect(controller.getSnapshot().canRetry).toBe(true);
+    const entry = (await DbHelper.getInstance()).chatRoleListBox.get('u1')?.getRoleByCharId('ada');
+    expect(entry).toMatchObject({ content: 'q2', time: q2Time });
+
+    controller.deleteMessage(said(opened, 'q2'));
+    expect(controller.getSnapshot()).toMatchObject({ canRetry: false, isAnswering: false });
+    controller.resendMessage();
+    expect(service.chatRequests.at(-1)?.prompt.at(-1)).toEqual({
+      type: 0,
+      session_identity: 5,
+      content: 'q1',
+    });
+    await service.reply({ message: 'a1 again', time: now, audio_time: 1 });
+    expect((await storedList()).map(([, c]) => c)).toEqual(['q1', 'a1 again']);
+  });
+
+  it('undo after a newer message came puts the message back after the one it followed', async () => {
+    const opened = await twoRounds();
+    const deleted = opened.controller.deleteMessage(said(opened, 'a2')) as DeletedMessage;
+    opened.controller.retry();
+    await opened.service.reply({ message: 'a2 anew', time: now, audio_time: 1 });
+    opened.controller.undoDelete(deleted as DeletedMessage);
+    expect((await storedList()).map(([, c]) => c)).toEqual(['q1', 'a1', 'q2', 'a2', 'a2 anew']);
+  });
+
+  it('offers no delete on tips, time marks and the placeholder, nor on the question whose reply is awaited', async () => {
+    const opened = await twoRounds();
+    const { controller } = opened;
+    now += 400_000;
+    send(controller, 'q3');
+    const messages = controller.getSnapshot().messages;
+    const deletable = messages.map((m) => controller.canDelete(m));
+    expect(messages.filter((_, i) => deletable[i]).map((m) => m.content)).toEqual([
+      'Hello there, dear traveller',
+      'q1',
+      'a1',
+      'q2',
+      'a2',
+    ]);
+    expect(controller.deleteMessage(said(opened, 'q3'))).toBeUndefined();
+    expect(controller.deleteMessage(messages[0])).toBeUndefined();
+    expect(controller.getSnapshot().messages).toHaveLength(messages.length);
+
+    // An earlier message may go while the reply is on its way; the reply still takes its place.
+    controller.deleteMessage(said(opened, 'a1'));
+    await opened.service.reply({ message: 'a3', time: now, audio_time: 1 });
+    expect((await storedList()).map(([, c]) => c)).toEqual(['q1', 'q2', 'a2', '', 'q3', 'a3']);
+    expect(controller.canDelete(said(opened, 'q3'))).toBe(true);
+  });
+
+  it('deleting every message said leaves the entry without text; the chip that plays stops', async () => {
+    const opened = await openConversation(role());
+    const greeting = opened.controller.getSnapshot().messages[2];
+    opened.controller.onVoiceChipTap(greeting);
+    await settle();
+    expect(opened.player.playing).toBe(true);
+    opened.controller.deleteMessage(greeting);
+    expect(opened.player.playing).toBe(false);
+    expect(greeting.voiceState).toBe(VoiceState.voiceReady);
+    expect(await storedEntry()).toMatchObject({ content: '', time: T0 });
+  });
+
+  it('undo after the page closed stores the message, shows in a page opened since and refreshes the chat list', async () => {
+    const opened = await twoRounds();
+    const deleted = opened.controller.deleteMessage(said(opened, 'a2'));
+    opened.controller.close();
+    const entry = (await DbHelper.getInstance()).chatRoleListBox.get('u1')?.getRoleByCharId('ada');
+    const again = await openConversation(entry);
+    const refreshes = opened.refreshEvents();
+    opened.controller.undoDelete(deleted as DeletedMessage);
+    await settle();
+    expect(opened.refreshEvents()).toBe(refreshes + 1);
+    expect(again.controller.getSnapshot().messages.at(-1)?.content).toBe('a2');
+    expect(await storedEntry()).toMatchObject({ content: 'a2' });
+    expect((await storedList()).map(([, c]) => c)).toEqual(['q1', 'a1', 'q2', 'a2']);
   });
 });
 

@@ -42,6 +42,8 @@ export interface ChatBoxes {
 export interface ConversationDeps {
   /** The record the opener handed over (`DataManager.itemInfo`). */
   itemInfo(): unknown;
+  /** The position (oldest first) of the message to open at, handed over with the record. */
+  openAtMessage?(): number | undefined;
   clearItemInfo(): void;
   /** The saved "UserId", "" when none; read afresh at every save. */
   userId(): string;
@@ -79,6 +81,8 @@ export interface ConversationSnapshot {
   /** Oldest first. Voice states change in place; `revision` moves with every change. */
   readonly messages: readonly ChatMessageInfo[];
   readonly revision: number;
+  /** The position of the message the conversation was opened at, while it exists. */
+  readonly openedAt: number | undefined;
 }
 
 /** Spoken length of the greeting: 0.3 s a word, where words are what single spaces separate. */
@@ -95,6 +99,19 @@ export function buildContext(messages: readonly ChatMessageInfo[]): ReturnType<C
     if (m.type === MessageType.typeRole || m.type === MessageType.typeUser) taken.push(m.toJson());
   }
   return taken.reverse();
+}
+
+/** A message taken out of the list, kept so that `undoDelete` can put it back at its place. */
+export interface DeletedMessage {
+  readonly message: ChatMessageInfo;
+  /** The message that stood just before it, undefined when it was the first. */
+  readonly after: ChatMessageInfo | undefined;
+  readonly index: number;
+}
+
+/** The newest message the chat list shows as the role's latest: a role reply or a user message. */
+function newestSaid(messages: readonly ChatMessageInfo[]): ChatMessageInfo | undefined {
+  return messages.findLast((m) => m.type === MessageType.typeRole || m.type === MessageType.typeUser);
 }
 
 function newEntry(userId: string): ChatRoleListItemInfo {
@@ -128,6 +145,7 @@ export class ConversationController {
   private roleDetailOpening = false;
   private closed = false;
   private revision = 0;
+  private openedAt: number | undefined;
   private snapshot: ConversationSnapshot;
   private readonly listeners = new Set<() => void>();
 
@@ -222,6 +240,44 @@ export class ConversationController {
     const placeholder = ChatMessageInfo.normal('', this.deps.now(), MessageType.typeAnswering);
     this.messageList.push(placeholder);
     void this.requestReply(placeholder, this.messageList.slice(before, -1), last);
+  }
+
+  /**
+   * Role replies and user messages can be deleted, except the user message whose reply is on its
+   * way: the reply would then answer a question no longer there.
+   */
+  canDelete(message: ChatMessageInfo): boolean {
+    if (message.type !== MessageType.typeRole && message.type !== MessageType.typeUser) return false;
+    if (!this.snapshot.ready || !this.messageList.includes(message)) return false;
+    return !(
+      this.isAnswering() && message === this.messageList.findLast((m) => m.type === MessageType.typeUser)
+    );
+  }
+
+  /** Takes this one message out of the stored history; answers what `undoDelete` needs. */
+  deleteMessage(message: ChatMessageInfo): DeletedMessage | undefined {
+    if (this.closed || !this.canDelete(message)) return undefined;
+    const index = this.messageList.indexOf(message);
+    const before = newestSaid(this.messageList);
+    this.messageList.splice(index, 1);
+    this.voice?.forget(message);
+    this.listChanged(before);
+    return { message, after: this.messageList[index - 1], index };
+  }
+
+  /**
+   * Puts a deleted message back after the message that stood before it (at its old position when
+   * that one has gone too). Works after the page closed: the list is the store's held one.
+   */
+  undoDelete(deleted: DeletedMessage): boolean {
+    const list = this.messageList;
+    if (list.includes(deleted.message)) return false;
+    const anchor = deleted.after ? list.indexOf(deleted.after) : -1;
+    const at = anchor >= 0 ? anchor + 1 : deleted.after ? Math.min(deleted.index, list.length) : 0;
+    const before = newestSaid(list);
+    list.splice(at, 0, deleted.message);
+    this.listChanged(before);
+    return true;
   }
 
   onVoiceChipTap(message: ChatMessageInfo): void {
@@ -325,6 +381,9 @@ export class ConversationController {
     if (last?.type === MessageType.typeAnswering && last !== deps.threads.awaited(this.threadKey())) {
       this.messageList.pop();
     }
+    const at = deps.openAtMessage?.();
+    if (at !== undefined && Number.isInteger(at) && at >= 0 && at < this.messageList.length)
+      this.openedAt = at;
     // A chip stored as playing or loading (the app ended mid-clip) would look stuck: show it ready.
     for (const m of this.messageList) {
       if (m.voiceState !== VoiceState.voiceReady) m.voiceState = VoiceState.voiceReady;
@@ -354,6 +413,20 @@ export class ConversationController {
     if (!this.roleItem) return;
     this.roleItem.content = content;
     this.roleItem.time = time;
+  }
+
+  /**
+   * After a message left or came back: the chat-list entry follows the newest message when that
+   * changed, the history is saved, and every page of the role draws again.
+   */
+  private listChanged(newestBefore: ChatMessageInfo | undefined): void {
+    const newest = newestSaid(this.messageList);
+    if (newest !== newestBefore)
+      this.setEntry(newest?.content ?? '', newest?.time ?? this.roleItem?.time ?? 0);
+    this.saveChatHistory();
+    this.deps.threads.changed(this.threadKey());
+    // A closed page's chat list learns of the entry's new text as it does of a late reply.
+    if (this.closed && newest !== newestBefore) this.deps.bus.fire(new RefreshEvent());
   }
 
   private threadKey(): string {
@@ -439,6 +512,7 @@ export class ConversationController {
       inputRevision: this.inputRevision,
       messages: [...this.messageList],
       revision: this.revision,
+      openedAt: this.openedAt,
     };
   }
 

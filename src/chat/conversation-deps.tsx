@@ -24,8 +24,10 @@ export function conversationDeps(navigator: AppNavigator): ConversationDeps {
   };
   return {
     itemInfo: () => DataManager.getInstance().itemInfo,
+    openAtMessage: () => DataManager.getInstance().openAtMessage,
     clearItemInfo: () => {
       DataManager.getInstance().itemInfo = undefined;
+      DataManager.getInstance().openAtMessage = undefined;
     },
     userId: () => StorageUtil.getString(PrefKey.userId),
     chatStore: () => DbHelper.getInstance(),

@@ -69,6 +69,14 @@ export class VoiceReplies {
     this.reset();
   }
 
+  /** The message left the conversation: its sound, if it plays or loads, stops. */
+  forget(message: ChatMessageInfo): void {
+    if (this.playingMessage !== message) return;
+    void this.deps.player.stop();
+    this.generation++;
+    this.reset();
+  }
+
   /** Page closing: the player goes and the chip that was last tapped is ready again. */
   release(): void {
     this.generation++;

@@ -6,6 +6,7 @@ import type {
   AppShellPort,
   AudioPort,
   BackButtonPort,
+  ClipboardPort,
   ClockPort,
   DocumentPickerPort,
   ElementVisibilityPort,
@@ -57,6 +58,7 @@ export interface Platform {
   imagePicker?: ImagePickerPort;
   pictures: PictureCodecPort;
   sharing: FileSharePort;
+  clipboard: ClipboardPort;
   /** Only in the phone shell; elsewhere web pages show in a frame of the page. */
   inAppBrowser?: InAppBrowserPort;
 }

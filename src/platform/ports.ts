@@ -312,6 +312,12 @@ export interface PickedDocument {
   text(): Promise<string>;
 }
 
+/** The system clipboard, written only (reading it would ask the user for a permission). */
+export interface ClipboardPort {
+  /** Answers true once the text is on the clipboard, false when the platform refused it. */
+  writeText(text: string): Promise<boolean>;
+}
+
 /** Files the user picks to bring into the app (an import). */
 export interface DocumentPickerPort {
   /** Lets the user pick one document of the given types (MIME types or ".ext"); undefined when cancelled. */

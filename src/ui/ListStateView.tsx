@@ -1,3 +1,5 @@
+import { useSeenLoop } from './seen';
+
 /** What a list screen shows when the service could not be reached. */
 export const UNREACHABLE_LINE = "Can't reach Lumora right now.";
 
@@ -16,7 +18,7 @@ export function ListStateView(props: ListStateProps) {
   if (props.kind === 'loading') {
     return (
       <div className={className} role="status" aria-label={props.label}>
-        <img className="list-state-spinner" src="lib/assets/icon/other/img_loading_circle.png" alt="" />
+        <ListSpinner />
       </div>
     );
   }
@@ -40,5 +42,12 @@ export function ListStateView(props: ListStateProps) {
         {props.retrying ? 'Trying again…' : 'Try again'}
       </button>
     </div>
+  );
+}
+
+function ListSpinner() {
+  const loop = useSeenLoop<HTMLImageElement>();
+  return (
+    <img {...loop} className="list-state-spinner" src="lib/assets/icon/other/img_loading_circle.png" alt="" />
   );
 }

@@ -21,6 +21,11 @@ export function OverlayHostView() {
         <div className="toast-anchor" aria-live="assertive">
           <div key={toast.id} className="toast-bubble" role="alert" lang={textLanguage(toast.text)}>
             {toast.text}
+            {toast.action && (
+              <button type="button" className="toast-action" onClick={() => host.runToastAction(toast.id)}>
+                {toast.action.label}
+              </button>
+            )}
           </div>
         </div>
       )}

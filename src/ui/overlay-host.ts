@@ -2,18 +2,27 @@ import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/ports';
 
 export const TOAST_DURATION_MS = 2000;
+/** A toast that offers an action stays long enough to reach it. */
+export const ACTION_TOAST_DURATION_MS = 5000;
+
+/** A button in a toast, such as "Undo". */
+export interface ToastAction {
+  label: string;
+  run(): void;
+}
 
 /** "modal": the request layer's loading layer (fades in, dims); "plain": a bare covering overlay. */
 export type LoadingMode = 'modal' | 'plain';
 
 export interface OverlaySnapshot {
-  toast: { id: number; text: string } | undefined;
+  toast: { id: number; text: string; action?: ToastAction } | undefined;
   loading: { id: number; mode: LoadingMode } | undefined;
 }
 
 /**
  * Toasts and the loading overlay over every screen. One toast at a time: a new one replaces the
- * one shown. `removeAll` clears both, which the request layer does on every reply.
+ * one shown. `removeAll` clears both, which the request layer does on every reply; a toast with an
+ * action stays through it, since it answers the user's own step, not the request.
  */
 export class OverlayHost {
   private static instance: OverlayHost | undefined;
@@ -38,13 +47,23 @@ export class OverlayHost {
 
   getSnapshot = (): OverlaySnapshot => this.snapshot;
 
-  showToast(text: string): void {
+  showToast(text: string, action?: ToastAction): void {
     this.cancelToastTimer();
     const id = this.nextId++;
-    this.update({ ...this.snapshot, toast: { id, text } });
-    this.toastTimer = platform().timers.setTimeout(() => {
-      if (this.snapshot.toast?.id === id) this.update({ ...this.snapshot, toast: undefined });
-    }, TOAST_DURATION_MS);
+    this.update({ ...this.snapshot, toast: action ? { id, text, action } : { id, text } });
+    this.toastTimer = platform().timers.setTimeout(
+      () => this.hideToast(id),
+      action ? ACTION_TOAST_DURATION_MS : TOAST_DURATION_MS,
+    );
+  }
+
+  /** The toast's button was pressed: the toast goes and its action runs once. */
+  runToastAction(id: number): void {
+    const toast = this.snapshot.toast;
+    if (toast?.id !== id || !toast.action) return;
+    this.cancelToastTimer();
+    this.hideToast(id);
+    toast.action.run();
   }
 
   showLoading(mode: LoadingMode): void {
@@ -53,9 +72,14 @@ export class OverlayHost {
 
   /** Removes every toast and overlay shown. */
   removeAll(): void {
-    this.cancelToastTimer();
-    if (!this.snapshot.toast && !this.snapshot.loading) return;
-    this.update({ toast: undefined, loading: undefined });
+    const kept = this.snapshot.toast?.action ? this.snapshot.toast : undefined;
+    if (!kept) this.cancelToastTimer();
+    if (this.snapshot.toast === kept && !this.snapshot.loading) return;
+    this.update({ toast: kept, loading: undefined });
+  }
+
+  private hideToast(id: number): void {
+    if (this.snapshot.toast?.id === id) this.update({ ...this.snapshot, toast: undefined });
   }
 
   private cancelToastTimer(): void {

@@ -3,7 +3,13 @@ import { installPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing/test-platform';
 import { Adapt, Adapter, sp } from './adapt';
 import { AppColors, colorCustomProperties, css, withAlpha } from './app-colors';
-import { OverlayHost, TOAST_DURATION_MS, ToastWidget, textLanguage } from './overlay-host';
+import {
+  ACTION_TOAST_DURATION_MS,
+  OverlayHost,
+  TOAST_DURATION_MS,
+  ToastWidget,
+  textLanguage,
+} from './overlay-host';
 
 let testPlatform: TestPlatform;
 let width = 375;
@@ -88,5 +94,39 @@ describe('toasts', () => {
     host.showLoading('modal');
     host.removeAll();
     expect(host.getSnapshot()).toEqual({ toast: undefined, loading: undefined });
+  });
+
+  it('a toast with an action runs it once when pressed, and stays through the request layer clearing', () => {
+    const host = OverlayHost.getInstance();
+    let runs = 0;
+    host.showToast('Message deleted', { label: 'Undo', run: () => runs++ });
+    host.showLoading('plain');
+    host.removeAll();
+    expect(host.getSnapshot()).toMatchObject({ toast: { text: 'Message deleted' }, loading: undefined });
+    testPlatform.timers.advance(TOAST_DURATION_MS);
+    const id = host.getSnapshot().toast?.id ?? -1;
+    host.runToastAction(id);
+    host.runToastAction(id);
+    expect(runs).toBe(1);
+    expect(shown()).toBeUndefined();
+  });
+
+  it('a toast with an action goes by itself after its longer time, its action not run', () => {
+    let runs = 0;
+    OverlayHost.getInstance().showToast('Message deleted', { label: 'Undo', run: () => runs++ });
+    testPlatform.timers.advance(ACTION_TOAST_DURATION_MS - 1);
+    expect(shown()).toBe('Message deleted');
+    testPlatform.timers.advance(1);
+    expect(shown()).toBeUndefined();
+    expect(runs).toBe(0);
+  });
+
+  it('a plain toast replaces one with an action and goes after its own two seconds', () => {
+    const host = OverlayHost.getInstance();
+    host.showToast('Message deleted', { label: 'Undo', run: () => {} });
+    ToastWidget.showToastMsg('网络错误');
+    expect(host.getSnapshot().toast).toEqual({ id: expect.any(Number), text: '网络错误' });
+    testPlatform.timers.advance(TOAST_DURATION_MS);
+    expect(shown()).toBeUndefined();
   });
 });

@@ -20,6 +20,7 @@ import { FakePictureCodec } from './fake-picture-codec';
 import { ManualElementVisibility } from './manual-element-visibility';
 import { ManualKeyboard } from './manual-keyboard';
 import { ManualNetwork } from './manual-network';
+import { MemoryClipboard } from './memory-clipboard';
 import { MemoryDocumentPicker } from './memory-document-picker';
 import { MemoryFileSystem } from './memory-file-system';
 
@@ -236,6 +237,7 @@ export interface TestPlatform extends Platform {
   appShell: ManualAppShell;
   tabs: MemoryTabChannel;
   sharing: FakeFileShare;
+  clipboard: MemoryClipboard;
   logLines: string[];
   statusBarStyles: StatusBarStyle[];
 }
@@ -277,6 +279,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     pictures: new FakePictureCodec(),
     documentPicker: new MemoryDocumentPicker(),
     sharing: new FakeFileShare(),
+    clipboard: new MemoryClipboard(),
     logLines,
     statusBarStyles,
     ...overrides,

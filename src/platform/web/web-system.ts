@@ -2,6 +2,7 @@ import type {
   AppInfoPort,
   AppRuntimePort,
   BackButtonPort,
+  ClipboardPort,
   ClockPort,
   Insets,
   LogSinkPort,
@@ -148,6 +149,20 @@ export const webRuntime: AppRuntimePort = {
 };
 
 /** The facilities of every host whose screen is a web page, the phone shell's web view included. */
+/** The web view's clipboard serves the phone shell too: writing needs no plugin there. */
+export const webClipboard: ClipboardPort = {
+  async writeText(text: string): Promise<boolean> {
+    // Absent outside a secure context; refused without a recent tap or when the page has no focus.
+    if (!navigator.clipboard) return false;
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
 export const browserFacilities = {
   clock: webClock,
   timers: webTimers,
@@ -157,4 +172,5 @@ export const browserFacilities = {
   uncaughtErrors: webUncaughtErrors,
   backButton: webBackButton,
   log: consoleLogSink,
+  clipboard: webClipboard,
 };

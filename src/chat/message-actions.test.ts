@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator } from '../app/navigator';
+import { followHistory } from '../app/navigator-history';
+import { MemoryClipboard } from '../platform/testing/memory-clipboard';
+import { ManualTimers, MemoryHistory } from '../platform/testing/test-platform';
+import { ChatMessageInfo, MessageType } from '../storage/chat-store/chat-records';
+import type { ToastAction } from '../ui/overlay-host';
+import type { DeletedMessage } from './conversation-controller';
+import {
+  COPIED_TOAST,
+  COPY_FAILED_TOAST,
+  copyText,
+  DELETED_TOAST,
+  LONG_PRESS_MS,
+  LongPress,
+  MENU_MARGIN_PX,
+  MessageActions,
+  placeMenu,
+  UNDO_LABEL,
+} from './message-actions';
+
+describe('long press', () => {
+  type Step =
+    ['down' | 'second', number, number] | ['move', number, number] | ['wait', number] | ['up' | 'scroll'];
+
+  it.each<[string, boolean, Step[]]>([
+    [
+      'held still',
+      true,
+      [
+        ['down', 100, 100],
+        ['wait', LONG_PRESS_MS],
+      ],
+    ],
+    ['held a moment too short', false, [['down', 100, 100], ['wait', LONG_PRESS_MS - 1], ['up']]],
+    [
+      'wobbling within 10 px',
+      true,
+      [
+        ['down', 100, 100],
+        ['move', 106, 108],
+        ['wait', LONG_PRESS_MS],
+      ],
+    ],
+    [
+      'moved past 10 px',
+      false,
+      [
+        ['down', 100, 100],
+        ['wait', 200],
+        ['move', 100, 111],
+        ['wait', 400],
+      ],
+    ],
+    ['lifted early', false, [['down', 100, 100], ['wait', 300], ['up'], ['wait', 400]]],
+    [
+      'joined by a second finger',
+      false,
+      [
+        ['down', 100, 100],
+        ['second', 150, 150],
+        ['wait', LONG_PRESS_MS],
+      ],
+    ],
+    ['scrolled', false, [['down', 100, 100], ['wait', 100], ['scroll'], ['wait', LONG_PRESS_MS]]],
+    [
+      'pressed again after lifting',
+      true,
+      [['down', 100, 100], ['up'], ['down', 5, 5], ['wait', LONG_PRESS_MS]],
+    ],
+  ])('%s: opens the menu: %s', (_name, fires, steps) => {
+    const timers = new ManualTimers();
+    const fired: [string, { x: number; y: number }][] = [];
+    const press = new LongPress<string>(timers, (target, at) => fired.push([target, at]));
+    let last = { x: 0, y: 0 };
+    for (const step of steps) {
+      if (step[0] === 'down' || step[0] === 'second') {
+        last = { x: step[1], y: step[2] };
+        press.down(step[0], last);
+      } else if (step[0] === 'move') press.move({ x: step[1], y: step[2] });
+      else if (step[0] === 'wait') timers.advance(step[1]);
+      else press.cancel();
+    }
+    timers.advance(10_000);
+    expect(fired).toEqual(fires ? [['down', last]] : []);
+  });
+});
+
+describe('menu placement', () => {
+  const menu = { width: 160, height: 150 };
+  const screen = { width: 360, height: 780 };
+  const point = (x: number, y: number) => ({ x, y, top: y, bottom: y });
+  it.each([
+    [
+      'a finger mid-screen: above the bubble, centred',
+      { x: 180, top: 400, bottom: 480 },
+      true,
+      { x: 100, y: 238 },
+    ],
+    ['a mouse mid-screen: below the pointer', point(180, 400), false, { x: 100, y: 412 }],
+    [
+      'a finger on a bubble near the top: below it',
+      { x: 180, top: 100, bottom: 160 },
+      true,
+      { x: 100, y: 172 },
+    ],
+    ['a mouse near the bottom: above', point(180, 700), false, { x: 100, y: 538 }],
+    ['at the left edge: kept inside', point(4, 400), true, { x: MENU_MARGIN_PX, y: 238 }],
+    ['at the right edge: kept inside', point(358, 400), true, { x: 360 - 160 - MENU_MARGIN_PX, y: 238 }],
+    [
+      'a bubble filling the screen: over it, inside',
+      { x: 180, top: 20, bottom: 760 },
+      true,
+      { x: 100, y: 8 },
+    ],
+  ])('%s', (_name, anchor, above, expected) => {
+    expect(placeMenu(anchor, menu, screen, above)).toEqual(expected);
+  });
+});
+
+describe('copied text', () => {
+  it.each([
+    [
+      'a reply keeps its markers',
+      MessageType.typeRole,
+      'Hi (waves) there *smiles*',
+      'Hi (waves) there *smiles*',
+    ],
+    ['a reply drops the "&*" it does not show', MessageType.typeRole, 'one&*two (nod)', 'onetwo (nod)'],
+    ['a user message is copied as typed', MessageType.typeUser, 'a &* b **c**', 'a &* b **c**'],
+  ])('%s', (_name, type, content, copied) => {
+    expect(copyText(ChatMessageInfo.normal(content, 0, type))).toBe(copied);
+  });
+});
+
+/** A conversation over a plain list, deleting as the engine does. */
+function listConversation(messages: ChatMessageInfo[], undeletable: ChatMessageInfo[] = []) {
+  return {
+    messages,
+    canDelete: (m: ChatMessageInfo) => messages.includes(m) && !undeletable.includes(m),
+    deleteMessage(m: ChatMessageInfo): DeletedMessage | undefined {
+      const index = messages.indexOf(m);
+      if (index < 0 || undeletable.includes(m)) return undefined;
+      messages.splice(index, 1);
+      return { message: m, after: messages[index - 1], index };
+    },
+    undoDelete(d: DeletedMessage): boolean {
+      messages.splice(d.index, 0, d.message);
+      return true;
+    },
+  };
+}
+
+function menuFor(messages: ChatMessageInfo[], undeletable: ChatMessageInfo[] = []) {
+  const timers = new ManualTimers();
+  const navigator = new Navigator<string, string>((s) => s.name, timers);
+  const history = new MemoryHistory();
+  followHistory(navigator, history);
+  navigator.replaceAllNamed('/HomePage');
+  navigator.pushNamed('/ConversationPage');
+  const clipboard = new MemoryClipboard();
+  const toasts: [string, ToastAction | undefined][] = [];
+  const conversation = listConversation(messages, undeletable);
+  const actions = new MessageActions({
+    conversation,
+    clipboard,
+    showToast: (text, action) => toasts.push([text, action]),
+    overlays: navigator,
+    timers,
+  });
+  return { actions, navigator, history, clipboard, toasts, timers, conversation };
+}
+
+describe('message menu', () => {
+  const reply = () => ChatMessageInfo.withVoiceLength('Hello (bows)', 1, 2);
+  const question = () => ChatMessageInfo.normal('Who are you?', 0, MessageType.typeUser);
+
+  it.each([
+    ['a tip', MessageType.typeTip],
+    ['a time mark', MessageType.typeTime],
+    ['the answering placeholder', MessageType.typeAnswering],
+  ])('%s opens no menu, by right-click or long press', (_name, type) => {
+    const message = ChatMessageInfo.normal('x', 0, type);
+    const { actions, timers, history } = menuFor([message]);
+    actions.open(message, { x: 1, y: 1 }, false);
+    actions.longPress.down(message, { x: 1, y: 1 });
+    timers.advance(LONG_PRESS_MS);
+    expect(actions.getSnapshot().menu).toBeUndefined();
+    expect(history.depth).toBe(1);
+  });
+
+  it('a long press opens the menu, which Back closes before the page', () => {
+    const message = reply();
+    const { actions, timers, history, navigator } = menuFor([message]);
+    actions.longPress.down(message, { x: 50, y: 60 });
+    timers.advance(LONG_PRESS_MS);
+    expect(actions.getSnapshot().menu).toEqual({
+      message,
+      at: { x: 50, y: 60 },
+      byTouch: true,
+      canDelete: true,
+    });
+    // The phone's context-menu event that follows the long press changes nothing.
+    actions.open(message, { x: 51, y: 61 }, false);
+    expect(actions.getSnapshot().menu?.at).toEqual({ x: 50, y: 60 });
+    expect(history.depth).toBe(2);
+    history.userBack();
+    expect(actions.getSnapshot().menu).toBeUndefined();
+    expect(navigator.pages).toEqual(['/HomePage', '/ConversationPage']);
+  });
+
+  it('a tap beside the menu closes it and gives its history entry back', () => {
+    const message = question();
+    const { actions, history } = menuFor([message]);
+    actions.open(message, { x: 0, y: 0 }, false);
+    actions.close();
+    expect(actions.getSnapshot().menu).toBeUndefined();
+    expect(history.depth).toBe(1);
+  });
+
+  it('Copy puts the text on the clipboard and says so; a refused clipboard says it failed', async () => {
+    const message = reply();
+    const { actions, clipboard, toasts } = menuFor([message]);
+    actions.open(message, { x: 0, y: 0 }, false);
+    await actions.copy();
+    expect(clipboard.text).toBe('Hello (bows)');
+    clipboard.refuse = true;
+    actions.open(message, { x: 0, y: 0 }, false);
+    await actions.copy();
+    expect(toasts.map(([text]) => text)).toEqual([COPIED_TOAST, COPY_FAILED_TOAST]);
+    expect(actions.getSnapshot().menu).toBeUndefined();
+  });
+
+  it('Delete takes the message out and offers Undo, which puts it back', () => {
+    const first = question();
+    const second = reply();
+    const { actions, toasts, conversation } = menuFor([first, second]);
+    actions.open(first, { x: 0, y: 0 }, true);
+    actions.delete();
+    expect(conversation.messages).toEqual([second]);
+    const [[text, action]] = toasts;
+    expect(text).toBe(DELETED_TOAST);
+    expect(action?.label).toBe(UNDO_LABEL);
+    action?.run();
+    expect(conversation.messages).toEqual([first, second]);
+  });
+
+  it('a message that may not be deleted has its menu without Delete, and Delete does nothing', () => {
+    const message = question();
+    const { actions, toasts, conversation } = menuFor([message], [message]);
+    actions.open(message, { x: 0, y: 0 }, true);
+    expect(actions.getSnapshot().menu?.canDelete).toBe(false);
+    actions.delete();
+    expect(conversation.messages).toEqual([message]);
+    expect(toasts).toEqual([]);
+  });
+});
