@@ -310,18 +310,15 @@ function MessageList({ controller }: { controller: ConversationController }) {
     // Opened at a message: it is drawn; bring it to the middle once, before the first paint.
     if (list.opened) scroller.querySelector('.conv-highlight')?.scrollIntoView({ block: 'center' });
     const onScroll = () => messageWindow.onScroll(scroller.scrollTop);
-    const onScrollEnd = () => messageWindow.onScrollEnd();
     // Touch follows the flipped drawing; a mouse wheel would not, so it is turned the right way.
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       scroller.scrollTop -= e.deltaY;
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    scroller.addEventListener('scrollend', onScrollEnd, { passive: true });
     scroller.addEventListener('wheel', onWheel, { passive: false });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
-      scroller.removeEventListener('scrollend', onScrollEnd);
       scroller.removeEventListener('wheel', onWheel);
     };
   }, [scroller, sizes, messageWindow, list]);

@@ -72,23 +72,18 @@ describe('MessageWindow', () => {
     expect(window.getSnapshot()).toEqual({ start: 0, end: 7, before: 0, after: 993 * 20 });
   });
 
-  it('redraws only when a message enters or leaves the drawn range; the spacers hold the rest', () => {
+  it('redraws only when the screen nears a drawn edge, and the spacers add up to the rest', () => {
     const messages = conversation(Array(1000).fill(20));
     const { window, redraws } = windowOver(messages, 200);
-    window.onScroll(1);
+    for (let top = 0; top <= 20; top += 5) window.onScroll(top);
+    expect(redraws()).toBe(0);
+    window.onScroll(300);
     expect(redraws()).toBe(1);
-    for (let top = 2; top <= 20; top++) window.onScroll(top);
-    expect(redraws()).toBe(1);
-    window.onScroll(21);
-    expect(redraws()).toBe(2);
-    window.onScroll(1000);
-    // While moving, the range only grows; at rest it is the screen and the overscan again.
-    expect(window.getSnapshot()).toMatchObject({ start: 0, end: 65, before: 0 });
-    window.onScrollEnd();
     const { start, end, before, after } = window.getSnapshot();
-    expect({ start, end }).toEqual({ start: (1000 - 200) / 20, end: (1000 + 100 + 200) / 20 });
-    expect(before).toBe(start * 20);
+    expect(start).toBeLessThanOrEqual(300 / 20);
+    expect(end).toBeGreaterThanOrEqual(400 / 20);
     expect(before + (end - start) * 20 + after).toBe(1000 * 20);
+    expect(before).toBe(start * 20);
   });
 
   it('keeps measured heights when messages arrive and when one is taken out', () => {
@@ -101,10 +96,10 @@ describe('MessageWindow', () => {
     window.onViewport(1);
     // From the top: the reply 30, one of 10, the measured 50 (at 40..90), two of 10.
     window.onScroll(85);
-    window.onScrollEnd();
     expect(window.getSnapshot()).toEqual({ start: 2, end: 3, before: 40, after: 20 });
     window.setMessages([messages[0], messages[2], messages[3], reply]);
-    window.onScrollEnd();
+    window.onScroll(0);
+    window.onScroll(85);
     expect(window.getSnapshot()).toEqual({ start: 2, end: 3, before: 40, after: 10 });
   });
 
@@ -132,7 +127,6 @@ describe('MessageWindow', () => {
   it('draws nothing for an empty conversation', () => {
     const { window } = windowOver([]);
     window.onScroll(50);
-    window.onScrollEnd();
     expect(window.getSnapshot()).toEqual({ start: 0, end: 0, before: 0, after: 0 });
   });
 });

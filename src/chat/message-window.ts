@@ -124,9 +124,6 @@ export function estimateHeight(message: ChatMessageInfo, metrics: MessageMetrics
   }
 }
 
-/** More than this many drawn messages are thinned out even while the list moves. */
-export const MAX_DRAWN_WHILE_SCROLLING = 240;
-
 export interface MessageWindowDeps {
   estimate(message: ChatMessageInfo): number;
   /** Pixels drawn beyond each edge of the screen. */
@@ -145,8 +142,7 @@ export interface MessageWindowSnapshot {
 
 /**
  * Which messages of a conversation are drawn, from the scroll offset alone: the list redraws only
- * when a message enters or leaves the drawn range (a fixed overscan in pixels), so a redraw mounts
- * about one message, and it never reads the layout. Heights are
+ * when the screen comes near the edge of what is drawn, and never reads the layout. Heights are
  * known per message (kept across redraws and list changes) or estimated until measured.
  * Item i is message `count - 1 - i`: the newest first, as the list is drawn flipped.
  */
@@ -182,7 +178,7 @@ export class MessageWindow {
     this.messages = messages;
     this.sums.truncate(common);
     for (let p = common; p < messages.length; p++) this.sums.push(this.heightOf(messages[p]));
-    this.update(false);
+    this.update(true, false);
   }
 
   /** A key of its own for each message, so an item moves with its message. */
@@ -199,34 +195,25 @@ export class MessageWindow {
   startAround(index: number, viewport: number): void {
     this.viewport = viewport;
     if (index < 0 || index >= this.messages.length) {
-      this.update();
+      this.update(true);
       return;
     }
     const position = this.messages.length - 1 - index;
     const middle = this.sums.total() - this.sums.before(position) - this.sums.get(position) / 2;
     this.scrollTop = Math.max(0, middle - viewport / 2);
-    this.update();
+    this.update(true);
   }
 
-  /**
-   * The scroller's offset from its top, which is the newest end. While the list moves, the drawn
-   * range only grows (up to `MAX_DRAWN_WHILE_SCROLLING`): taking drawn messages away costs as much
-   * as drawing them, and waits for the scroll's end.
-   */
+  /** The scroller's offset from its top, which is the newest end. */
   onScroll(scrollTop: number): void {
     this.scrollTop = scrollTop;
-    this.update(true, true);
-  }
-
-  /** The scroll has come to rest: messages far from the screen are taken away. */
-  onScrollEnd(): void {
-    this.update();
+    this.update(false);
   }
 
   onViewport(height: number): void {
     if (height === this.viewport) return;
     this.viewport = height;
-    this.update();
+    this.update(true);
   }
 
   /** A drawn message's real height. */
@@ -239,7 +226,7 @@ export class MessageWindow {
     // layout by itself.
     const { start, end } = this.snapshot;
     const index = this.messages.length - 1 - position;
-    if (index < start || index >= end) this.update();
+    if (index < start || index >= end) this.update(true);
   }
 
   private heightOf(message: ChatMessageInfo): number {
@@ -266,19 +253,23 @@ export class MessageWindow {
   }
 
   /** `notify` false: the caller draws the new range itself (the list drawing its new messages). */
-  private update(notify = true, growOnly = false): void {
+  private update(force: boolean, notify = true): void {
     const n = this.messages.length;
     const { overscan } = this.deps;
     const top = this.scrollTop;
     const bottom = top + this.viewport;
     const current = this.snapshot;
-    let start = n === 0 ? 0 : this.indexAt(top - overscan);
-    let end = n === 0 ? 0 : Math.min(n, this.indexAt(bottom + overscan - 0.001) + 1);
-    const kept = Math.max(end, Math.min(n, current.end)) - Math.min(start, current.start);
-    if (growOnly && current.end > current.start && kept <= MAX_DRAWN_WHILE_SCROLLING) {
-      start = Math.min(start, current.start);
-      end = Math.max(end, Math.min(n, current.end));
+    if (!force && n > 0 && current.end > current.start) {
+      // Redraw only once the screen comes within a quarter of the overscan of a drawn edge.
+      const drawnTop = current.before;
+      const drawnBottom = this.sums.total() - current.after;
+      const margin = overscan / 4;
+      const topCovered = current.start === 0 || drawnTop <= top - margin;
+      const bottomCovered = current.end === n || drawnBottom >= bottom + margin;
+      if (topCovered && bottomCovered) return;
     }
+    const start = n === 0 ? 0 : this.indexAt(top - overscan);
+    const end = n === 0 ? 0 : Math.min(n, this.indexAt(bottom + overscan - 0.001) + 1);
     const total = this.sums.total();
     const next: MessageWindowSnapshot = {
       start,
