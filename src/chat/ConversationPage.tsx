@@ -304,6 +304,13 @@ function MessageList({ controller }: { controller: ConversationController }) {
     return () => timers.clearTimeout(timer);
   }, [highlighted]);
 
+  // The rest of the overscan once the first messages were painted.
+  useEffect(() => {
+    const { timers } = platform();
+    const timer = timers.setTimeout(() => messageWindow.drawAhead(), 0);
+    return () => timers.clearTimeout(timer);
+  }, [messageWindow]);
+
   useLayoutEffect(() => {
     if (!scroller) return;
     sizes.observer.observe(scroller);
