@@ -83,7 +83,8 @@ function blocksOf(runs: SpanRun[]): SpanRun[][] {
   return blocks;
 }
 
-function Runs({ runs }: { runs: SpanRun[] }) {
+/** The runs as spans: called, not a component, so a message costs no element of React's own. */
+function runSpans(runs: SpanRun[]) {
   return runs.map((run, index) => (
     // biome-ignore lint/suspicious/noArrayIndexKey: runs never move, so their position is their identity
     <span key={index} className={run.action ? 'span-run-action' : undefined}>
@@ -97,16 +98,14 @@ export function SpannableTextWidget({ text, style, className }: SpannableTextWid
   const blocks = useMemo(() => blocksOf(drawnRuns(text)), [text]);
   return (
     <p className={`spannable-text ${style.className}${className ? ` ${className}` : ''}`}>
-      {blocks.length === 1 ? (
-        <Runs runs={blocks[0]} />
-      ) : (
-        blocks.map((runs, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: blocks never move either
-          <span key={index} className="spannable-block">
-            <Runs runs={runs} />
-          </span>
-        ))
-      )}
+      {blocks.length === 1
+        ? runSpans(blocks[0])
+        : blocks.map((runs, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: blocks never move either
+            <span key={index} className="spannable-block">
+              {runSpans(runs)}
+            </span>
+          ))}
     </p>
   );
 }
