@@ -47,8 +47,11 @@ interface ItemProps {
   measure: Measure;
 }
 
-/** The avatar is a background (the list's `--conv-avatar` over the placeholder): no element to load. */
-function RoleAvatar({ charName, controller }: Pick<ItemProps, 'charName' | 'controller'>) {
+/**
+ * The avatar is a background (the list's `--conv-avatar` over the placeholder): no element to load.
+ * The parts of an item are called, not components: a message scrolled into view mounts fewer.
+ */
+function roleAvatar({ charName, controller }: Pick<ItemProps, 'charName' | 'controller'>) {
   return (
     <button
       type="button"
@@ -59,7 +62,7 @@ function RoleAvatar({ charName, controller }: Pick<ItemProps, 'charName' | 'cont
   );
 }
 
-function VoiceChip({
+function voiceChip({
   message,
   voiceState,
   controller,
@@ -99,9 +102,9 @@ function itemContent(
       return [
         'conv-role',
         <>
-          <RoleAvatar {...props} controller={controller} />
+          {roleAvatar({ charName: props.charName, controller })}
           <div className="conv-role-column">
-            <VoiceChip message={message} voiceState={props.voiceState} controller={controller} />
+            {voiceChip({ message, voiceState: props.voiceState, controller })}
             <div className="conv-role-row">
               <div className="conv-bubble conv-role-bubble" {...bubbleActions}>
                 <SpannableTextWidget text={message.content} style={SpannableStyles.roleReply} />
@@ -143,7 +146,7 @@ function itemContent(
       return [
         'conv-role conv-answering',
         <>
-          <RoleAvatar {...props} controller={controller} />
+          {roleAvatar({ charName: props.charName, controller })}
           <div className="conv-bubble conv-role-bubble" role="status" aria-label="Answering">
             <VectorAnimationView path={VectorAnimations.answering} className="conv-answering-anim" />
           </div>
@@ -303,6 +306,13 @@ function MessageList({ controller }: { controller: ConversationController }) {
     const timer = timers.setTimeout(() => setHighlighted(undefined), HIGHLIGHT_MS);
     return () => timers.clearTimeout(timer);
   }, [highlighted]);
+
+  // The rest of the overscan once the first messages were painted.
+  useEffect(() => {
+    const { timers } = platform();
+    const timer = timers.setTimeout(() => messageWindow.drawAhead(), 0);
+    return () => timers.clearTimeout(timer);
+  }, [messageWindow]);
 
   useLayoutEffect(() => {
     if (!scroller) return;

@@ -78,7 +78,10 @@ export interface ConversationSnapshot {
   readonly input: string;
   /** Moves when the conversation itself changes `input` (sent, draft restored), not on typing. */
   readonly inputRevision: number;
-  /** Oldest first. Voice states change in place; `revision` moves with every change. */
+  /**
+   * Oldest first: the held list, which changes in place (messages added, replaced, deleted, voice
+   * states); `revision` moves with every change.
+   */
   readonly messages: readonly ChatMessageInfo[];
   readonly revision: number;
   /** The position of the message the conversation was opened at, while it exists. */
@@ -440,7 +443,11 @@ export class ConversationController {
   /** A reply is awaited whose placeholder is in this list (not in a list the store has since replaced). */
   private isAnswering(): boolean {
     const placeholder = this.deps.threads.awaited(this.threadKey());
-    return placeholder !== undefined && this.messageList.includes(placeholder);
+    if (placeholder === undefined) return false;
+    // Looked for from the newest end, where a placeholder stands.
+    const list = this.messageList;
+    for (let i = list.length - 1; i >= 0; i--) if (list[i] === placeholder) return true;
+    return false;
   }
 
   private canRetry(): boolean {
@@ -510,7 +517,8 @@ export class ConversationController {
       canRetry: this.canRetry(),
       input: this.input,
       inputRevision: this.inputRevision,
-      messages: [...this.messageList],
+      // The held list itself: a copy of every message per change would cost a send its frame.
+      messages: this.messageList,
       revision: this.revision,
       openedAt: this.openedAt,
     };

@@ -103,6 +103,36 @@ describe('MessageWindow', () => {
     expect(window.getSnapshot()).toEqual({ start: 2, end: 3, before: 40, after: 10 });
   });
 
+  // The conversation hands over its one list, changed in place between draws.
+  it('follows one list changed in place: appended, a message replaced, one taken out', () => {
+    const list = conversation([10, 10, 10]);
+    const { window } = windowOver(list, 0, 1000);
+    list.push(...conversation([20]));
+    window.setMessages(list);
+    expect(window.getSnapshot()).toEqual({ start: 0, end: 4, before: 0, after: 0 });
+    window.onViewport(15);
+    expect(window.getSnapshot()).toMatchObject({ start: 0, end: 1, after: 30 });
+    list[3] = ChatMessageInfo.normal('y'.repeat(5), 9, MessageType.typeRole);
+    window.setMessages(list);
+    expect(window.getSnapshot()).toMatchObject({ start: 0, end: 2, after: 20 });
+    list.splice(1, 1);
+    window.setMessages(list);
+    expect(window.getSnapshot()).toMatchObject({ start: 0, end: 2, after: 10 });
+  });
+
+  it('draws the screen only at the start, and the overscan once asked to or scrolled', () => {
+    const messages = conversation(Array(100).fill(10));
+    const window = new MessageWindow({ estimate: (m) => m.content.length, overscan: 50 });
+    window.setMessages(messages);
+    window.startAround(0, 30);
+    expect(window.getSnapshot()).toMatchObject({ start: 0, end: 3 });
+    window.drawAhead();
+    expect(window.getSnapshot()).toMatchObject({ start: 0, end: 8 });
+    window.startAround(0, 30);
+    window.onScroll(0);
+    expect(window.getSnapshot()).toMatchObject({ start: 0, end: 8 });
+  });
+
   it('keeps each message its key as newer ones arrive', () => {
     const messages = conversation([10, 10]);
     const { window } = windowOver(messages);

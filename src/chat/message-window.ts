@@ -147,17 +147,21 @@ export interface MessageWindowSnapshot {
  * Item i is message `count - 1 - i`: the newest first, as the list is drawn flipped.
  */
 export class MessageWindow {
-  private messages: readonly ChatMessageInfo[] = [];
+  private readonly messages: ChatMessageInfo[] = [];
   private readonly heights = new WeakMap<ChatMessageInfo, number>();
   private readonly sums = new HeightSums();
   private readonly keys = new WeakMap<ChatMessageInfo, number>();
   private nextKey = 0;
   private scrollTop = 0;
   private viewport = 0;
+  /** The overscan now in use: none for the first items drawn, so that they paint sooner. */
+  private reach: number;
   private snapshot: MessageWindowSnapshot = { start: 0, end: 0, before: 0, after: 0 };
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: MessageWindowDeps) {}
+  constructor(private readonly deps: MessageWindowDeps) {
+    this.reach = deps.overscan;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -171,13 +175,18 @@ export class MessageWindow {
    * while drawing the list, so it tells no listener.
    */
   setMessages(messages: readonly ChatMessageInfo[]): void {
-    const old = this.messages;
+    // Compared with the window's own copy: the conversation's list changes in place.
+    const seen = this.messages;
     let common = 0;
-    const shorter = Math.min(old.length, messages.length);
-    while (common < shorter && old[common] === messages[common]) common++;
-    this.messages = messages;
+    const shorter = Math.min(seen.length, messages.length);
+    while (common < shorter && seen[common] === messages[common]) common++;
+    if (common === seen.length && common === messages.length) return;
+    seen.length = common;
     this.sums.truncate(common);
-    for (let p = common; p < messages.length; p++) this.sums.push(this.heightOf(messages[p]));
+    for (let p = common; p < messages.length; p++) {
+      seen.push(messages[p]);
+      this.sums.push(this.heightOf(messages[p]));
+    }
     this.update(true, false);
   }
 
@@ -191,9 +200,13 @@ export class MessageWindow {
     return key;
   }
 
-  /** The first items to draw before the screen's size is known, or around an item opened at. */
+  /**
+   * The first items to draw before the screen's size is known, or around an item opened at: the
+   * screen's worth only, until `drawAhead` or a scroll.
+   */
   startAround(index: number, viewport: number): void {
     this.viewport = viewport;
+    this.reach = 0;
     if (index < 0 || index >= this.messages.length) {
       this.update(true);
       return;
@@ -204,10 +217,18 @@ export class MessageWindow {
     this.update(true);
   }
 
+  /** Draws the overscan beyond the screen too, once the first items were painted. */
+  drawAhead(): void {
+    if (this.reach === this.deps.overscan) return;
+    this.reach = this.deps.overscan;
+    this.update(true);
+  }
+
   /** The scroller's offset from its top, which is the newest end. */
   onScroll(scrollTop: number): void {
     this.scrollTop = scrollTop;
-    this.update(false);
+    if (this.reach === this.deps.overscan) this.update(false);
+    else this.drawAhead();
   }
 
   onViewport(height: number): void {
@@ -255,7 +276,7 @@ export class MessageWindow {
   /** `notify` false: the caller draws the new range itself (the list drawing its new messages). */
   private update(force: boolean, notify = true): void {
     const n = this.messages.length;
-    const { overscan } = this.deps;
+    const overscan = this.reach;
     const top = this.scrollTop;
     const bottom = top + this.viewport;
     const current = this.snapshot;

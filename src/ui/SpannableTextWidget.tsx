@@ -1,28 +1,19 @@
-import { type CSSProperties, useMemo } from 'react';
-import { css } from './app-colors';
+import { useMemo } from 'react';
 import { buildSpanRuns, type SpanRun } from './spannable-text';
+import './SpannableTextWidget.css';
 
+/** A way of setting a text: the class of its paragraph (`SpannableTextWidget.css`). */
 export interface SpannableStyle {
-  normal: CSSProperties;
-  action: CSSProperties;
-  align: CSSProperties['textAlign'];
+  className: string;
 }
 
 /**
- * The two ways the conversation sets its texts: an action differs only by being italic. Sizes in
- * rem (14 and 12 px at the browser's usual 16) follow the reader's chosen text size.
+ * The two ways the conversation sets its texts: an action differs only by being italic. Classes
+ * rather than style objects: a message scrolled into view then sets no style property per span.
  */
 export const SpannableStyles = {
-  roleReply: {
-    normal: { color: '#ffffff', fontSize: '0.875rem' },
-    action: { color: '#ffffff', fontSize: '0.875rem', fontStyle: 'italic' },
-    align: 'start',
-  },
-  tipLine: {
-    normal: { color: css(0x80ffffff), fontSize: '0.75rem' },
-    action: { color: css(0x80ffffff), fontSize: '0.75rem', fontStyle: 'italic' },
-    align: 'center',
-  },
+  roleReply: { className: 'spannable-role-reply' },
+  tipLine: { className: 'spannable-tip-line' },
 } as const satisfies Record<string, SpannableStyle>;
 
 interface SpannableTextWidgetProps {
@@ -92,21 +83,11 @@ function blocksOf(runs: SpanRun[]): SpanRun[][] {
   return blocks;
 }
 
-const BLOCK_STYLE = {
-  display: 'block',
-  contentVisibility: 'auto',
-  // The height a block is given until it is first drawn; then the browser keeps its real one.
-  containIntrinsicSize: 'auto 4000px',
-} as const satisfies CSSProperties;
-
-function Runs({ runs, style }: { runs: SpanRun[]; style: SpannableStyle }) {
+/** The runs as spans: called, not a component, so a message costs no element of React's own. */
+function runSpans(runs: SpanRun[]) {
   return runs.map((run, index) => (
-    <span
-      // biome-ignore lint/suspicious/noArrayIndexKey: runs never move, so their position is their identity
-      key={index}
-      className={run.action ? 'span-run-action' : undefined}
-      style={run.action ? style.action : style.normal}
-    >
+    // biome-ignore lint/suspicious/noArrayIndexKey: runs never move, so their position is their identity
+    <span key={index} className={run.action ? 'span-run-action' : undefined}>
       {run.text}
     </span>
   ));
@@ -116,20 +97,15 @@ function Runs({ runs, style }: { runs: SpanRun[]; style: SpannableStyle }) {
 export function SpannableTextWidget({ text, style, className }: SpannableTextWidgetProps) {
   const blocks = useMemo(() => blocksOf(drawnRuns(text)), [text]);
   return (
-    <p
-      className={`spannable-text ${className ?? ''}`}
-      style={{ margin: 0, textAlign: style.align, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-    >
-      {blocks.length === 1 ? (
-        <Runs runs={blocks[0]} style={style} />
-      ) : (
-        blocks.map((runs, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: blocks never move either
-          <span key={index} className="spannable-block" style={BLOCK_STYLE}>
-            <Runs runs={runs} style={style} />
-          </span>
-        ))
-      )}
+    <p className={`spannable-text ${style.className}${className ? ` ${className}` : ''}`}>
+      {blocks.length === 1
+        ? runSpans(blocks[0])
+        : blocks.map((runs, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: blocks never move either
+            <span key={index} className="spannable-block">
+              {runSpans(runs)}
+            </span>
+          ))}
     </p>
   );
 }

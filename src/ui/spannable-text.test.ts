@@ -62,9 +62,9 @@ describe('SpannableTextWidget', () => {
     const shown = html('<b>(x)</b>');
     expect(shown).not.toContain('<b>');
     expect(shown).toContain('&lt;b&gt;');
-    expect(shown).toContain(
-      '<span class="span-run-action" style="color:#ffffff;font-size:0.875rem;font-style:italic">x</span>',
-    );
+    expect(shown).toContain('<p class="spannable-text spannable-role-reply">');
+    expect(shown).toContain('<span class="span-run-action">x</span>');
+    expect(shown).not.toContain('style=');
   });
 
   it.each([
