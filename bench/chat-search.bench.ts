@@ -4,20 +4,19 @@
 // time per keystroke; then the app's field and results, typed into as a user would, from each
 // keystroke to its results drawn. Targets: results within 50 ms, no task over 50 ms. A missed
 // target is reported, not failed.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import type { BenchApi } from './chat-search/page';
 import { fmt } from './record-store/measure';
+import { serveFolder } from './support/static-files';
 
 const QUERIES = ['dragon', 'Café', 'remember the', 'xyzzy', '月亮', '我们一起'];
 const TYPED = ['dragon', 'naive', 'moonlit', '月亮', '我们一起'];
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
 const root = fileURLToPath(new URL('./chat-search/', import.meta.url));
 const out = await mkdtemp(join(tmpdir(), 'chat-search-bench-'));
@@ -33,18 +32,7 @@ await build({
     rolldownOptions: { input: 'page.html' },
   },
 });
-const server = createServer(async (request, response) => {
-  const path = join(out, new URL(request.url ?? '/', 'http://localhost').pathname);
-  try {
-    const body = await readFile(path);
-    response.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-    response.end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const { port } = server.address() as { port: number };
+const { origin, server } = await serveFolder(out);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
@@ -63,7 +51,7 @@ try {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   const cdp = await context.newCDPSession(page);
-  await page.goto(`http://127.0.0.1:${port}/page.html`);
+  await page.goto(`${origin}/page.html`);
   await page.waitForFunction(() => 'bench' in globalThis);
   const call = <K extends keyof BenchApi>(name: K, ...args: Parameters<BenchApi[K]>) =>
     page.evaluate(

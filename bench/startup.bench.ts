@@ -3,27 +3,18 @@
 // paint is the splash picture's Element Timing render time; the app's own splash taking over (the
 // page's splash removed) is shown beside it.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { fmt } from './record-store/measure';
+import { serveFiles } from './support/static-files';
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
 const TARGET_RATIO = 1.2;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpeg': 'image/jpeg',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
 const appDir = await mkdtemp(join(tmpdir(), 'startup-app-'));
@@ -52,21 +43,11 @@ await build({
   },
 });
 
-const server = createServer(async (request, response) => {
-  const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-  const file = path.startsWith('/bare/')
+const { origin, server } = await serveFiles((path) =>
+  path.startsWith('/bare/')
     ? join(bareDir, path.slice('/bare/'.length))
-    : join(appDir, path === '/' ? 'index.html' : path);
-  try {
-    const body = await readFile(file);
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    : join(appDir, path === '/' ? 'index.html' : path),
+);
 
 /** Chromium's Element Timing entry, which TypeScript's DOM types lack. */
 interface ElementTiming {

@@ -6,16 +6,10 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-};
+import { contentType } from './static-files';
 
 export interface BaselinePages {
   /** The address of a page or file of the baseline server. */
@@ -44,7 +38,7 @@ export async function serveBaselinePages(origin: string): Promise<BaselinePages>
   const extra = new Map<string, string>();
   const server = createServer(async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    const type = TYPES[extname(path)] ?? 'application/octet-stream';
+    const type = contentType(path);
     const put = extra.get(path);
     if (put !== undefined) {
       response.writeHead(200, { 'content-type': type }).end(put);

@@ -1,14 +1,12 @@
 // Builds a benchmark page with Vite, serves it on localhost and runs it in Debian's Chromium; the page
 // leaves its results in `window.benchResults`.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/chromium';
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
+import { serveFolder } from './static-files';
 
 export interface PageRun {
   /** The folder that holds the page. */
@@ -38,18 +36,7 @@ export async function runPage<R>({
     worker: { format: 'es' },
     build: { outDir: out, emptyOutDir: true, target: 'es2022', rolldownOptions: { input: html } },
   });
-  const server = createServer(async (request, response) => {
-    const path = join(out, new URL(request.url ?? '/', 'http://localhost').pathname);
-    try {
-      const body = await readFile(path);
-      response.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
+  const { origin, server } = await serveFolder(out);
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -63,7 +50,7 @@ export async function runPage<R>({
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
     }
-    await page.goto(`http://127.0.0.1:${port}/${html}${query}`);
+    await page.goto(`${origin}/${html}${query}`);
     return (await page.evaluate(
       () => (window as unknown as { benchResults: Promise<unknown> }).benchResults,
     )) as R;
