@@ -7,13 +7,13 @@ import { Global } from './app/global';
 import { MyApp } from './app/MyApp';
 import { StartupRoot } from './app/startup/StartupFailureView';
 import { StartupController } from './app/startup/startup-controller';
-import { createStateHolders, type StateHolders } from './app/state-holders';
-import { reportUncaught } from './app/uncaught-errors';
 import { AppUpdateController } from './app/update/app-update-controller';
 import { UpdateBarView } from './app/update/UpdateBarView';
 import { debugLog } from './platform/debug-log';
 import { installPlatformForHost } from './platform/install-platform';
 import { platform } from './platform/platform';
+import { createStateHolders, type StateHolders } from './shell/state-holders';
+import { reportUncaught } from './shell/uncaught-errors';
 import { DbHelper } from './storage/chat-store/db-helper';
 
 async function main(): Promise<void> {

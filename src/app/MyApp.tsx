@@ -1,15 +1,15 @@
 import { IonApp, IonModal } from '@ionic/react';
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
+import { AppContextProvider, type AppNavigator, PageKeyProvider } from '../shell/app-context';
+import { firstVisibleIndex, type StackEntry } from '../shell/navigator';
+import { useFocusFollowsTop, useSheetFocusReturn } from '../shell/navigator-focus';
+import type { StateHolders } from '../shell/state-holders';
 import { colorCustomProperties } from '../ui/app-colors';
 import { OverlayHostView } from '../ui/OverlayHostView';
 import { PageCoveredContext } from '../ui/seen';
-import { AppContextProvider, type AppNavigator, PageKeyProvider } from './app-context';
-import { firstVisibleIndex, type StackEntry } from './navigator';
-import { useFocusFollowsTop, useSheetFocusReturn } from './navigator-focus';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import type { AppPage } from './routes';
-import type { StateHolders } from './state-holders';
 
 function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const { stack } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);

@@ -1,10 +1,10 @@
 import { platform } from '../platform/platform';
 import { Request } from '../service/request';
+import type { AppNavigator } from '../shell/app-context';
+import { Navigator } from '../shell/navigator';
+import { followHistory } from '../shell/navigator-history';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
-import type { AppNavigator } from './app-context';
-import { Navigator } from './navigator';
-import { followHistory } from './navigator-history';
 import { onGenerateRoute } from './routes';
 
 let navigator: AppNavigator | undefined;

@@ -1,4 +1,4 @@
-import type { AppNavigator } from './app-context';
+import type { AppNavigator } from '../shell/app-context';
 import { lazyPage } from './lazy-page';
 
 const CreateRolePage = lazyPage(async () => (await import('../creation/CreateRolePage')).CreateRolePage);

@@ -1,6 +1,6 @@
-import { EventManager, RefreshEvent } from '../app/event-manager';
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
+import { EventManager, RefreshEvent } from '../shell/event-manager';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
 import { ToastWidget } from '../ui/overlay-host';

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useNavigator } from '../app/app-context';
-import { EventManager } from '../app/event-manager';
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
+import { useNavigator } from '../shell/app-context';
+import { EventManager } from '../shell/event-manager';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
 import { ConversationPage } from './ConversationPage';
 import { conversationDeps } from './conversation-deps';

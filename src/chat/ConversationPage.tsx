@@ -10,8 +10,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useNavigator } from '../app/app-context';
 import { platform } from '../platform/platform';
+import { useNavigator } from '../shell/app-context';
 import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
 import { MessageType, VoiceState } from '../storage/chat-store/chat-records';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';

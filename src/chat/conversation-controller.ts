@@ -1,8 +1,8 @@
-import { ConversationRefreshEvent, type EventBus, RefreshEvent } from '../app/event-manager';
 import type { DebugLog } from '../platform/debug-log';
 import type { AppLifecyclePort, AudioPort } from '../platform/ports';
 import type { ReceiveAudioInfo, ReceiveMessageInfo } from '../service/records/chat-replies';
 import { RoleDetailProfile } from '../service/records/role-records';
+import { ConversationRefreshEvent, type EventBus, RefreshEvent } from '../shell/event-manager';
 import {
   ChatHistoryInfo,
   ChatMessageInfo,

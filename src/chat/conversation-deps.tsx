@@ -1,11 +1,11 @@
-import type { AppNavigator } from '../app/app-context';
-import { DataManager } from '../app/data-manager';
-import { EventManager } from '../app/event-manager';
 import { showRoleDetail } from '../discovery/RoleDetailPage';
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
 import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
+import type { AppNavigator } from '../shell/app-context';
+import { DataManager } from '../shell/data-manager';
+import { EventManager } from '../shell/event-manager';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
 import { ChatDrafts } from './chat-drafts';

@@ -2,14 +2,14 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { platform } from '../../platform/platform';
 import { NetworkUtils } from '../../service/network-utils';
 import type { RoleDetailProfile } from '../../service/records/role-records';
+import { useNavigator } from '../../shell/app-context';
+import { DataManager } from '../../shell/data-manager';
+import { EventManager, MyRolesRefreshEvent } from '../../shell/event-manager';
 import { PrefKey, StorageUtil } from '../../storage/storage-util';
 import { AppColors } from '../../ui/app-colors';
 import { InkWellView } from '../../ui/InkWellView';
 import { ListStateView } from '../../ui/ListStateView';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
-import { useNavigator } from '../app-context';
-import { DataManager } from '../data-manager';
-import { EventManager, MyRolesRefreshEvent } from '../event-manager';
 import { openRoleCreation } from '../open-role-creation';
 import { DrawerController, reviewBadge } from './drawer-controller';
 

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { useNavigator } from '../../app/app-context';
 import { openRoleCreation } from '../../app/open-role-creation';
 import { platform } from '../../platform/platform';
 import { NetworkUtils } from '../../service/network-utils';
+import { useNavigator } from '../../shell/app-context';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { MyRoleStripController } from './my-role-strip-controller';
 

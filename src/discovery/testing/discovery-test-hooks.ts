@@ -1,7 +1,7 @@
-import { DataManager } from '../../app/data-manager';
 import { Global } from '../../app/global';
-import type { StateHolders } from '../../app/state-holders';
 import { RoleDetailProfile } from '../../service/records/role-records';
+import { DataManager } from '../../shell/data-manager';
+import type { StateHolders } from '../../shell/state-holders';
 import { openShareCard } from '../share/SharePage';
 
 /** Browser tests hold a role as the feed does, press the (hidden) share control and see what a card handed on. */

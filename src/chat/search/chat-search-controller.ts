@@ -4,7 +4,7 @@ import {
   type ChatRoleListInfo,
   ChatRoleListItemInfo,
   MessageType,
-} from '../storage/chat-store/chat-records';
+} from '../../storage/chat-store/chat-records';
 import { ChatSearchIndex, type IndexScheduler } from './chat-search-index';
 import { originalRange } from './fold';
 import { type SnippetRun, snippetRuns } from './snippet';

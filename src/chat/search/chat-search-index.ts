@@ -1,4 +1,4 @@
-import { type ChatMessageInfo, MessageType } from '../storage/chat-store/chat-records';
+import { type ChatMessageInfo, MessageType } from '../../storage/chat-store/chat-records';
 import { foldText, SEPARATOR } from './fold';
 
 /** One message that matched: where it is held and where the match lies in its folded text. */

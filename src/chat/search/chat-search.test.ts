@@ -5,7 +5,7 @@ import {
   ChatRoleListInfo,
   ChatRoleListItemInfo,
   MessageType,
-} from '../storage/chat-store/chat-records';
+} from '../../storage/chat-store/chat-records';
 import { ChatSearchController, RESULTS_PAGE, type SearchResultItem } from './chat-search-controller';
 import { ChatSearchIndex, type IndexScheduler } from './chat-search-index';
 import { foldText, originalRange } from './fold';

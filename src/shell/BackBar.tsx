@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { useNavigator } from '../app/app-context';
+import { useNavigator } from './app-context';
 
 /** A transparent top bar with a back arrow and a centred title. */
 export function BackBar({ title }: { title: string }) {

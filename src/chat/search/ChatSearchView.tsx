@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useNavigator } from '../app/app-context';
-import { TimeUtil } from '../chat/time-util';
-import { platform } from '../platform/platform';
-import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
+import { platform } from '../../platform/platform';
+import { useNavigator } from '../../shell/app-context';
+import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
+import { TimeUtil } from '../time-util';
 import type { ChatSearchController, ChatSearchDeps, SearchResultItem } from './chat-search-controller';
 import { ChatSearchController as Controller } from './chat-search-controller';
 import './chat-search.css';

@@ -1,7 +1,7 @@
-import { platform } from '../platform/platform';
-import type { ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
-import { DbHelper } from '../storage/chat-store/db-helper';
-import { PrefKey, StorageUtil } from '../storage/storage-util';
+import { platform } from '../../platform/platform';
+import type { ChatRoleListItemInfo } from '../../storage/chat-store/chat-records';
+import { DbHelper } from '../../storage/chat-store/db-helper';
+import { PrefKey, StorageUtil } from '../../storage/storage-util';
 import type { ChatSearchDeps } from './chat-search-controller';
 import type { IndexScheduler } from './chat-search-index';
 

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import type { AppPage } from '../app/routes';
 import type { Navigator } from './navigator';
-import type { AppPage } from './routes';
 import type { Observable, StateHolders } from './state-holders';
 
 /** A bottom sheet draws itself and may close with a result. */

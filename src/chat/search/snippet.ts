@@ -1,4 +1,4 @@
-import { buildSpanRuns } from '../ui/spannable-text';
+import { buildSpanRuns } from '../../ui/spannable-text';
 
 /** A piece of a result's text: set as the bubble sets it, and whether it is the matched text. */
 export interface SnippetRun {
