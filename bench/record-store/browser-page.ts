@@ -10,7 +10,7 @@ import {
   type SampleHistory,
   sampleAdapters,
   sampleHistory,
-} from '../../src/storage/record-store/sample-records';
+} from '../../src/storage/record-store/testing/sample-records';
 import { sideBySide } from './measure';
 
 type Results = { checks: string[]; failures: string[]; figures: Record<string, number> };

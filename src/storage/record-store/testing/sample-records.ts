@@ -1,4 +1,4 @@
-import type { RecordAdapter } from './registry';
+import type { RecordAdapter } from '../registry';
 
 /**
  * Record kinds shaped like the chat store's, for tests, the inspector's tests and benchmarks:

@@ -1,6 +1,6 @@
-import type { FileSystemPort } from '../../platform/file-system';
-import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
-import { RecordStore } from './record-store';
+import type { FileSystemPort } from '../../../platform/file-system';
+import { MemoryFileSystem } from '../../../platform/testing/memory-file-system';
+import { RecordStore } from '../record-store';
 import { SampleRoleList, sampleAdapters } from './sample-records';
 
 export const FOLDER = '/documents';

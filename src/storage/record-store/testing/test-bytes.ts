@@ -1,4 +1,4 @@
-import { crc32 } from './crc32';
+import { crc32 } from '../crc32';
 
 /** Hex helpers for the record store's tests: "1a 00 | 01" (spaces and bars ignored) to bytes and back. */
 export function fromHex(text: string): Uint8Array {

@@ -1,7 +1,7 @@
 // A writer process for the crash test: puts numbered records into one box, one at a time, and
 // prints each number once its put has completed. The parent kills it with SIGKILL at random.
-import { NodeFileSystem } from '../../platform/node/node-file-system';
-import { RecordStore } from './record-store';
+import { NodeFileSystem } from '../../../platform/node/node-file-system';
+import { RecordStore } from '../record-store';
 import { SampleRoleList, sampleAdapters } from './sample-records';
 
 export const CRASH_BOX = 'crashBox';

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { NodeFileSystem } from '../../platform/node/node-file-system';
+import { NodeFileSystem } from '../../../platform/node/node-file-system';
+import { RecordStore } from '../record-store';
 import { CRASH_BOX, CRASH_KEYS } from './crash-child';
-import { RecordStore } from './record-store';
 import { type SampleRoleList, sampleAdapters } from './sample-records';
 
 export interface CrashReport {
