@@ -11,8 +11,18 @@ export class SnapshotStore<S> {
 
   getSnapshot = (): S => this.snapshot;
 
+  protected get state(): S {
+    return this.snapshot;
+  }
+
+  /** Replaces the snapshot. */
   protected set(snapshot: S): void {
     this.snapshot = snapshot;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Replaces the snapshot by a copy with `change` applied. */
+  protected update(change: Partial<S>): void {
+    this.set({ ...this.snapshot, ...change });
   }
 }
