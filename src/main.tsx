@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Global } from './app/global';
 import { MyApp } from './app/MyApp';
+import { onGenerateRoute } from './app/routes';
 import { StartupRoot } from './app/startup/StartupFailureView';
 import { StartupController } from './app/startup/startup-controller';
 import { AppUpdateController } from './app/update/app-update-controller';
@@ -18,6 +19,7 @@ import { DbHelper } from './storage/chat-store/db-helper';
 
 async function main(): Promise<void> {
   await installPlatformForHost();
+  Global.registerRoutes(onGenerateRoute);
   const { uncaughtErrors, runtime, tabs, lifecycle, timers } = platform();
   uncaughtErrors.install(reportUncaught);
   // Made with the frame, once start-up has succeeded.

@@ -4,12 +4,13 @@ import { platform } from '../platform/platform';
 import { AppContextProvider, type AppNavigator, PageKeyProvider } from '../shell/app-context';
 import { firstVisibleIndex, type StackEntry } from '../shell/navigator';
 import { useFocusFollowsTop, useSheetFocusReturn } from '../shell/navigator-focus';
+import type { AppPage } from '../shell/pages';
 import type { StateHolders } from '../shell/state-holders';
 import { colorCustomProperties } from '../ui/app-colors';
 import { OverlayHostView } from '../ui/OverlayHostView';
 import { PageCoveredContext } from '../ui/seen';
+import { namedPageOpeners } from './named-pages';
 import { PageErrorBoundary } from './PageErrorBoundary';
-import type { AppPage } from './routes';
 
 function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const { stack } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
@@ -100,7 +101,7 @@ export function MyApp({ navigator, holders }: { navigator: AppNavigator; holders
     return platform().backButton.subscribe(() => navigator.back());
   }, [navigator]);
   return (
-    <AppContextProvider value={{ navigator, holders }}>
+    <AppContextProvider value={{ navigator, holders, pages: namedPageOpeners }}>
       <IonApp>
         <NavigatorView navigator={navigator} />
         <SheetHostView navigator={navigator} />

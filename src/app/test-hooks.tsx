@@ -33,7 +33,7 @@ export function exposeTestHooks(holders: () => StateHolders): void {
   Object.assign(globalThis, {
     lumoraTest: {
       ...mediaTestHooks(),
-      ...discoveryTestHooks(holders),
+      ...discoveryTestHooks(holders, () => Global.navigatorKey),
       setString: (key: string, value: string) => StorageUtil.setString(key, value),
       getString: (key: string) => StorageUtil.getString(key),
       pushNamed: (name: string, args?: Record<string, unknown>) =>

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChatBoxes } from '../chat/conversation-controller';
 import { installPlatform } from '../platform/platform';
 import type { ShareOutcome } from '../platform/ports';
 import { FakeFileShare } from '../platform/testing/fake-file-share';
 import { MemoryDocumentPicker } from '../platform/testing/memory-document-picker';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { createTestPlatform } from '../platform/testing/test-platform';
+import type { ChatBoxes } from '../storage/chat-store/chat-boxes';
 import { MessageType } from '../storage/chat-store/chat-records';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { CHATS_FORMAT, MAX_DOCUMENT_BYTES } from './chat-document';

@@ -9,6 +9,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing/test-
 import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
 import { RoleDetailProfile } from '../service/records/role-records';
 import { EventBus, RefreshEvent } from '../shell/event-manager';
+import type { ChatBoxes } from '../storage/chat-store/chat-boxes';
 import {
   type ChatMessageInfo,
   ChatRoleListItemInfo,
@@ -18,7 +19,6 @@ import {
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { ChatDrafts, DRAFT_WRITE_DELAY_MS, draftKey } from './chat-drafts';
 import {
-  type ChatBoxes,
   ConversationController,
   type DeletedMessage,
   FIRST_TIP,

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
-import type { AppPage } from '../app/routes';
 import type { Navigator } from './navigator';
+import type { AppPage, NamedPageArgs, NamedPageName, OpenPage } from './pages';
 import type { Observable, StateHolders } from './state-holders';
 
 /** A bottom sheet draws itself and may close with a result. */
@@ -8,9 +8,15 @@ export type SheetContent = (close: (result?: unknown) => void) => ReactNode;
 
 export type AppNavigator = Navigator<AppPage, SheetContent>;
 
+/** How each named page opens, given the navigator: registered by the composition root. */
+export type NamedPageOpeners = {
+  readonly [N in NamedPageName]: (navigator: AppNavigator, args: NamedPageArgs[N]) => void;
+};
+
 interface AppContextValue {
   navigator: AppNavigator;
   holders: StateHolders;
+  pages: NamedPageOpeners;
 }
 
 const AppContext = createContext<AppContextValue | undefined>(undefined);
@@ -27,6 +33,12 @@ function useAppContext(): AppContextValue {
 
 export function useNavigator(): AppNavigator {
   return useAppContext().navigator;
+}
+
+/** Opens a page of another feature by name (see `NamedPageArgs`). */
+export function useOpenPage(): OpenPage {
+  const { navigator, pages } = useAppContext();
+  return (name, args) => pages[name](navigator, args);
 }
 
 const PageKeyContext = createContext<number | undefined>(undefined);

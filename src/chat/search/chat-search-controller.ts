@@ -1,3 +1,4 @@
+import type { HeldBox } from '../../storage/chat-store/chat-boxes';
 import {
   type ChatHistoryInfo,
   type ChatMessageInfo,
@@ -8,11 +9,6 @@ import {
 import { ChatSearchIndex, type IndexScheduler } from './chat-search-index';
 import { originalRange } from './fold';
 import { type SnippetRun, snippetRuns } from './snippet';
-
-/** A box read for its held records. */
-export interface HeldBox<T> {
-  get(key: string): T | undefined;
-}
 
 export interface ChatSearchDeps {
   chatStore(): Promise<{
