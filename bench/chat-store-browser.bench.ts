@@ -42,7 +42,7 @@ for (const f of figures) {
       // The call returns before its write is done; the page is busy with the save well after it.
       what: `${f.name}: one save, page busy in all (median of 9)`,
       figure: `${fmt(f.saveBusyMs, 1)} ms`,
-      baseline: `${fmt(f.saveMainMs, 1)} ms the call alone; ${fmt(f.saveTotalMs, 1)} ms until durable`,
+      baseline: `${fmt(f.idleBusyMs, 1)} ms a frame drawn and as long idle, without a save; ${fmt(f.saveMainMs, 1)} ms the call alone; ${fmt(f.saveTotalMs, 1)} ms until durable`,
       target: '< 16 ms',
       met: f.saveBusyMs < 16,
     },

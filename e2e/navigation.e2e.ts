@@ -146,7 +146,14 @@ test.describe('Back closes what is on top', () => {
       await signInToFeed(page);
       await expect(card(page, 0)).toHaveCount(1);
       const { width, height } = page.viewportSize()!;
-      await touchDrag(page, { x: width * 0.5, y: height * 0.3 }, { x: width * 0.51, y: height * 0.6 });
+      // The finger rests before lifting, so the next tap is not taken as stopping a fling.
+      await touchDrag(
+        page,
+        { x: width * 0.5, y: height * 0.3 },
+        { x: width * 0.51, y: height * 0.6 },
+        12,
+        120,
+      );
       const sheet = page.locator('.role-detail');
       await expect(sheet).toBeVisible();
       await sheet.getByRole('button', { name: 'Go chat' }).tap();

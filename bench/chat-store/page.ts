@@ -29,6 +29,11 @@ export interface Figures {
   /** Every stretch over 1 ms the page was busy while the save ran, its write's messages included. */
   saveBusyMs: number;
   saveLongestMs: number;
+  /**
+   * The busy time measured the same way over as long a wait with one frame drawn, without a save:
+   * what the page costs anyway (the save waits for a frame, which a send draws in the app).
+   */
+  idleBusyMs: number;
   sends: number;
   maxFileBytes: number;
   liveAtMax: number;
@@ -166,6 +171,16 @@ async function scenario(s: Scenario): Promise<Figures> {
     saveLongest = Math.max(saveLongest, ticker.stop());
     busy.push(ticker.busy);
   }
+  const idle: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    ticker.start();
+    const started = performance.now();
+    await new Promise<void>((resolve) => platform().frames.afterNextFrame(resolve));
+    const left = median(total) - (performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, left)));
+    ticker.stop();
+    idle.push(ticker.busy);
+  }
 
   // Sends as the conversation makes them: the user's message and a placeholder, then the reply.
   let maxFileBytes = 0;
@@ -204,6 +219,7 @@ async function scenario(s: Scenario): Promise<Figures> {
     saveTotalMs: median(total),
     saveBusyMs: median(busy),
     saveLongestMs: saveLongest,
+    idleBusyMs: median(idle),
     sends: s.sends,
     maxFileBytes,
     liveAtMax,

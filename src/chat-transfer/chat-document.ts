@@ -53,7 +53,7 @@ export type Refusal = 'too-large' | 'unreadable' | 'not-chats' | 'newer-version'
 export class RefusedDocumentError extends Error {
   constructor(
     readonly refusal: Refusal,
-    detail: string,
+    readonly detail: string,
   ) {
     super(`${refusal}: ${detail}`);
     this.name = 'RefusedDocumentError';
@@ -123,18 +123,17 @@ export async function writeChatsDocument(
   return new Blob(parts, { type: CHATS_MIME_TYPE });
 }
 
-/** Characters parsed between two looks at the clock. */
-const PARSE_CHUNK = 32 * 1024;
+/** What parsing a file's text gave: the value, or why there is none. */
+export type ParsedJson = { value: unknown } | { broken: 'invalid' | 'incomplete'; error: Error };
+
+/** Characters handed to the streaming parser at a time. */
+const STREAM_CHUNK = 1 << 20;
 
 /**
- * JSON.parse in slices: one call on a large file would hold the event loop for the whole file.
- * Answers the value, or why there is none: text that is no JSON, or JSON that stops before its end.
+ * Parses with the streaming parser, a piece of text at a time: for files too large to hold as one
+ * text, and to tell a file cut short from one broken inside, which the native parser does not say.
  */
-async function parseJson(
-  text: string,
-  slicer: Slicer,
-): Promise<{ value: unknown } | { broken: 'invalid' | 'incomplete'; error: Error }> {
-  // Loaded with the first import, not at start-up.
+export async function parseJsonPieces(pieces: AsyncIterable<string> | Iterable<string>): Promise<ParsedJson> {
   const { JSONParser } = await import('@streamparser/json');
   const parser = new JSONParser({ paths: ['$'] });
   let value: unknown;
@@ -145,33 +144,42 @@ async function parseJson(
   parser.onError = (e) => {
     error ??= e;
   };
-  for (let at = 0; at < text.length && error === undefined; at += PARSE_CHUNK) {
-    parser.write(text.slice(at, at + PARSE_CHUNK));
-    const pause = slicer.step(true);
-    if (pause) await pause;
+  for await (const piece of pieces) {
+    parser.write(piece);
+    if (error) return { broken: 'invalid', error };
   }
-  if (error) return { broken: 'invalid', error };
   if (!parser.isEnded) parser.end();
   if (error || value === undefined)
     return { broken: 'incomplete', error: error ?? new Error('no JSON value') };
   return { value };
 }
 
+/** The text cut into pieces for the streaming parser. */
+export function* textPieces(text: string): Iterable<string> {
+  for (let at = 0; at < text.length; at += STREAM_CHUNK) yield text.slice(at, at + STREAM_CHUNK);
+}
+
+/** Parses a whole text natively; only a text that is no JSON goes through the streaming parser, to say why. */
+export async function parseJsonText(text: string): Promise<ParsedJson> {
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    const parsed = await parseJsonPieces(textPieces(text));
+    // Both parsers agree on what JSON is; this one also tells where it broke.
+    return 'broken' in parsed ? parsed : { broken: 'invalid', error: new Error('not JSON') };
+  }
+}
+
 const FORMAT_AT_START = new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${CHATS_FORMAT}"`);
 
 /**
- * Reads and checks a whole document, a slice at a time; `onProgress` hears of every message checked.
- * Refuses (with `RefusedDocumentError`) anything that is not a complete document of a version this
- * app knows; members it does not know are ignored, and so is the `userId` of version 1 files.
+ * Checks a parsed document (`head`: the file's first characters). Refuses (with
+ * `RefusedDocumentError`) anything that is not a complete document of a version this app knows;
+ * members it does not know are ignored, and so is the `userId` of version 1 files.
  */
-export async function readChatsDocument(
-  text: string,
-  slicer: Slicer,
-  onProgress: (done: number, total: number) => void = () => {},
-): Promise<ChatsDocument> {
-  const parsed = await parseJson(text, slicer);
+export function checkChatsDocument(parsed: ParsedJson, head: string): ChatsDocument {
   if ('broken' in parsed) {
-    const ours = FORMAT_AT_START.test(text.slice(0, 256));
+    const ours = FORMAT_AT_START.test(head.slice(0, 256));
     // Our own opening and then an end too soon: a file cut short in copying or downloading.
     const refusal = !ours ? 'not-chats' : parsed.broken === 'incomplete' ? 'truncated' : 'damaged';
     throw new RefusedDocumentError(refusal, parsed.error.message);
@@ -190,12 +198,6 @@ export async function readChatsDocument(
   const exportedAt = json.exportedAt ?? 0;
   if (!isWhole(exportedAt)) throw damaged('exportedAt');
   if (!Array.isArray(json.roles)) throw damaged('roles');
-  const total = json.roles.reduce(
-    (sum: number, role: unknown) =>
-      sum + (isObject(role) && Array.isArray(role.messages) ? role.messages.length : 0),
-    0,
-  );
-  let done = 0;
   const roles: DocumentRole[] = [];
   for (const [r, role] of json.roles.entries()) {
     const where = `roles[${r}]`;
@@ -216,9 +218,6 @@ export async function readChatsDocument(
         throw damaged(`${where}.messages[${i}]`);
       }
       read.push({ text: content, time, type, voiceLength });
-      onProgress(++done, total);
-      const pause = slicer.step();
-      if (pause) await pause;
     }
     roles.push({ id, name, avatar, background, messages: read });
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import { FakeFileShare } from '../platform/testing/fake-file-share';
+import { inProcessChatsReader } from '../platform/testing/in-process-chats-reader';
 import { MemoryDocumentPicker } from '../platform/testing/memory-document-picker';
 import { MessageType } from '../storage/chat-store/chat-records';
 import { ChatTransferController } from './chat-transfer-controller';
@@ -66,6 +67,7 @@ describe('the chats export and guest sign-in', () => {
       userId: () => owner.userId,
       shareFile: (file, title) => sharing.shareFile(file, title),
       pickDocument: (accept) => new MemoryDocumentPicker().pick(accept),
+      readChats: inProcessChatsReader.read,
       showToast: () => {},
       refreshChatList: () => {},
       log: () => {},

@@ -24,8 +24,36 @@ const decoder = new TextDecoder();
 const asStored = (text: string) =>
   /[\uD800-\uDFFF]/.test(text) ? decoder.decode(encoder.encode(text)) : text;
 
-/** A message's identity for merging: the same role, time, kind and text (as stored) is the same message. */
-const keyOf = (text: string, time: number, type: number) => `${time}\u0000${type}\u0000${asStored(text)}`;
+/** The stored messages of one role: by time, then text (as stored), how many of each kind are left. */
+type StoredCounts = Map<number, Map<string, number[]>>;
+
+/**
+ * A message's identity for merging: the same role, time, kind and text (as stored) is the same
+ * message. Looked up by time, then by the text itself, so matching makes no key strings: a large
+ * import leaves no garbage to collect in one long pause.
+ */
+function count(counts: StoredCounts, text: string, time: number, type: number): void {
+  let byText = counts.get(time);
+  if (!byText) {
+    byText = new Map();
+    counts.set(time, byText);
+  }
+  const stored = asStored(text);
+  let kinds = byText.get(stored);
+  if (!kinds) {
+    kinds = [];
+    byText.set(stored, kinds);
+  }
+  kinds[type] = (kinds[type] ?? 0) + 1;
+}
+
+/** Takes one stored copy of the message, if one is left. */
+function takeStored(counts: StoredCounts, text: string, time: number, type: number): boolean {
+  const kinds = counts.get(time)?.get(asStored(text));
+  if (!kinds?.[type]) return false;
+  kinds[type]--;
+  return true;
+}
 
 /**
  * The document's messages that the user's histories do not hold yet, by role id (roles listed twice
@@ -38,14 +66,15 @@ export async function findAdditions(
   slicer: Slicer,
 ): Promise<Map<string, RoleAddition>> {
   const additions = new Map<string, RoleAddition>();
-  const stored = new Map<string, Map<string, number>>();
+  const stored = new Map<string, StoredCounts>();
   for (const role of document.roles) {
     let counts = stored.get(role.id);
     if (!counts) {
       counts = new Map();
       for (const m of history?.getHistoryByCharId(role.id) ?? []) {
-        const key = keyOf(m.content, m.time, m.type);
-        counts.set(key, (counts.get(key) ?? 0) + 1);
+        count(counts, m.content, m.time, m.type);
+        const pause = slicer.step();
+        if (pause) await pause;
       }
       stored.set(role.id, counts);
     }
@@ -55,10 +84,7 @@ export async function findAdditions(
       additions.set(role.id, addition);
     }
     for (const m of role.messages) {
-      const key = keyOf(m.text, m.time, m.type);
-      const left = counts.get(key) ?? 0;
-      if (left > 0) counts.set(key, left - 1);
-      else addition.messages.push(m);
+      if (!takeStored(counts, m.text, m.time, m.type)) addition.messages.push(m);
       const pause = slicer.step();
       if (pause) await pause;
     }
@@ -71,19 +97,66 @@ export interface MergeResult {
   addedRoles: number;
   /** Roles whose history list changed. */
   changedCharIds: string[];
-  /** Puts the held records back as they were before `applyAdditions`. */
+  /** Puts the held records back as they were before `applyPlan`. */
   undo(): void;
 }
 
+/** One role's merge, worked out ahead against its list as it was then. */
+interface PlannedRole {
+  charId: string;
+  role: DocumentRole;
+  /** The new messages, in time order. */
+  incoming: ChatMessageInfo[];
+  /** The stored list and its messages when planned (none: the role had no list), and the two merged. */
+  list: ChatMessageInfo[] | undefined;
+  before: ChatMessageInfo[];
+  merged: ChatMessageInfo[];
+}
+
 /**
- * Adds the messages to the held records, synchronously so nothing can change them halfway: each
- * role's new messages go into its list in time order, after any stored message of the same time;
- * stored messages keep their order and are never replaced. Lists are changed in place, so whoever
- * holds one sees the import. A role without a chat-list entry gets one; an entry's text and time move
- * to an imported message only when it is newer than the one the entry shows.
+ * Works out, a slice at a time and without touching the held records, where each new message goes:
+ * after the stored messages of its time, in time order.
  */
-export function applyAdditions(
+export async function planAdditions(
   additions: Map<string, RoleAddition>,
+  history: ChatHistoryInfo | undefined,
+  slicer: Slicer,
+): Promise<PlannedRole[]> {
+  const plan: PlannedRole[] = [];
+  for (const [charId, { role, messages }] of additions) {
+    const incoming: ChatMessageInfo[] = [];
+    for (const m of messages) {
+      incoming.push(new ChatMessageInfo(asStored(m.text), m.time, m.type, 0, m.voiceLength));
+      const pause = slicer.step();
+      if (pause) await pause;
+    }
+    incoming.sort((a, b) => a.time - b.time);
+    const list = history?.getHistoryByCharId(charId) ?? undefined;
+    const before = list ? list.slice() : [];
+    const merged = list && incoming.length > 0 ? mergeByTime(before, incoming) : incoming;
+    plan.push({ charId, role, incoming, list, before, merged });
+    const pause = slicer.step(true);
+    if (pause) await pause;
+  }
+  return plan;
+}
+
+/** Whether `list` still holds just what `before` does. */
+function unchangedSince(list: readonly ChatMessageInfo[], before: readonly ChatMessageInfo[]): boolean {
+  if (list.length !== before.length) return false;
+  for (let i = 0; i < list.length; i++) if (list[i] !== before[i]) return false;
+  return true;
+}
+
+/**
+ * Adds the planned messages to the held records, synchronously so nothing can change them halfway;
+ * a list that changed since it was planned (a late reply) is merged again here. Stored messages keep
+ * their order and are never replaced. Lists are changed in place, so whoever holds one sees the
+ * import. A role without a chat-list entry gets one; an entry's text and time move to an imported
+ * message only when it is newer than the one the entry shows.
+ */
+export function applyPlan(
+  plan: readonly PlannedRole[],
   history: ChatHistoryInfo,
   roleList: ChatRoleListInfo,
   userId: string,
@@ -92,18 +165,17 @@ export function applyAdditions(
   const changedCharIds: string[] = [];
   let addedMessages = 0;
   let addedRoles = 0;
-  for (const [charId, { role, messages }] of additions) {
-    const incoming = messages
-      .map((m) => new ChatMessageInfo(asStored(m.text), m.time, m.type, 0, m.voiceLength))
-      .sort((a, b) => a.time - b.time);
+  for (const planned of plan) {
+    const { charId, role, incoming } = planned;
     const list = history.getHistoryByCharId(charId);
     if (!list) {
       history.addHistoryByCharId(charId, incoming);
       undos.push(() => history.historyMap.delete(charId));
       changedCharIds.push(charId);
     } else if (incoming.length > 0) {
-      const before = list.slice();
-      const merged = mergeByTime(before, incoming);
+      const current = list === planned.list && unchangedSince(list, planned.before);
+      const before = current ? planned.before : list.slice();
+      const merged = current ? planned.merged : mergeByTime(before, incoming);
       list.length = 0;
       for (const m of merged) list.push(m);
       undos.push(() => {

@@ -4,15 +4,17 @@ import type { ChatBoxes } from '../storage/chat-store/chat-boxes';
 import { ChatHistoryInfo, type ChatMessageInfo, ChatRoleListInfo } from '../storage/chat-store/chat-records';
 import {
   CHATS_MIME_TYPE,
+  type ChatsDocument,
+  type DocumentRole,
   isExported,
   MAX_DOCUMENT_BYTES,
   type Refusal,
   RefusedDocumentError,
   type RoleToWrite,
-  readChatsDocument,
   writeChatsDocument,
 } from './chat-document';
-import { applyAdditions, findAdditions } from './chat-merge';
+import { applyPlan, findAdditions, planAdditions } from './chat-merge';
+import type { ChatsPiece } from './chats-reader';
 import { type SliceDeps, Slicer } from './slicer';
 
 export interface ChatTransferDeps extends SliceDeps {
@@ -24,6 +26,8 @@ export interface ChatTransferDeps extends SliceDeps {
   shareFile(file: SharedFile, title: string): Promise<ShareOutcome>;
   /** Lets the user pick the file to import. */
   pickDocument(accept: readonly string[]): Promise<PickedDocument | undefined>;
+  /** Reads and checks a picked file where it does not hold the screen, handing it over in pieces. */
+  readChats(file: Blob, onPiece: (piece: ChatsPiece) => void): Promise<void>;
   showToast(text: string): void;
   /** Tells the chat list to load again (a `RefreshEvent`). */
   refreshChatList(): void;
@@ -39,7 +43,12 @@ export interface ChatTransferSnapshot {
   readonly progress: number;
 }
 
-const count = (n: number, noun: string) => `${n.toLocaleString('en-US')} ${noun}${n === 1 ? '' : 's'}`;
+/**
+ * A whole number with its thousands marked ("100,000"). By hand: the first `toLocaleString` of a page
+ * loads the locale's number data, one long task on a slow phone, just as the toast is due.
+ */
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+const count = (n: number, noun: string) => `${grouped(n)} ${noun}${n === 1 ? '' : 's'}`;
 
 export const ChatTransferTexts = {
   nothingToExport: 'There are no chats to export yet',
@@ -133,24 +142,27 @@ export class ChatTransferController {
     try {
       if (picked.size > MAX_DOCUMENT_BYTES)
         throw new RefusedDocumentError('too-large', `${picked.size} bytes`);
-      const text = await picked.text().catch((error: unknown) => {
+      const file = await picked.file().catch((error: unknown) => {
         throw new RefusedDocumentError('unreadable', String(error));
       });
       let progress = 0;
       const slicer = new Slicer(deps, () => this.update({ task: 'import', progress }));
-      const document = await readChatsDocument(text, slicer, (done, total) => {
-        progress = done / total / 2;
+      const document = await this.readDocument(file, (share) => {
+        progress = share / 2;
+        this.update({ task: 'import', progress });
       });
       const store = await deps.chatStore();
       const userId = deps.userId();
       const additions = await findAdditions(document, store.chatHistoryBox.get(userId), slicer);
+      progress = 0.75;
+      const plan = await planAdditions(additions, store.chatHistoryBox.get(userId), slicer);
       progress = 1;
       // From here on nothing awaits until the records are changed, so nothing else changes them meanwhile.
       const history =
         store.chatHistoryBox.get(userId) ?? ChatHistoryInfo.alongIdAndHistory(userId, new Map());
       const roleList =
         store.chatRoleListBox.get(userId) ?? ChatRoleListInfo.alongIdAndRole(userId, new Map());
-      const result = applyAdditions(additions, history, roleList, userId);
+      const result = applyPlan(plan, history, roleList, userId);
       if (result.addedMessages === 0 && result.addedRoles === 0) {
         deps.showToast(ChatTransferTexts.nothingNew);
         return;
@@ -183,6 +195,28 @@ export class ChatTransferController {
     } finally {
       this.update(IDLE);
     }
+  }
+
+  /** The picked file's document, from the reader's pieces; `onProgress` hears the share received. */
+  private async readDocument(file: Blob, onProgress: (share: number) => void): Promise<ChatsDocument> {
+    const roles: DocumentRole[] = [];
+    let exportedAt = 0;
+    let total = 0;
+    let received = 0;
+    let refused: RefusedDocumentError | undefined;
+    await this.deps.readChats(file, (piece) => {
+      if (piece.kind === 'refused') refused = new RefusedDocumentError(piece.refusal, piece.detail);
+      else if (piece.kind === 'start') ({ exportedAt, messages: total } = piece);
+      else if (piece.kind === 'role') roles.push({ ...piece.role, messages: [] });
+      else {
+        const { messages } = roles[roles.length - 1];
+        for (const m of piece.messages) messages.push(m);
+        received += piece.messages.length;
+        onProgress(received / total);
+      }
+    });
+    if (refused) throw refused;
+    return { exportedAt, roles };
   }
 
   private get busy(): boolean {

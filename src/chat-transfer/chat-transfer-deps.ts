@@ -8,7 +8,7 @@ import type { ChatTransferDeps } from './chat-transfer-controller';
 
 /** Export and import wired to the app's chat store, preferences, toasts and event bus. */
 export function chatTransferDeps(): ChatTransferDeps {
-  const { clock, timers, sharing, documentPicker } = platform();
+  const { clock, timers, sharing, documentPicker, chatsReader } = platform();
   return {
     now: () => clock.now(),
     yieldToLoop: () => new Promise((resolve) => timers.setTimeout(resolve, 0)),
@@ -16,6 +16,7 @@ export function chatTransferDeps(): ChatTransferDeps {
     userId: () => StorageUtil.getString(PrefKey.userId),
     shareFile: (file, title) => sharing.shareFile(file, title),
     pickDocument: (accept) => documentPicker.pick(accept),
+    readChats: (file, onPiece) => chatsReader.read(file, onPiece),
     showToast: (text) => ToastWidget.showToastMsg(text),
     refreshChatList: () => EventManager.getInstance().eventBus.fire(new RefreshEvent()),
     log: debugLog('chat-transfer'),

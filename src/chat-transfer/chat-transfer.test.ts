@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import type { ShareOutcome } from '../platform/ports';
 import { FakeFileShare } from '../platform/testing/fake-file-share';
+import { inProcessChatsReader } from '../platform/testing/in-process-chats-reader';
 import { MemoryDocumentPicker } from '../platform/testing/memory-document-picker';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { createTestPlatform } from '../platform/testing/test-platform';
 import type { ChatBoxes } from '../storage/chat-store/chat-boxes';
-import { MessageType } from '../storage/chat-store/chat-records';
+import { ChatMessageInfo, MessageType } from '../storage/chat-store/chat-records';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { CHATS_FORMAT, MAX_DOCUMENT_BYTES } from './chat-document';
 import {
@@ -28,6 +29,8 @@ interface Rig {
   toasts: string[];
   refreshes: number;
   yields: number;
+  /** Runs at every pause of long work, as other tasks of the event loop would. */
+  onYield?: () => void;
   snapshots: ChatTransferSnapshot[];
 }
 
@@ -53,11 +56,13 @@ function rig<S extends ChatBoxes = MemoryChatStore>(
     now: () => clock++,
     yieldToLoop: async () => {
       r.yields++;
+      r.onYield?.();
     },
     chatStore: async () => store,
     userId: () => userId,
     shareFile: (file, title) => sharing.shareFile(file, title),
     pickDocument: (accept) => picker.pick(accept),
+    readChats: inProcessChatsReader.read,
     showToast: (text) => r.toasts.push(text),
     refreshChatList: () => r.refreshes++,
     log: () => {},
@@ -277,6 +282,40 @@ describe('import', () => {
     ]);
     expect(r.toasts).toEqual(['Added 5 messages and 1 role']);
     expect(r.store.saves.find((s) => s.box === 'history')?.changed?.sort()).toEqual(['ada', 'bo']);
+  });
+
+  it('keeps replies that arrive while a long import is worked out, and adds every imported message', async () => {
+    const long: SeedRole = {
+      id: 'bo',
+      name: 'Bo',
+      messages: Array.from(
+        { length: 8000 },
+        (_, i) => [`imported ${i}`, 10_000 + i, i % 2] as [string, number, number],
+      ),
+    };
+    const file = await exported([ADA, long]);
+    const r = rig();
+    r.store.seed(USER, [{ id: 'ada', name: 'Ada', messages: [['stored', 1_500, typeUser]] }]);
+    // Replies to Ada come in while Bo's messages are worked out.
+    const ada = r.store.histories.get(USER)!.getHistoryByCharId('ada')!;
+    let late = 0;
+    r.onYield = () => ada.push(new ChatMessageInfo(`late ${late}`, 900_000 + late++, typeRole));
+    await importText(r, file);
+    r.onYield = undefined;
+
+    expect(late).toBeGreaterThan(2);
+    expect(r.store.histories.get(USER)!.getHistoryByCharId('ada')).toBe(ada);
+    expect(ada.map((m) => m.content)).toEqual([
+      'Welcome, traveller. (bows)',
+      'Tip: write actions like **wave, smile**Hello!',
+      'Tip: write actions like **wave, smile**Hello!',
+      'stored',
+      '',
+      'Hi "Ada" — ünïcødé\nsecond line',
+      ...Array.from({ length: late }, (_, i) => `late ${i}`),
+    ]);
+    expect(r.store.histories.get(USER)!.getHistoryByCharId('bo')).toHaveLength(8000);
+    expect(r.toasts).toEqual(['Added 8,005 messages and 1 role']);
   });
 
   it('leaves an entry that shows a newer message as it is', async () => {

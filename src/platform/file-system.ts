@@ -52,7 +52,8 @@ export interface FileHandle {
   /**
    * Optional: writes a record-store frame at `offset`, flushed: its parts back to back (a range part
    * copies bytes of this same file, lying before `offset`, where the file is), its last 4 bytes
-   * replaced by the CRC-32 of all the bytes before them.
+   * replaced by the CRC-32 of all the bytes before them. The parts' buffers may be taken over
+   * (moved to another thread): the caller does not use them again.
    */
   writeFrame?(offset: number, parts: (Uint8Array | FileRange)[]): Promise<void>;
   /**

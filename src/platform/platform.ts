@@ -6,11 +6,13 @@ import type {
   AppShellPort,
   AudioPort,
   BackButtonPort,
+  ChatsReaderPort,
   ClipboardPort,
   ClockPort,
   DocumentPickerPort,
   ElementVisibilityPort,
   FileSharePort,
+  FramesPort,
   ImageLoaderPort,
   ImagePickerPort,
   InAppBrowserPort,
@@ -39,6 +41,7 @@ export interface Platform {
   appInfo: AppInfoPort;
   clock: ClockPort;
   timers: TimersPort;
+  frames: FramesPort;
   screen: ScreenPort;
   keyboard: KeyboardPort;
   motion: MotionPort;
@@ -55,6 +58,7 @@ export interface Platform {
   audio: AudioPort;
   images: ImageLoaderPort;
   documentPicker: DocumentPickerPort;
+  chatsReader: ChatsReaderPort;
   imagePicker?: ImagePickerPort;
   pictures: PictureCodecPort;
   sharing: FileSharePort;

@@ -1,3 +1,4 @@
+import type { ChatsPiece } from '../chat-transfer/chats-reader';
 /**
  * The platform facilities the app relies on. Each has a web adapter (`web/`), a test adapter
  * (`testing/`) and, with the native shell, a Capacitor adapter; the app picks one set at start-up.
@@ -63,6 +64,15 @@ export interface TimersPort {
   clearTimeout(handle: TimerHandle): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
+}
+
+/** The screen's frames: work that must not delay the next one waits until it is drawn. */
+export interface FramesPort {
+  /**
+   * Runs `callback` once, soon after the next frame is drawn; also when none is drawn (a hidden page
+   * draws nothing), so the work is late at most a moment, never lost.
+   */
+  afterNextFrame(callback: () => void): void;
 }
 
 export interface Insets {
@@ -308,8 +318,14 @@ export interface PickedDocument {
   name: string;
   /** Its length in bytes, known before reading. */
   size: number;
-  /** The whole document as UTF-8 text; rejects when it cannot be read. */
-  text(): Promise<string>;
+  /** The document's bytes; rejects when it cannot be had. Reading them may still fail. */
+  file(): Promise<Blob>;
+}
+
+/** Reads a chats export where it does not hold the screen (on the web, in a worker). */
+export interface ChatsReaderPort {
+  /** Hands each piece to `onPiece`, one task each; resolves after the last, rejects when the reader broke. */
+  read(file: Blob, onPiece: (piece: ChatsPiece) => void): Promise<void>;
 }
 
 /** The system clipboard, written only (reading it would ask the user for a permission). */

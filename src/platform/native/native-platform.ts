@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { installPlatform, type Platform } from '../platform';
 import { WebAudioPort } from '../web/web-audio';
+import { webChatsReader } from '../web/web-chats-reader';
 import { webDocumentPicker } from '../web/web-document-picker';
 import { WebHistory } from '../web/web-history';
 import { webImageLoader } from '../web/web-image-loader';
@@ -53,6 +54,7 @@ export function createNativePlatform(): Platform {
     sharing: new NativeFileShare(),
     // Both phones' web views answer a file input with the system's document picker.
     documentPicker: webDocumentPicker,
+    chatsReader: webChatsReader,
     // Pages from elsewhere (the policy pages) never load in the app's web view, which holds the bridge.
     inAppBrowser: new NativeInAppBrowser(),
   } satisfies Platform;

@@ -17,9 +17,9 @@ export class MemoryDocumentPicker implements DocumentPickerPort {
     this.next = {
       name: options.name ?? 'chats.json',
       size: options.size ?? new TextEncoder().encode(text).length,
-      text: async () => {
+      file: async () => {
         if (options.unreadable) throw new Error('the file went away');
-        return text;
+        return new Blob([text]);
       },
     };
   }

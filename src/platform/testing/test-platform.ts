@@ -3,6 +3,7 @@ import type {
   AppLifecyclePort,
   AppRuntimePort,
   AppShellPort,
+  FramesPort,
   LifecycleState,
   PageHistoryPort,
   PreferencesPort,
@@ -17,6 +18,7 @@ import { FakeAudioPort } from './fake-audio';
 import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
 import { FakePictureCodec } from './fake-picture-codec';
+import { inProcessChatsReader } from './in-process-chats-reader';
 import { ManualElementVisibility } from './manual-element-visibility';
 import { ManualKeyboard } from './manual-keyboard';
 import { ManualNetwork } from './manual-network';
@@ -118,6 +120,36 @@ export class ManualTimers implements TimersPort {
       timer.callback();
     }
     this.nowMs = end;
+  }
+}
+
+/**
+ * Frames for tests: by default each callback runs at once, as if a frame had just been drawn; after
+ * `hold()` they wait for `drawFrame()`.
+ */
+export class ManualFrames implements FramesPort {
+  private held = false;
+  private waiting: (() => void)[] = [];
+
+  afterNextFrame(callback: () => void): void {
+    if (this.held) this.waiting.push(callback);
+    else callback();
+  }
+
+  hold(): void {
+    this.held = true;
+  }
+
+  /** The callbacks waiting for a frame. */
+  get pending(): number {
+    return this.waiting.length;
+  }
+
+  /** Draws a frame: runs the callbacks that were waiting for it. */
+  drawFrame(): void {
+    const due = this.waiting;
+    this.waiting = [];
+    for (const callback of due) callback();
   }
 }
 
@@ -228,6 +260,7 @@ export interface TestPlatform extends Platform {
   keyboard: ManualKeyboard;
   visibility: ManualElementVisibility;
   timers: ManualTimers;
+  frames: ManualFrames;
   audio: FakeAudioPort;
   images: FakeImageLoader;
   pictures: FakePictureCodec;
@@ -256,6 +289,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     appInfo: { getVersionName: async () => '0.0.0-test' },
     clock: { now: () => timers.nowMs },
     timers,
+    frames: new ManualFrames(),
     screen: {
       width: () => 375,
       height: () => 812,
@@ -278,6 +312,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     images: new FakeImageLoader(),
     pictures: new FakePictureCodec(),
     documentPicker: new MemoryDocumentPicker(),
+    chatsReader: inProcessChatsReader,
     sharing: new FakeFileShare(),
     clipboard: new MemoryClipboard(),
     logLines,

@@ -97,7 +97,19 @@ export class OpfsFileSystem implements FileSystemPort {
       truncate: (length) => this.call('handle.truncate', id, length),
       flush: () => this.call('handle.flush', id),
       close: () => this.call('handle.close', id),
-      writeFrame: (offset, parts) => this.call('handle.writeFrame', id, offset, parts),
+      // The frame's bytes are moved to the worker, not copied: a large first save is megabytes.
+      writeFrame: (offset, parts) =>
+        this.callMoving(
+          [
+            ...new Set(
+              parts.flatMap((part) => (part instanceof Uint8Array ? [part.buffer as ArrayBuffer] : [])),
+            ),
+          ],
+          'handle.writeFrame',
+          id,
+          offset,
+          parts,
+        ),
       scanFrames: () => this.call('handle.scanFrames', id),
       copyFrom: (source, from, length, at) => {
         const sourceId = this.handleIds.get(source);
@@ -128,11 +140,16 @@ export class OpfsFileSystem implements FileSystemPort {
   }
 
   private call<T>(op: OpfsOp, ...args: unknown[]): Promise<T> {
+    return this.callMoving([], op, ...args);
+  }
+
+  /** A call whose `transfer` buffers go to the worker instead of being copied (they are unusable here after). */
+  private callMoving<T>(transfer: Transferable[], op: OpfsOp, ...args: unknown[]): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ id, op, args } satisfies OpfsRequest);
+      this.worker.postMessage({ id, op, args } satisfies OpfsRequest, transfer);
     });
   }
 }

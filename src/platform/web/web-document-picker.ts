@@ -11,7 +11,7 @@ export const webDocumentPicker: DocumentPickerPort = {
         'change',
         () => {
           const file = input.files?.[0];
-          resolve(file && { name: file.name, size: file.size, text: () => file.text() });
+          resolve(file && { name: file.name, size: file.size, file: async () => file });
         },
         { once: true },
       );

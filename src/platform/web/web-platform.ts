@@ -2,6 +2,7 @@ import { installPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from './opfs-file-system';
 import { appShellWanted, WebAppShell } from './web-app-shell';
 import { WebAudioPort } from './web-audio';
+import { webChatsReader } from './web-chats-reader';
 import { webDocumentPicker } from './web-document-picker';
 import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
@@ -39,6 +40,7 @@ export function createWebPlatform(): Platform {
     pictures: webPictureCodec,
     sharing: webFileShare,
     documentPicker: webDocumentPicker,
+    chatsReader: webChatsReader,
   } satisfies Platform;
 }
 

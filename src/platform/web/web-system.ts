@@ -4,6 +4,7 @@ import type {
   BackButtonPort,
   ClipboardPort,
   ClockPort,
+  FramesPort,
   Insets,
   LogSinkPort,
   MotionPort,
@@ -49,6 +50,29 @@ export const webTimers: TimersPort = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as number),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as number),
+};
+
+/** How long work waits for a frame that a hidden page never draws. */
+const FRAME_WAIT_MS = 100;
+
+export const webFrames: FramesPort = {
+  afterNextFrame(callback) {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      globalThis.clearTimeout(late);
+      callback();
+    };
+    // A message sent from the frame's callback is answered once the frame has been drawn.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    requestAnimationFrame(() => channel.port2.postMessage(null));
+    const late = globalThis.setTimeout(run, FRAME_WAIT_MS);
+  },
 };
 
 function readSafeAreaInsets(): Insets {
@@ -166,6 +190,7 @@ export const webClipboard: ClipboardPort = {
 export const browserFacilities = {
   clock: webClock,
   timers: webTimers,
+  frames: webFrames,
   screen: webScreen,
   motion: webMotion,
   visibility: new WebElementVisibility(),

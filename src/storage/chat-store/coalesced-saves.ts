@@ -1,6 +1,7 @@
+import type { FramesPort } from '../../platform/ports';
 import type { Box, Unchanged } from '../record-store';
 
-/** The saves of one key asked for while its write runs; they share the next write. */
+/** The saves of one key asked for while its write waits or runs; they share the next write. */
 interface Batch<T> {
   value: T;
   /** The parts the callers changed since the last write; null when a caller did not say. */
@@ -9,16 +10,21 @@ interface Batch<T> {
 }
 
 /**
- * Saves of whole records to a box, one write at a time per key: saves asked for while one is being
- * written coalesce into one write of the newest state. Each save resolves once a write that holds
- * its state is durable, so saves resolve in the order they were asked for.
+ * Saves of whole records to a box, one write at a time per key. A save only notes what to write: the
+ * write starts after the screen's next frame and encodes in slices, so asking for a save never holds
+ * up what the screen draws. Saves asked for before it starts, or while one is being written, coalesce
+ * into one write of the newest state. Each save resolves once a write that holds its state is
+ * durable, so saves resolve in the order they were asked for.
  */
 export class CoalescedSaves<T> {
-  private readonly writing = new Set<string>();
+  /** Keys whose next write waits for a frame. */
+  private readonly scheduled = new Set<string>();
+  private readonly writing = new Map<string, Promise<void>>();
   private readonly next = new Map<string, Batch<T>>();
 
   constructor(
     private readonly box: Box<T>,
+    private readonly frames: () => FramesPort,
     /** The lists of `value` that none of the `changed` parts touch (null: every part changed). */
     private readonly unchangedOf: (value: T, changed: Set<string> | null) => Unchanged | undefined,
   ) {}
@@ -34,24 +40,47 @@ export class CoalescedSaves<T> {
       if (!changed) batch.changed = null;
       else if (batch.changed) for (const part of changed) batch.changed.add(part);
       batch.waiters.push({ resolve, reject });
-      if (!this.writing.has(key)) this.write(key);
+      if (!this.writing.has(key)) this.schedule(key);
     });
+  }
+
+  /** Starts every write that waits for a frame now, and resolves once nothing is left to write. */
+  async flush(): Promise<void> {
+    for (const key of [...this.scheduled]) this.start(key);
+    while (this.writing.size > 0) {
+      await Promise.allSettled([...this.writing.values()]);
+      for (const key of [...this.scheduled]) this.start(key);
+    }
+  }
+
+  private schedule(key: string): void {
+    if (this.scheduled.has(key)) return;
+    this.scheduled.add(key);
+    this.frames().afterNextFrame(() => this.start(key));
+  }
+
+  private start(key: string): void {
+    if (!this.scheduled.delete(key) || this.writing.has(key) || !this.next.has(key)) return;
+    this.write(key);
   }
 
   private write(key: string): void {
     const batch = this.next.get(key)!;
     this.next.delete(key);
-    this.writing.add(key);
     const settle = (outcome: (waiter: Batch<T>['waiters'][number]) => void) => {
-      // The next write starts before the callers hear of this one, so one who saves again at once
-      // joins no write that is already done.
+      // The next write is on its way before the callers hear of this one, so one who saves again at
+      // once joins no write that is already done.
       this.writing.delete(key);
-      if (this.next.has(key)) this.write(key);
+      if (this.next.has(key)) this.schedule(key);
       for (const waiter of batch.waiters) outcome(waiter);
     };
-    this.box.put(key, batch.value, { unchanged: this.unchangedOf(batch.value, batch.changed) }).then(
-      () => settle((waiter) => waiter.resolve()),
-      (error) => settle((waiter) => waiter.reject(error)),
+    const unchanged = this.unchangedOf(batch.value, batch.changed);
+    this.writing.set(
+      key,
+      this.box.put(key, batch.value, { unchanged, inSlices: true }).then(
+        () => settle((waiter) => waiter.resolve()),
+        (error) => settle((waiter) => waiter.reject(error)),
+      ),
     );
   }
 }

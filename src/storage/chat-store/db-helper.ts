@@ -35,18 +35,25 @@ export class DbHelper {
     readonly chatHistoryBox: Box<ChatHistoryInfo>,
     readonly chatRoleListBox: Box<ChatRoleListInfo>,
   ) {
-    this.historySaves = new CoalescedSaves(chatHistoryBox, (history, changed) => {
+    const frames = () => platform().frames;
+    this.historySaves = new CoalescedSaves(chatHistoryBox, frames, (history, changed) => {
       if (!changed) return undefined;
       const touched = new Set([...changed].map((charId) => history.historyMap.get(charId)));
       return (list) => !touched.has(list as ChatMessageInfo[]);
     });
-    this.roleListSaves = new CoalescedSaves(chatRoleListBox, () => undefined);
+    this.roleListSaves = new CoalescedSaves(chatRoleListBox, frames, () => undefined);
+    // A page sent to the background draws no frames and may be ended: what waits is written now.
+    platform().lifecycle.subscribe((state) => {
+      if (state !== 'resumed') void this.flush();
+    });
   }
 
   /**
-   * Writes the user's histories. `changedCharIds` names the roles whose lists changed since the last
-   * save (in place or replaced); the other lists' encoded bytes are reused, so a save costs what
-   * changed, not the whole history. Without it every list is encoded. Saves asked for while one is
+   * Writes the user's histories, after the screen's next frame and a slice at a time, so the call
+   * itself only notes the request. `changedCharIds` names the roles whose lists changed since the
+   * last save (in place or replaced); the other lists' encoded bytes are reused, and so are the
+   * unchanged first messages of a changed list, so a save costs what changed, not the whole history.
+   * Without it every list is compared. Saves asked for before the write starts or while one is
    * written coalesce into one write of the newest state; each resolves once its state is durable.
    */
   saveHistory(userId: string, history: ChatHistoryInfo, changedCharIds?: Iterable<string>): Promise<void> {
@@ -96,14 +103,21 @@ export class DbHelper {
     return opening;
   }
 
+  /** Writes what waits for a frame now; resolves once every save asked for is settled. */
+  private flush(): Promise<void> {
+    return Promise.all([this.historySaves.flush(), this.roleListSaves.flush()]).then(() => {});
+  }
+
   /** Closes the boxes once their writes are durable, so another tab of the app can open them. */
   static async close(): Promise<void> {
+    await (await instance?.catch(() => undefined))?.flush();
     await store.close();
     instance = undefined;
   }
 
   /** Test-only: close the boxes and start over with a new store. */
   static async resetForTests(): Promise<void> {
+    await (await instance?.catch(() => undefined))?.flush();
     await store.close();
     store = new RecordStore();
     instance = undefined;

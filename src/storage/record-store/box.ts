@@ -12,7 +12,7 @@ import {
   withChecksum,
 } from './frame';
 import type { TypeRegistry } from './registry';
-import { type FrameRef, type Unchanged, ValueReader, ValueWriter } from './tagged-value';
+import { type FrameRef, type SliceCheck, type Unchanged, ValueReader, ValueWriter } from './tagged-value';
 
 /** The store's file extensions; changing them orphans every box on every device. */
 export const DATA_EXTENSION = '.box';
@@ -25,8 +25,8 @@ const COMPACTION_CHUNK = 4 << 20;
 /** Dead bytes below this never compact a box by themselves. */
 export const COMPACTION_FLOOR = 1 << 20;
 
-/** How long the decoding of live values runs before it lets the event loop in. */
-const DECODE_SLICE_MS = 8;
+/** How long the decoding of live values, or the encoding of a put in slices, runs before it lets the event loop in. */
+const SLICE_MS = 8;
 
 let channel: MessageChannel | undefined;
 const waiting: (() => void)[] = [];
@@ -70,6 +70,12 @@ export interface PutOptions {
    * last wrote them: their encoded bytes are copied instead of encoded again.
    */
   unchanged?: Unchanged;
+  /**
+   * Encode when the put's turn comes, in slices that let the event loop in between, instead of at
+   * the call: the frame holds the value as it is then (a message changed in place while its slice
+   * waits is written as the slice finds it; the next put of the key sees the change).
+   */
+  inSlices?: boolean;
 }
 
 export interface BoxPaths {
@@ -214,6 +220,7 @@ export class Box<T = unknown> {
    * failure the box is as it was before and the promise rejects.
    */
   put(key: BoxKey, value: T, options: PutOptions = {}): Promise<void> {
+    if (options.inSlices) return this.changeInSlices(key, value, options.unchanged);
     return this.change(key, value, options.unchanged);
   }
 
@@ -268,17 +275,18 @@ export class Box<T = unknown> {
       ? await handle.scanFrames()
       : scanFrames(await handle.read(0, await handle.size()));
     const reader = new ValueReader(scan.bytes, 0, scan.bytes.length, this.context.registry);
-    let deadline = performance.now() + DECODE_SLICE_MS;
+    let deadline = performance.now() + SLICE_MS;
     for (const frame of scan.live) {
       const entry: IndexEntry<T> = { value: undefined as T, offset: frame.offset, length: frame.length };
       // The lists read are where a later put of the key can copy them from.
-      reader.onList = (list, start, end) => this.frames.remember(list, entry, start - frame.at, end - start);
+      reader.onList = (list, start, end, capture) =>
+        this.frames.remember(list, entry, start - frame.at, end - start, capture);
       reader.position = frame.at + frame.valueStart;
       reader.end = frame.at + frame.length - 4;
       reader.begin();
       while (!undecodableAt(frame.offset, () => reader.resume(deadline))) {
         await nextTask();
-        deadline = performance.now() + DECODE_SLICE_MS;
+        deadline = performance.now() + SLICE_MS;
       }
       entry.value = reader.decoded as T;
       this.index.set(frame.key, entry);
@@ -307,32 +315,64 @@ export class Box<T = unknown> {
     entry.length = frame.length;
     const change: PendingChange<T> = { value };
     this.pending.set(key, change);
+    return this.enqueue(() => this.land(key, change, entry, frame));
+  }
+
+  /** A put encoded at its turn, a slice at a time; its frame copies from the key's frame on disk. */
+  private changeInSlices(key: BoxKey, value: T, unchanged?: Unchanged): Promise<void> {
+    if (this.closed) return Promise.reject(new RecordStoreError(Texts.boxClosed));
+    const change: PendingChange<T> = { value };
+    this.pending.set(key, change);
     return this.enqueue(async () => {
+      const base = this.index.get(key);
+      const entry: IndexEntry<T> = { value, offset: -1, length: 0 };
+      let frame: EncodedFrame;
       try {
-        entry.offset = await this.append(frame);
+        let deadline = performance.now() + SLICE_MS;
+        const check: SliceCheck = () =>
+          performance.now() < deadline
+            ? undefined
+            : nextTask().then(() => {
+                deadline = performance.now() + SLICE_MS;
+              });
+        const prepared = await this.frames.prepare(value, unchanged, base, check);
+        frame = encodeFrameParts(this.frames, key, value, entry, unchanged, base, prepared);
       } catch (error) {
         if (this.pending.get(key) === change) this.pending.delete(key);
-        this.context.onWrite?.(this.name, error);
         throw error;
       }
-      const old = this.index.get(key);
-      if (old) {
-        this.deadFrames++;
-        this.liveBytes -= old.length;
-      }
-      if (value === DELETED) {
-        this.index.delete(key);
-      } else {
-        this.index.set(key, entry);
-        this.liveBytes += frame.length;
-      }
-      if (this.pending.get(key) === change) this.pending.delete(key);
-      this.context.onWrite?.(this.name);
-      // The put completes with its own frame; the compaction goes on behind it.
-      if (this.compactionDue()) {
-        this.startCompaction().catch((error) => this.context.log(`compact: ${error}`));
-      }
+      entry.length = frame.length;
+      await this.land(key, change, entry, frame);
     });
+  }
+
+  /** Appends a change's frame in its turn and enters it into the index. */
+  private async land(key: BoxKey, change: PendingChange<T>, entry: IndexEntry<T>, frame: EncodedFrame) {
+    const { value } = change;
+    try {
+      entry.offset = await this.append(frame);
+    } catch (error) {
+      if (this.pending.get(key) === change) this.pending.delete(key);
+      this.context.onWrite?.(this.name, error);
+      throw error;
+    }
+    const old = this.index.get(key);
+    if (old) {
+      this.deadFrames++;
+      this.liveBytes -= old.length;
+    }
+    if (value === DELETED) {
+      this.index.delete(key);
+    } else {
+      this.index.set(key, entry);
+      this.liveBytes += frame.length;
+    }
+    if (this.pending.get(key) === change) this.pending.delete(key);
+    this.context.onWrite?.(this.name);
+    // The put completes with its own frame; the compaction goes on behind it.
+    if (this.compactionDue()) {
+      this.startCompaction().catch((error) => this.context.log(`compact: ${error}`));
+    }
   }
 
   /**

@@ -5,6 +5,7 @@ import type { TypeRegistry } from './registry';
 import {
   type FrameRange,
   type FrameRef,
+  type Prepared,
   type Unchanged,
   ValueReader,
   type ValueWriter,
@@ -62,7 +63,8 @@ export interface EncodedFrame {
 
 /**
  * Encodes one frame into `values.out` (reset first), as the frame `ref`. Lists that `unchanged`
- * vouches for are ranges of `base`, the key's previous frame, when they lie there unchanged. The
+ * vouches for are ranges of `base`, the key's previous frame, when they lie there unchanged; items
+ * encoded ahead (`prepared`) go in as they are. The
  * checksum is left 0: it is computed where the parts are put together (`withChecksum`).
  */
 export function encodeFrameParts(
@@ -72,12 +74,13 @@ export function encodeFrameParts(
   ref: FrameRef,
   unchanged?: Unchanged,
   base?: FrameRef,
+  prepared?: Prepared,
 ): EncodedFrame {
   const out = values.out;
   out.reset();
   out.u32(0);
   writeKey(out, key);
-  values.begin(unchanged, base);
+  values.begin(unchanged, base, prepared);
   if (value !== DELETED) values.value(value);
   const length = values.length + 4;
   out.setU32(0, length);

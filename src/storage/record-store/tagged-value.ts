@@ -1,4 +1,4 @@
-import { ByteReader, type ByteWriter } from './bytes';
+import { ByteReader, ByteWriter } from './bytes';
 import { RecordStoreError, Texts } from './errors';
 import type { FieldReader, FieldWriter, GenericRecord, RecordAdapter, TypeRegistry } from './registry';
 
@@ -65,20 +65,29 @@ interface Segment {
   frame: FrameRef;
   start: number;
   length: number;
-  /** When it was written: its items then, each one's end (from the segment's start), and fields. */
-  items?: readonly unknown[];
+  /**
+   * What it was written with: its items then, each one's end (from the segment's start), and the
+   * field numbers and values of the records among them, pairwise, with where each item's fields end.
+   * A later segment of the same list takes these arrays over (they grow and shrink in place), so
+   * they are undefined once taken.
+   */
+  items?: unknown[];
   ends?: number[];
-  /** The field numbers and values of the records among the items, pairwise, and where each ends. */
   fields?: unknown[];
   fieldEnds?: number[];
 }
 
-/** A range of the base frame that goes between the fresh bytes at `at`. */
-interface Insert extends FrameRange {
-  at: number;
+/** The items of a list a frame took from the last frame of it, and what they were written with. */
+export interface ListCapture {
+  ends: number[];
+  fields: unknown[];
+  fieldEnds: number[];
 }
 
-/** Stands for a field value that is an object: it never compares equal, so the item is encoded. */
+/** A range of the base frame, or bytes encoded ahead, that goes between the fresh bytes at `at`. */
+type Insert = { at: number } & (FrameRange | { bytes: Uint8Array });
+
+/** Stands for a field value that is an object or read inexactly: it never compares equal. */
 const UNCOMPARABLE: unique symbol = Symbol('uncomparable');
 
 /** Checks a record's fields against the ones it was written with. */
@@ -99,6 +108,37 @@ class FieldComparer implements FieldWriter {
 }
 
 /**
+ * The new items of a list encoded ahead of its frame, a slice at a time (`ValueWriter.prepare`):
+ * the items of `items` (the list as it was when preparing began) from `from` on.
+ */
+interface PreparedList {
+  list: readonly unknown[];
+  /** The segment of the base frame that its first items are copied from. */
+  kept: Segment | undefined;
+  /** The nesting depth of the list, so its items are held to `MAX_DEPTH` as in the frame. */
+  depth: number;
+  items: unknown[];
+  from: number;
+  bytes: Uint8Array;
+  /** Each new item's end, from the segment's start; its fields, as `Segment` keeps them. */
+  ends: number[];
+  fields: unknown[];
+  fieldEnds: number[];
+}
+
+/** What `prepare` encoded ahead, for the frame that follows it. */
+export interface Prepared {
+  lists: Map<readonly unknown[], PreparedList>;
+}
+
+/** Asks for a pause when a slice has run its time: the promise to await, else undefined. */
+export type SliceCheck = () => Promise<void> | undefined;
+
+/** Items encoded, or compared with what was written, between two looks at the clock. */
+const ITEMS_PER_CHECK = 64;
+const COMPARED_PER_CHECK = 512;
+
+/**
  * Writes tagged values; reused for every frame of a box. Where each outermost list's bytes lie is
  * kept after a frame is written (or read), so the next frame of the same key copies from the file a
  * list the caller says is unchanged, and the items of a changed list up to the first item that was
@@ -117,6 +157,9 @@ export class ValueWriter implements FieldWriter {
   /** The fields of the outermost list's items being written, and the depth of those items. */
   private capture: unknown[] | undefined;
   private captureDepth = 0;
+  /** While preparing: the lists whose new items are to be encoded ahead. */
+  private discovered: PreparedList[] | undefined;
+  private prepared: Prepared | undefined;
   private readonly comparer = new FieldComparer();
   private readonly segments = new WeakMap<readonly unknown[], Segment>();
 
@@ -127,9 +170,10 @@ export class ValueWriter implements FieldWriter {
 
   /**
    * Starts a frame. Lists are reused from `base`, the frame they were last written in, when that is
-   * where they lie: whole when `unchanged` vouches for them, else their unchanged first items.
+   * where they lie: whole when `unchanged` vouches for them, else their unchanged first items. New
+   * items `prepared` ahead are taken as they were encoded.
    */
-  begin(unchanged?: Unchanged, base?: FrameRef): void {
+  begin(unchanged?: Unchanged, base?: FrameRef, prepared?: Prepared): void {
     this.depth = 0;
     this.listDepth = 0;
     this.fieldCount = 0;
@@ -138,8 +182,71 @@ export class ValueWriter implements FieldWriter {
     this.written = [];
     this.reusedBytes = 0;
     this.capture = undefined;
+    this.discovered = undefined;
+    this.prepared = prepared;
     this.unchanged = base && unchanged;
     this.base = base;
+  }
+
+  /**
+   * Encodes ahead, in slices (`check` says when to pause), the items of `value`'s lists that the next
+   * frame cannot take from `base`, so that frame only puts together what is ready. Items changed in
+   * place meanwhile are written as their slice found them; the next frame sees they differ.
+   */
+  async prepare(
+    value: unknown,
+    unchanged: Unchanged | undefined,
+    base: FrameRef | undefined,
+    check: SliceCheck,
+  ): Promise<Prepared> {
+    const scratch = this.out.position;
+    this.begin(unchanged, base);
+    const lists: PreparedList[] = [];
+    this.discovered = lists;
+    try {
+      this.value(value);
+    } finally {
+      this.discovered = undefined;
+      this.out.position = scratch;
+    }
+    const ahead = new ValueWriter(new ByteWriter(), this.registry);
+    const prepared: Prepared = { lists: new Map() };
+    for (const list of lists) {
+      const { items, kept } = list;
+      if (kept) {
+        let at = 0;
+        for (;;) {
+          const end = Math.min(items.length, at + COMPARED_PER_CHECK);
+          at = this.unchangedItems(items, kept, at, end);
+          if (at < end || end === items.length) break;
+          const pause = check();
+          if (pause) await pause;
+        }
+        list.from = at;
+      }
+      ahead.begin();
+      ahead.depth = list.depth;
+      ahead.listDepth = 1;
+      ahead.capture = list.fields;
+      ahead.captureDepth = list.depth + 1;
+      const { from } = list;
+      // Ends from the segment's start, after the 5 bytes of its header and the items copied.
+      const headEnd = from > 0 ? kept!.ends![from - 1] : 5;
+      const headFields = from > 0 ? kept!.fieldEnds![from - 1] : 0;
+      for (let i = from; i < items.length; i++) {
+        ahead.value(items[i]);
+        list.ends.push(headEnd + ahead.out.position);
+        list.fieldEnds.push(headFields + list.fields.length);
+        if ((i - from) % ITEMS_PER_CHECK === ITEMS_PER_CHECK - 1) {
+          const pause = check();
+          if (pause) await pause;
+        }
+      }
+      list.bytes = ahead.out.toBytes();
+      ahead.out.reset();
+      prepared.lists.set(list.list, list);
+    }
+    return prepared;
   }
 
   /** The frame's length so far: the fresh bytes and the reused ones. */
@@ -154,9 +261,11 @@ export class ValueWriter implements FieldWriter {
   parts(fresh: Uint8Array, ref: FrameRef): (Uint8Array | FrameRange)[] {
     const parts: (Uint8Array | FrameRange)[] = [];
     let at = 0;
-    for (const { at: insertAt, frame, start, length } of this.inserts) {
-      parts.push(fresh.subarray(at, insertAt), { frame, start, length });
-      at = insertAt;
+    for (const insert of this.inserts) {
+      parts.push(fresh.subarray(at, insert.at));
+      if ('bytes' in insert) parts.push(insert.bytes);
+      else parts.push({ frame: insert.frame, start: insert.start, length: insert.length });
+      at = insert.at;
     }
     parts.push(fresh.subarray(at));
     for (const { list, segment } of this.written) {
@@ -165,12 +274,29 @@ export class ValueWriter implements FieldWriter {
     }
     this.inserts = [];
     this.written = [];
+    this.prepared = undefined;
     return parts.filter((part) => !(part instanceof Uint8Array) || part.length > 0);
   }
 
-  /** Notes that the bytes of `list` lie `start` bytes into the frame `ref`. */
-  remember(list: readonly unknown[], ref: FrameRef, start: number, length: number): void {
-    this.segments.set(list, { frame: ref, start, length });
+  /**
+   * Notes that the bytes of `list` lie `start` bytes into the frame `ref`; with `capture`, what its
+   * first items were read as (ends from `start`), so a later frame can keep them.
+   */
+  remember(
+    list: readonly unknown[],
+    ref: FrameRef,
+    start: number,
+    length: number,
+    capture?: ListCapture,
+  ): void {
+    const segment: Segment = { frame: ref, start, length };
+    if (capture) {
+      segment.items = list.slice(0, capture.ends.length);
+      segment.ends = capture.ends;
+      segment.fields = capture.fields;
+      segment.fieldEnds = capture.fieldEnds;
+    }
+    this.segments.set(list, segment);
   }
 
   value(value: unknown): void {
@@ -250,54 +376,107 @@ export class ValueWriter implements FieldWriter {
       this.written.push({ list: items, segment: { ...kept, start } });
       return;
     }
-    const reused = kept ? this.unchangedItems(items, kept) : 0;
+    const discovered = this.discovered;
+    const ahead = this.prepared?.lists.get(items);
+    // Prepared against this base, whose arrays no other frame has taken meanwhile.
+    const usable =
+      ahead && (ahead.from === 0 || (kept?.items && ahead.from <= kept.items.length)) ? ahead : undefined;
+    if (discovered) {
+      // Also a list with nothing new: its frame then needs no second look at its items. How many
+      // of them are unchanged is found out in slices.
+      discovered.push({
+        list: items,
+        kept,
+        depth: this.depth,
+        items: items.slice(),
+        from: 0,
+        bytes: new Uint8Array(0),
+        ends: [],
+        fields: [],
+        fieldEnds: [],
+      });
+      return;
+    }
+    const reused = usable ? usable.from : kept ? this.unchangedItems(items, kept, 0, items.length) : 0;
+    const count = usable ? usable.items.length : items.length;
     out.u8(Tag.list);
-    out.u32(items.length);
-    const ends = kept?.ends && reused > 0 ? kept.ends.slice(0, reused) : [];
-    const fieldEnds = kept?.fieldEnds && reused > 0 ? kept.fieldEnds.slice(0, reused) : [];
-    const fields = kept?.fields && reused > 0 ? kept.fields.slice(0, fieldEnds[reused - 1]) : [];
-    if (kept && reused > 0) {
+    out.u32(count);
+    // The arrays of `kept` cut to the reused items, then grown by the new ones.
+    const taken = kept && reused > 0;
+    const before: unknown[] = taken ? kept.items! : [];
+    const ends: number[] = taken ? kept.ends! : [];
+    const fieldEnds: number[] = taken ? kept.fieldEnds! : [];
+    const fields: unknown[] = taken ? kept.fields! : [];
+    if (kept) {
+      kept.items = undefined;
+      kept.ends = undefined;
+      kept.fields = undefined;
+      kept.fieldEnds = undefined;
+    }
+    before.length = reused;
+    ends.length = reused;
+    fieldEnds.length = reused;
+    fields.length = reused > 0 ? fieldEnds[reused - 1] : 0;
+    if (taken) {
       // The header's 5 bytes come first in both; the items up to `reused` are the same bytes.
-      const length = kept.ends![reused - 1] - 5;
+      const length = ends[reused - 1] - 5;
       this.inserts.push({ at: out.position, frame: kept.frame, start: kept.start + 5, length });
       this.reusedBytes += length;
     }
-    this.listDepth++;
-    this.capture = fields;
-    this.captureDepth = this.depth + 1;
-    for (let i = reused; i < items.length; i++) {
-      this.value(items[i]);
-      ends.push(this.length - start);
-      fieldEnds.push(fields.length);
-    }
-    this.capture = undefined;
-    this.listDepth--;
-    this.written.push({
-      list: items,
-      segment: {
+    let segment: Segment;
+    if (usable) {
+      this.inserts.push({ at: out.position, bytes: usable.bytes });
+      this.reusedBytes += usable.bytes.length;
+      // Native concatenation: a large import's arrays are too long for a loop in one task.
+      segment = {
         frame: this.base!,
         start,
         length: this.length - start,
-        items: items.slice(),
+        items: usable.items,
+        ends: reused > 0 ? ends.concat(usable.ends) : usable.ends,
+        fields: reused > 0 ? fields.concat(usable.fields) : usable.fields,
+        fieldEnds: reused > 0 ? fieldEnds.concat(usable.fieldEnds) : usable.fieldEnds,
+      };
+    } else {
+      this.listDepth++;
+      this.capture = fields;
+      this.captureDepth = this.depth + 1;
+      for (let i = reused; i < items.length; i++) {
+        this.value(items[i]);
+        before.push(items[i]);
+        ends.push(this.length - start);
+        fieldEnds.push(fields.length);
+      }
+      this.capture = undefined;
+      this.listDepth--;
+      segment = {
+        frame: this.base!,
+        start,
+        length: this.length - start,
+        items: before,
         ends,
         fields,
         fieldEnds,
-      },
-    });
+      };
+    }
+    this.written.push({ list: items, segment });
   }
 
-  /** How many first items of `items` are the ones `kept` was written with, with the same fields. */
-  private unchangedItems(items: readonly unknown[], kept: Segment): number {
+  /**
+   * From `from`, the first of `items` up to `end` that is not the one `kept` was written with, with
+   * the same fields (`end` when all are).
+   */
+  private unchangedItems(items: readonly unknown[], kept: Segment, from: number, end: number): number {
     const before = kept.items;
     const fields = kept.fields;
     const fieldEnds = kept.fieldEnds;
     if (!before || !fields || !fieldEnds) return 0;
     const comparer = this.comparer;
     comparer.values = fields;
-    const count = Math.min(items.length, before.length);
+    const count = Math.min(end, before.length);
     let kind: unknown;
     let adapter: RecordAdapter | undefined;
-    let i = 0;
+    let i = from;
     for (; i < count; i++) {
       const item = items[i];
       if (item !== before[i]) break;
@@ -374,6 +553,9 @@ class Level {
   fieldNumber = 0;
   /** Where a list's tag lies. */
   start = 0;
+  /** For the outermost list: what its first items were read as, while they read exactly. */
+  capture: ListCapture | undefined;
+  capturing = false;
   readonly fields = new Fields();
 
   /** Takes the next item; true when the container is complete. */
@@ -411,8 +593,15 @@ const STEPS_PER_CHECK = 1024;
  * (`begin`, then `resume` until it says done) and no depth of nesting overflows the call stack.
  */
 export class ValueReader extends ByteReader {
-  /** Told where each outermost list lies (from its tag to its end), as it is read. */
-  onList: ((list: unknown[], start: number, end: number) => void) | undefined;
+  /**
+   * Told where each outermost list lies (from its tag to its end), as it is read, and what its first
+   * items were read as: those that a writer encodes to the very bytes read.
+   */
+  onList: ((list: unknown[], start: number, end: number, capture: ListCapture) => void) | undefined;
+  /** The level of the outermost list being read, -1 outside one. */
+  private outerAt = -1;
+  /** False once the item being read holds a value a writer would not encode to the bytes read. */
+  private exact = true;
   private readonly levels: Level[] = [];
   private depth = 0;
   private listDepth = 0;
@@ -472,14 +661,30 @@ export class ValueReader extends ByteReader {
     switch (tag) {
       case Tag.null:
         return null;
-      case Tag.int:
-        return Math.trunc(this.f64());
-      case Tag.real:
-        return this.f64();
-      case Tag.bool:
-        return this.u8() !== 0;
-      case Tag.text:
-        return this.utf8(this.u32());
+      case Tag.int: {
+        const value = this.f64();
+        if (!Number.isInteger(value)) this.exact = false;
+        return Math.trunc(value);
+      }
+      case Tag.real: {
+        const value = this.f64();
+        if (Number.isInteger(value) || Number.isNaN(value)) this.exact = false;
+        return value;
+      }
+      case Tag.bool: {
+        const byte = this.u8();
+        if (byte > 1) this.exact = false;
+        return byte !== 0;
+      }
+      case Tag.text: {
+        const length = this.u32();
+        const at = this.position;
+        const bytes = this.bytes;
+        // The decoder drops a leading byte order mark.
+        if (length >= 3 && bytes[at] === 0xef && bytes[at + 1] === 0xbb && bytes[at + 2] === 0xbf)
+          this.exact = false;
+        return this.utf8(length);
+      }
       case Tag.list: {
         const start = this.position - 1;
         const count = this.u32();
@@ -487,12 +692,18 @@ export class ValueReader extends ByteReader {
         this.require(count);
         if (count === 0) {
           const empty: unknown[] = [];
-          if (this.listDepth === 0) this.onList?.(empty, start, this.position);
+          if (this.listDepth === 0)
+            this.onList?.(empty, start, this.position, { ends: [], fields: [], fieldEnds: [] });
           return empty;
         }
+        const outer = this.listDepth === 0;
+        if (outer) this.outerAt = this.depth;
         const level = this.open(LIST, count);
         level.items = new Array<unknown>(count);
         level.start = start;
+        level.capture = outer && this.onList ? { ends: [], fields: [], fieldEnds: [] } : undefined;
+        level.capturing = level.capture !== undefined;
+        this.exact = true;
         this.listDepth++;
         return OPENED;
       }
@@ -543,6 +754,15 @@ export class ValueReader extends ByteReader {
     let item = value;
     while (this.depth > 0) {
       const level = this.levels[this.depth - 1];
+      const capture = level.capture;
+      if (capture && level.capturing && this.depth - 1 === this.outerAt) {
+        // Only the items before the first one that would not encode to its bytes are kept.
+        if (this.exact) {
+          capture.ends.push(this.position - level.start);
+          capture.fieldEnds.push(capture.fields.length);
+        } else level.capturing = false;
+        this.exact = true;
+      }
       if (!level.add(item)) return;
       this.depth--;
       item = this.finish(level);
@@ -555,7 +775,12 @@ export class ValueReader extends ByteReader {
     if (level.kind === LIST) {
       const items = level.items;
       level.items = [];
-      if (--this.listDepth === 0) this.onList?.(items, level.start, this.position);
+      if (--this.listDepth === 0) {
+        const capture = level.capture ?? { ends: [], fields: [], fieldEnds: [] };
+        this.onList?.(items, level.start, this.position, capture);
+        level.capture = undefined;
+        this.outerAt = -1;
+      }
       return items;
     }
     if (level.kind === MAP) {
@@ -564,6 +789,17 @@ export class ValueReader extends ByteReader {
       return map;
     }
     const fields = level.fields;
+    const outerLevel = this.outerAt >= 0 ? this.levels[this.outerAt] : undefined;
+    const outer = outerLevel?.capturing ? outerLevel.capture : undefined;
+    if (outer && this.depth === this.outerAt + 1) {
+      for (let i = 0; i < fields.count; i++) {
+        const value = fields.values[i];
+        outer.fields.push(
+          fields.numbers[i],
+          typeof value === 'object' && value !== null ? UNCOMPARABLE : value,
+        );
+      }
+    }
     try {
       if (level.adapter) return level.adapter.read(fields);
       const generic: GenericRecord = { typeId: level.typeId, fields: new Map() };

@@ -1,0 +1,16 @@
+/// <reference lib="webworker" />
+// The chats export's reader, off the page's thread: the parse of a large file is one long task.
+import { readChatsFile } from '../../chat-transfer/chats-reader';
+import type { ChatsReaderMessage } from './web-chats-reader';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+scope.onmessage = async (event: MessageEvent<Blob>) => {
+  const post = (message: ChatsReaderMessage) => scope.postMessage(message);
+  try {
+    await readChatsFile(event.data, (piece) => post({ piece }));
+    post({ end: true });
+  } catch (error) {
+    post({ failed: String(error) });
+  }
+};
