@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import { FakeFileShare } from '../platform/testing/fake-file-share';
-import { inProcessChatsReader } from '../platform/testing/in-process-chats-reader';
+import { inProcessChatsReader } from '../platform/testing/in-process-worker-tasks';
 import { MemoryDocumentPicker } from '../platform/testing/memory-document-picker';
 import { MessageType } from '../storage/chat-store/chat-records';
 import { ChatTransferController } from './chat-transfer-controller';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import type { ShareOutcome } from '../platform/ports';
 import { FakeFileShare } from '../platform/testing/fake-file-share';
-import { inProcessChatsReader } from '../platform/testing/in-process-chats-reader';
+import { inProcessChatsReader } from '../platform/testing/in-process-worker-tasks';
 import { MemoryDocumentPicker } from '../platform/testing/memory-document-picker';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { createTestPlatform } from '../platform/testing/test-platform';

@@ -24,9 +24,12 @@ export class OpfsFileSystem implements FileSystemPort {
   private failure: Error | undefined;
 
   constructor(
-    private readonly worker: Worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), {
-      type: 'module',
-    }),
+    private readonly worker: Worker = new Worker(
+      new URL('../../storage/record-store/opfs-worker.ts', import.meta.url),
+      {
+        type: 'module',
+      },
+    ),
   ) {
     worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
       const response = event.data;

@@ -2,7 +2,6 @@ import { installPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from './opfs-file-system';
 import { appShellWanted, WebAppShell } from './web-app-shell';
 import { WebAudioPort } from './web-audio';
-import { webChatsReader } from './web-chats-reader';
 import { webDocumentPicker } from './web-document-picker';
 import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
@@ -16,6 +15,7 @@ import { WebSecretStore } from './web-secret-store';
 import { webFileShare } from './web-share';
 import { browserFacilities, webAppInfo, webRuntime, webSystemUi } from './web-system';
 import { BroadcastTabChannel } from './web-tabs';
+import { webChatsReader } from './web-worker-tasks';
 
 export function createWebPlatform(): Platform {
   const fileSystem = new OpfsFileSystem();

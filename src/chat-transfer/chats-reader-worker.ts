@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The chats export's reader, off the page's thread: the parse of a large file is one long task.
-import { readChatsFile } from '../../chat-transfer/chats-reader';
-import type { ChatsReaderMessage } from './web-chats-reader';
+
+import type { ChatsReaderMessage } from '../platform/web/web-worker-tasks';
+import { readChatsFile } from './chats-reader';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 

@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
 // The OPFS side of `OpfsFileSystem`, in a dedicated worker: only workers get synchronous access
 // handles, which write in place (a writable stream would copy the whole file on every write).
-import { scanFrames, withChecksum } from '../../storage/record-store/frame';
-import type { FileRange } from '../file-system';
-import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs-protocol';
+
+import type { FileRange } from '../../platform/file-system';
+import type { OpfsOp, OpfsRequest, OpfsResponse } from '../../platform/web/opfs-protocol';
+import { scanFrames, withChecksum } from './frame';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 /** The OPFS root; a refusal (blocked site data, no secure context) fails every operation alike. */

@@ -8,7 +8,9 @@ export type ChatsReaderMessage = { piece: ChatsPiece } | { end: true } | { faile
 export const webChatsReader: ChatsReaderPort = {
   read(file, onPiece) {
     return new Promise((resolve, reject) => {
-      const worker = new Worker(new URL('./chats-reader-worker.ts', import.meta.url), { type: 'module' });
+      const worker = new Worker(new URL('../../chat-transfer/chats-reader-worker.ts', import.meta.url), {
+        type: 'module',
+      });
       const finish = (error?: Error) => {
         worker.terminate();
         if (error) reject(error);
