@@ -16,9 +16,10 @@ import { platform } from './platform/platform';
 import { createStateHolders, type StateHolders } from './shell/state-holders';
 import { reportUncaught } from './shell/uncaught-errors';
 import { DbHelper } from './storage/chat-store/db-helper';
+import { startFileWorker } from './storage/record-store/start-file-worker';
 
 async function main(): Promise<void> {
-  await installPlatformForHost();
+  await installPlatformForHost(startFileWorker);
   Global.registerRoutes(onGenerateRoute);
   const { uncaughtErrors, runtime, tabs, lifecycle, timers } = platform();
   uncaughtErrors.install(reportUncaught);

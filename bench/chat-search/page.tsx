@@ -18,8 +18,9 @@ import {
   ChatRoleListItemInfo,
   MessageType,
 } from '../../src/storage/chat-store/chat-records';
+import { startFileWorker } from '../../src/storage/record-store/start-file-worker';
 
-installPlatform(createWebPlatform());
+installPlatform(createWebPlatform(startFileWorker));
 
 const USER = 'bench-user';
 export const ROLES = 50;

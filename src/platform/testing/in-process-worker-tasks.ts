@@ -1,7 +1,6 @@
-import { readChatsFile } from '../../chat-transfer/chats-reader';
-import type { ChatsReaderPort } from '../ports';
+import type { WorkerTaskPort } from '../ports';
 
-/** The worker's reader run in this thread, for tests. */
-export const inProcessChatsReader: ChatsReaderPort = {
-  read: (file, onPiece) => readChatsFile(file, onPiece),
+/** Each task's own code run in this thread, for tests. */
+export const inProcessWorkerTasks: WorkerTaskPort = {
+  run: (task, input, onPiece) => task.runHere(input, onPiece),
 };

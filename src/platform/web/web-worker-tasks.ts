@@ -1,22 +1,16 @@
-import type { ChatsPiece } from '../../chat-transfer/chats-reader';
-import type { ChatsReaderPort } from '../ports';
+import type { WorkerTaskMessage, WorkerTaskPort } from '../ports';
 
-/** What the reader's worker sends: a piece, its end, or why it broke. */
-export type ChatsReaderMessage = { piece: ChatsPiece } | { end: true } | { failed: string };
-
-/** A worker for each read; the file goes to it as a handle, its bytes are read there. */
-export const webChatsReader: ChatsReaderPort = {
-  read(file, onPiece) {
+/** A worker for each run; the input goes to it as its one message (a file as a handle, read there). */
+export const webWorkerTasks: WorkerTaskPort = {
+  run<Input, Piece>(task: { start(): Worker }, input: Input, onPiece: (piece: Piece) => void): Promise<void> {
     return new Promise((resolve, reject) => {
-      const worker = new Worker(new URL('../../chat-transfer/chats-reader-worker.ts', import.meta.url), {
-        type: 'module',
-      });
+      const worker = task.start();
       const finish = (error?: Error) => {
         worker.terminate();
         if (error) reject(error);
         else resolve();
       };
-      worker.onmessage = (event: MessageEvent<ChatsReaderMessage>) => {
+      worker.onmessage = (event: MessageEvent<WorkerTaskMessage<Piece>>) => {
         const message = event.data;
         if ('piece' in message) {
           try {
@@ -25,13 +19,13 @@ export const webChatsReader: ChatsReaderPort = {
             finish(error as Error);
           }
         } else if ('end' in message) finish();
-        else finish(new Error(`The chats reader failed: ${message.failed}`));
+        else finish(new Error(`The worker task failed: ${message.failed}`));
       };
       worker.onerror = (event) => {
         event.preventDefault();
-        finish(new Error(`The chats reader could not run: ${event.message}`));
+        finish(new Error(`The worker task could not run: ${event.message}`));
       };
-      worker.postMessage(file);
+      worker.postMessage(input);
     });
   },
 };
