@@ -47,5 +47,11 @@ module.exports = {
       from: { path: '^src/', pathNot: layers.map(([, path]) => path) },
       to: {},
     },
+    {
+      name: 'outside-the-layers',
+      severity: 'error',
+      from: {},
+      to: { path: '^src/', pathNot: layers.map(([, path]) => path) },
+    },
   ],
 };
