@@ -198,17 +198,22 @@ try {
   const html = await staticCopyHtml(page, {
     route: '/ConversationPage',
     scroller: '.conv-list',
-    item: '[data-index]',
+    item: '.conv-item',
     count: STATIC_ITEMS,
   });
   baselines.put('static-conversation.html', html);
   const app = await fling(page, cdp);
-  const reached = await page.evaluate(() =>
-    Math.max(
-      ...[...document.querySelectorAll('.conv-list [data-index]')].map((e) =>
-        Number(e.getAttribute('data-index')),
+  // Counted from the newest: items carry their position from the oldest.
+  const reached = await page.evaluate(
+    (count) =>
+      count -
+      1 -
+      Math.min(
+        ...[...document.querySelectorAll('.conv-list [data-pos]')].map((e) =>
+          Number(e.getAttribute('data-pos')),
+        ),
       ),
-    ),
+    SIZES.at(-1)!,
   );
 
   const copy = await session.phonePage(baselines.url('/'));

@@ -139,6 +139,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
     },
     bodyLimit: 1024 * 1024,
+    // Stopping drops every connection at once, as a service that goes away does; an audio element
+    // holding a half-read clip would otherwise keep close() waiting.
+    forceCloseConnections: true,
   });
   const publicIds = new PublicIds(db);
   const services: Services = {

@@ -15,7 +15,8 @@ export const test = base.extend<{ serviceRestarted: undefined }, { service: Test
       if (!existsSync(join(testClientDir, 'index.html'))) {
         throw new Error('No test build: run `npx vite build --mode test --outDir dist-test` (npm test does)');
       }
-      const service = await startTestServer({ reviewDelayMs: 1500 }, { clientDir: testClientDir });
+      // Long enough that a loaded machine still sees a new role in review before it is approved.
+      const service = await startTestServer({ reviewDelayMs: 5000 }, { clientDir: testClientDir });
       await use(service);
       await service.dispose();
     },

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import {
+  type CSSProperties,
   memo,
   type RefObject,
   useEffect,
@@ -9,51 +10,52 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { platform } from '../platform/platform';
 import { useNavigator } from '../shell/app-context';
 import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
 import { MessageType, VoiceState } from '../storage/chat-store/chat-records';
-import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
+import { ImageCache } from '../ui/image-cache';
 import { OverlayHost } from '../ui/overlay-host';
 import { SpannableStyles, SpannableTextWidget } from '../ui/SpannableTextWidget';
 import { VectorAnimations, VectorAnimationView } from '../ui/VectorAnimationView';
 import { ConversationController, type ConversationDeps } from './conversation-controller';
 import { MessageActionsContext, MessageMenu, useBubbleActions } from './MessageMenu';
 import { MessageActions } from './message-actions';
+import { estimateHeight, MessageWindow } from './message-window';
 import { TimeUtil } from './time-util';
 
-/** Enough messages to fill the screen. */
-const FIRST_DRAWN = 12;
+/** Pixels drawn beyond each edge of the screen: a fling coasts into drawn messages. */
+const OVERSCAN = 700;
 /** How long the message the conversation was opened at stays marked. */
 const HIGHLIGHT_MS = 3000;
+
+/** Hands an item's element to the list's one size observer; answers the cleanup. */
+type Measure = (element: HTMLElement, message: ChatMessageInfo) => () => void;
 
 interface ItemProps {
   message: ChatMessageInfo;
   /** Changes in place on the message; passed so that a change redraws the item. */
   voiceState: number;
+  /** Position from the oldest message. */
+  position: number;
   showResend: boolean;
   /** The user's newest message has no reply and offers to ask again. */
   showRetry: boolean;
-  charAvatar: string;
+  highlighted: boolean;
   charName: string;
   controller: ConversationController;
+  measure: Measure;
 }
 
-function RoleAvatar({
-  charAvatar,
-  charName,
-  controller,
-}: Pick<ItemProps, 'charAvatar' | 'charName' | 'controller'>) {
+/** The avatar is a background (the list's `--conv-avatar` over the placeholder): no element to load. */
+function RoleAvatar({ charName, controller }: Pick<ItemProps, 'charName' | 'controller'>) {
   return (
     <button
       type="button"
       className="conv-avatar"
       aria-label={`About ${charName}`}
       onClick={() => void controller.showRoleDetails()}
-    >
-      <NetworkImage src={charAvatar} placeholder={ROLE_PLACEHOLDER} alt="" className="conv-avatar-picture" />
-    </button>
+    />
   );
 }
 
@@ -81,41 +83,47 @@ function VoiceChip({
       ) : (
         <span className="conv-voice-icon" />
       )}
-      <span>{`${message.voiceLength}"`}</span>
+      {`${message.voiceLength}"`}
     </button>
   );
 }
 
-const MessageItem = memo(function MessageItem(props: ItemProps) {
-  const { message, showResend, showRetry, controller } = props;
-  const bubbleActions = useBubbleActions(message);
+type BubbleActions = ReturnType<typeof useBubbleActions>;
+
+function itemContent(
+  { message, showResend, showRetry, controller, ...props }: ItemProps,
+  bubbleActions: BubbleActions,
+) {
   switch (message.type) {
     case MessageType.typeRole:
-      return (
-        <div className="conv-item conv-role">
-          <RoleAvatar {...props} />
+      return [
+        'conv-role',
+        <>
+          <RoleAvatar {...props} controller={controller} />
           <div className="conv-role-column">
-            <VoiceChip {...props} />
+            <VoiceChip message={message} voiceState={props.voiceState} controller={controller} />
             <div className="conv-role-row">
               <div className="conv-bubble conv-role-bubble" {...bubbleActions}>
                 <SpannableTextWidget text={message.content} style={SpannableStyles.roleReply} />
               </div>
-              <button
-                type="button"
-                className="conv-resend"
-                aria-label="Regenerate reply"
-                aria-hidden={!showResend}
-                disabled={!showResend}
-                tabIndex={showResend ? 0 : -1}
-                onClick={() => controller.resendMessage()}
-              />
+              {showResend ? (
+                <button
+                  type="button"
+                  className="conv-resend"
+                  aria-label="Regenerate reply"
+                  onClick={() => controller.resendMessage()}
+                />
+              ) : (
+                <span className="conv-resend" />
+              )}
             </div>
           </div>
-        </div>
-      );
+        </>,
+      ] as const;
     case MessageType.typeUser:
-      return (
-        <div className="conv-item conv-user">
+      return [
+        'conv-user',
+        <>
           {showRetry && (
             <button type="button" className="conv-retry" onClick={() => controller.retry()}>
               <IonIcon icon={refresh} aria-hidden="true" />
@@ -127,30 +135,41 @@ const MessageItem = memo(function MessageItem(props: ItemProps) {
             {message.content}
           </div>
           <span className="conv-user-picture" />
-        </div>
-      );
+        </>,
+      ] as const;
     case MessageType.typeTime:
-      return (
-        <div className="conv-item conv-time">
-          {TimeUtil.getTimeOrDateTimeFormat(TimeUtil.getTime(message.time))}
-        </div>
-      );
+      return ['conv-time', TimeUtil.getTimeOrDateTimeFormat(TimeUtil.getTime(message.time))] as const;
     case MessageType.typeAnswering:
-      return (
-        <div className="conv-item conv-role conv-answering">
-          <RoleAvatar {...props} />
+      return [
+        'conv-role conv-answering',
+        <>
+          <RoleAvatar {...props} controller={controller} />
           <div className="conv-bubble conv-role-bubble" role="status" aria-label="Answering">
             <VectorAnimationView path={VectorAnimations.answering} className="conv-answering-anim" />
           </div>
-        </div>
-      );
+        </>,
+      ] as const;
     default:
-      return (
-        <div className="conv-item conv-tip">
-          <SpannableTextWidget text={message.content} style={SpannableStyles.tipLine} />
-        </div>
-      );
+      return [
+        'conv-tip',
+        <SpannableTextWidget key="tip" text={message.content} style={SpannableStyles.tipLine} />,
+      ] as const;
   }
+}
+
+/** One message: a single flipped element around its content, sized by the list's one observer. */
+const MessageItem = memo(function MessageItem(props: ItemProps) {
+  const { message, position, highlighted, measure } = props;
+  const [kind, content] = itemContent(props, useBubbleActions(message));
+  return (
+    <div
+      className={`conv-item ${kind}${highlighted ? ' conv-highlight' : ''}`}
+      data-pos={position}
+      ref={(element) => (element ? measure(element, message) : undefined)}
+    >
+      {content}
+    </div>
+  );
 });
 
 interface InputBarProps {
@@ -195,11 +214,36 @@ function InputBar({ controller, inputRef }: InputBarProps) {
   );
 }
 
+/** The role's avatar once loaded through the image cache, as a CSS image; the placeholder until then. */
+function useAvatarImage(url: string): string | undefined {
+  const [loaded, setLoaded] = useState<{ url: string; src: string } | undefined>();
+  useEffect(() => {
+    if (!url) return;
+    const cache = ImageCache.getInstance();
+    let live = true;
+    const load = () =>
+      cache.load(url).then(
+        (src) => live && setLoaded({ url, src }),
+        () => live && setLoaded(undefined),
+      );
+    void load();
+    const stop = cache.onEvict(url, () => void load());
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [url]);
+  // Quoted as a CSS string: the address is the service's.
+  return loaded && loaded.url === url ? `url(${JSON.stringify(loaded.src)})` : undefined;
+}
+
 /**
  * The list in reverse, as a chat reads: item 0 is the newest message, drawn at the bottom, and
  * the list starts there. The scroller is flipped upside down and each item flipped back, so the
- * virtualizer starts at its own top without any initial scroll (which would hide the items for
- * several frames), and a new message appears at the bottom without scrolling by program.
+ * list starts at its own top without any initial scroll, and a new message appears at the bottom
+ * without scrolling by program. Only the messages near the screen are drawn (`MessageWindow`),
+ * between two spacers; the browser's scroll anchoring keeps the messages in view still when newer
+ * ones above them in the scroller are drawn or change size.
  */
 function MessageList({ controller }: { controller: ConversationController }) {
   const { messages, charAvatar, charName, canRetry, openedAt } = useSyncExternalStore(
@@ -207,6 +251,50 @@ function MessageList({ controller }: { controller: ConversationController }) {
     controller.getSnapshot,
   );
   const newest = messages.length - 1;
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [list] = useState(() => {
+    const { screen } = platform();
+    const metrics = { width: screen.width(), unit: screen.width() / 750, line: 14 * 1.4 };
+    const messageWindow = new MessageWindow({
+      estimate: (m) => estimateHeight(m, metrics),
+      overscan: OVERSCAN,
+    });
+    messageWindow.setMessages(messages);
+    // A conversation opened at a message starts with that message in the middle, marked.
+    const opened = openedAt !== undefined;
+    messageWindow.startAround(opened ? newest - openedAt : 0, screen.height());
+    return { messageWindow, metrics, opened };
+  });
+  const { messageWindow } = list;
+  messageWindow.setMessages(messages);
+  const range = useSyncExternalStore(messageWindow.subscribe, messageWindow.getSnapshot);
+
+  // One observer for the scroller and every drawn item: sizes arrive after layout, never read.
+  const [sizes] = useState(() => {
+    const owners = new Map<Element, ChatMessageInfo>();
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const message = owners.get(entry.target);
+        const box = entry.borderBoxSize[0];
+        if (message) messageWindow.onMeasured(message, box.blockSize);
+        else {
+          list.metrics.width = box.inlineSize;
+          messageWindow.onViewport(box.blockSize);
+        }
+      }
+    });
+    const measure: Measure = (element, message) => {
+      owners.set(element, message);
+      observer.observe(element);
+      return () => {
+        owners.delete(element);
+        observer.unobserve(element);
+      };
+    };
+    return { observer, measure };
+  });
+  useEffect(() => () => sizes.observer.disconnect(), [sizes]);
+
   // Marked for a moment only: a message scrolled back into view is drawn anew and would flash again.
   const [highlighted, setHighlighted] = useState(openedAt);
   useEffect(() => {
@@ -215,47 +303,58 @@ function MessageList({ controller }: { controller: ConversationController }) {
     const timer = timers.setTimeout(() => setHighlighted(undefined), HIGHLIGHT_MS);
     return () => timers.clearTimeout(timer);
   }, [highlighted]);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
+
+  useLayoutEffect(() => {
     if (!scroller) return;
+    sizes.observer.observe(scroller);
+    // Opened at a message: it is drawn; bring it to the middle once, before the first paint.
+    if (list.opened) scroller.querySelector('.conv-highlight')?.scrollIntoView({ block: 'center' });
+    const onScroll = () => messageWindow.onScroll(scroller.scrollTop);
     // Touch follows the flipped drawing; a mouse wheel would not, so it is turned the right way.
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       scroller.scrollTop -= e.deltaY;
     };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
     scroller.addEventListener('wheel', onWheel, { passive: false });
-    return () => scroller.removeEventListener('wheel', onWheel);
-  }, [scroller]);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('wheel', onWheel);
+    };
+  }, [scroller, sizes, messageWindow, list]);
+
+  const avatar = useAvatarImage(charAvatar);
+  const items = [];
+  for (let i = range.start; i < range.end; i++) {
+    const position = newest - i;
+    const message = messages[position];
+    items.push(
+      <MessageItem
+        key={messageWindow.keyOf(message)}
+        message={message}
+        voiceState={message.voiceState}
+        position={position}
+        showResend={i === 0 && messages.length > 3}
+        showRetry={i === 0 && canRetry}
+        highlighted={position === highlighted}
+        charName={charName}
+        controller={controller}
+        measure={sizes.measure}
+      />,
+    );
+  }
   return (
-    <Virtuoso
+    <div
       className="conv-list"
-      totalCount={messages.length}
-      scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
-      // Keys are positions from the oldest message, which do not move when a message is added.
-      computeItemKey={(index) => newest - index}
-      increaseViewportBy={{ top: 200, bottom: 800 }}
-      // The newest messages are drawn in the first pass instead of after a measuring pass; a
-      // conversation opened at a message starts with that message in the middle.
-      {...(openedAt === undefined
-        ? { initialItemCount: Math.min(FIRST_DRAWN, messages.length) }
-        : { initialTopMostItemIndex: { index: newest - openedAt, align: 'center' as const } })}
-      itemContent={(index) => {
-        const message = messages[newest - index];
-        return (
-          <div className={`conv-flip${newest - index === highlighted ? ' conv-highlight' : ''}`}>
-            <MessageItem
-              message={message}
-              voiceState={message.voiceState}
-              showResend={index === 0 && messages.length > 3}
-              showRetry={index === 0 && canRetry}
-              charAvatar={charAvatar}
-              charName={charName}
-              controller={controller}
-            />
-          </div>
-        );
-      }}
-    />
+      ref={setScroller}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the list scrolls by keyboard too, as a scroller must
+      tabIndex={0}
+      style={avatar ? ({ '--conv-avatar': avatar } as CSSProperties) : undefined}
+    >
+      <div className="conv-spacer" style={{ height: range.before }} />
+      {items}
+      <div className="conv-spacer" style={{ height: range.after }} />
+    </div>
   );
 }
 
