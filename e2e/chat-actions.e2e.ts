@@ -56,7 +56,14 @@ async function reloadAndOpen(page: Page, userId: string, role: ServiceRole): Pro
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
+  // The finger goes down on a point: wait until the list has measured its items and the bubble rests.
+  let box = await target.boundingBox();
+  for (let look = 0; look < 40; look++) {
+    await page.waitForTimeout(50);
+    const next = await target.boundingBox();
+    if (box && next && next.x === box.x && next.y === box.y && next.height === box.height) break;
+    box = next;
+  }
   if (!box) throw new Error('not drawn');
   await touchHold(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
 }

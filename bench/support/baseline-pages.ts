@@ -1,6 +1,7 @@
 // Serves the baseline pages that every browser benchmark measures in the same run as the app: a bare
-// React + Ionic page (`ionic.html`), a bare Swiper pager (`pager.html`, cards from `cards.json`), and
-// pages a benchmark hands in at run time (`put`), such as a static list of the app's own elements.
+// React + Ionic page (`ionic.html`), a bare Swiper pager (`pager.html`, pages of role records from
+// `pages/N.json`), and pages a benchmark hands in at run time (`put`), such as a static list of the
+// app's own elements.
 // Other requests go on to `origin` (the stand-in service), so pictures and clips load as in the app.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';

@@ -129,20 +129,26 @@ export async function startFrameLog(page: Page): Promise<{ stop(): Promise<numbe
   };
 }
 
-/** Tasks of 50 ms and more (Long Tasks API) from now on; `stop()` answers their lengths. */
+let longTaskLogs = 0;
+
+/**
+ * Tasks of 50 ms and more (Long Tasks API) from now on; `stop()` answers their lengths. Logs may
+ * overlap (one over a part of a run, one over all of it).
+ */
 export async function startLongTaskLog(page: Page): Promise<{ stop(): Promise<number[]> }> {
+  const name = `benchLongTaskLog${++longTaskLogs}`;
   await page.evaluate(`(() => {
     const tasks = [];
     const observer = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) tasks.push(e.duration);
     });
     observer.observe({ type: 'longtask' });
-    globalThis.benchLongTaskLog = { tasks, observer };
+    globalThis.${name} = { tasks, observer };
   })()`);
   return {
     stop: async () =>
       (await page.evaluate(`(() => {
-        const log = globalThis.benchLongTaskLog;
+        const log = globalThis.${name};
         for (const e of log.observer.takeRecords()) log.tasks.push(e.duration);
         log.observer.disconnect();
         return log.tasks;
@@ -171,6 +177,17 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+/**
+ * The live JS heap after a full garbage collection, in bytes, as measured (`raw`) and without the
+ * console lines DevTools keeps (`fair`): a debug build's log lines stay reachable from the inspector
+ * while a protocol client is attached, which no user's phone has. The kept lines are discarded.
+ */
+export async function heapWithoutConsole(cdp: CDPSession): Promise<{ raw: number; fair: number }> {
+  const raw = await heapAfterGc(cdp);
+  await cdp.send('Runtime.discardConsoleEntries');
+  return { raw, fair: await heapAfterGc(cdp) };
 }
 
 export function median(values: readonly number[]): number {

@@ -1,5 +1,5 @@
 import 'swiper/css';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
@@ -11,6 +11,7 @@ import { ListStateView } from '../ui/ListStateView';
 import { clipDeps, openConversation } from './discovery-deps';
 import { FindPageItem } from './FindPageItem';
 import { useFeedSight } from './feed-sight';
+import type { CardHandle, FindPageItem as FeedItem } from './find-page-controller';
 import { FindPageController } from './find-page-controller';
 import type { FindPageItemDeps } from './find-page-item-controller';
 import { FirstPlayFlag } from './opening-clip';
@@ -19,6 +20,24 @@ import './discovery.css';
 
 /** Cards kept built on each side of the page at rest. */
 const BUILT_NEIGHBOURS = 1;
+
+interface SlideBodyProps {
+  item: FeedItem;
+  handle: CardHandle;
+  built: boolean;
+  cardDeps(index: number): FindPageItemDeps;
+  onBuilt(index: number): void;
+}
+
+/**
+ * A slide's content. Swiper clones every slide whenever the pager draws, so the content is memoized:
+ * a card draws again only when it is built or dropped, not on every page change.
+ */
+const SlideBody = memo(function SlideBody({ item, handle, built, cardDeps, onBuilt }: SlideBodyProps) {
+  return built ? (
+    <FindPageItem item={item} handle={handle} deps={cardDeps(item.index)} onBuilt={onBuilt} />
+  ) : null;
+});
 
 /** The role feed: one role per full-screen page, swiped sideways. */
 export function FindPage() {
@@ -80,14 +99,13 @@ export function FindPage() {
       >
         {items.map((item) => (
           <SwiperSlide key={item.index} className="find-slide">
-            {built(item.index) && (
-              <FindPageItem
-                item={item}
-                handle={controller.itemKeyList[item.index]!}
-                deps={cardDeps(item.index)}
-                onBuilt={onCardBuilt}
-              />
-            )}
+            <SlideBody
+              item={item}
+              handle={controller.itemKeyList[item.index]!}
+              built={built(item.index)}
+              cardDeps={cardDeps}
+              onBuilt={onCardBuilt}
+            />
           </SwiperSlide>
         ))}
       </Swiper>
