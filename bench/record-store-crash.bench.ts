@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildCrashChild, crashRounds } from '../src/storage/record-store/crash-rounds';
+import { buildCrashChild, crashRounds } from '../src/storage/record-store/testing/crash-rounds';
 
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 10_000);
 const LANES = Math.max(1, Math.min(12, availableParallelism() - 2));

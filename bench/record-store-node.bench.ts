@@ -15,7 +15,7 @@ import {
   type SampleHistory,
   sampleAdapters,
   sampleHistory,
-} from '../src/storage/record-store/sample-records';
+} from '../src/storage/record-store/testing/sample-records';
 import { fmt, sideBySide } from './record-store/measure';
 
 function newStore(folder: string): RecordStore {

@@ -5,19 +5,22 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Global } from './app/global';
 import { MyApp } from './app/MyApp';
+import { onGenerateRoute } from './app/routes';
 import { StartupRoot } from './app/startup/StartupFailureView';
 import { StartupController } from './app/startup/startup-controller';
-import { createStateHolders, type StateHolders } from './app/state-holders';
-import { reportUncaught } from './app/uncaught-errors';
 import { AppUpdateController } from './app/update/app-update-controller';
 import { UpdateBarView } from './app/update/UpdateBarView';
 import { debugLog } from './platform/debug-log';
 import { installPlatformForHost } from './platform/install-platform';
 import { platform } from './platform/platform';
+import { createStateHolders, type StateHolders } from './shell/state-holders';
+import { reportUncaught } from './shell/uncaught-errors';
 import { DbHelper } from './storage/chat-store/db-helper';
+import { startFileWorker } from './storage/record-store/start-file-worker';
 
 async function main(): Promise<void> {
-  await installPlatformForHost();
+  await installPlatformForHost(startFileWorker);
+  Global.registerRoutes(onGenerateRoute);
   const { uncaughtErrors, runtime, tabs, lifecycle, timers } = platform();
   uncaughtErrors.install(reportUncaught);
   // Made with the frame, once start-up has succeeded.

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkedFrame, fromHex, toHex } from '../src/storage/record-store/test-bytes';
+import { checkedFrame, fromHex, toHex } from '../src/storage/record-store/testing/test-bytes';
 import { runBox } from './box';
 
 const WORKED_FRAME = '1a 00 00 00 01 01 37 24 02 01 04 01 00 00 00 37 02 0b 00 00 00 00 b9 7d cd 59';

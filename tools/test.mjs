@@ -1,4 +1,4 @@
-// `npm test`: lint, type check, unit tests, then browser tests against a fresh build.
+// `npm test`: lint, type check, import rules, unit tests, then browser tests against a fresh build.
 // The browser tests' build (test mode: test hooks, debug log) goes to dist-test/, never to the
 // dist/ that `npm start` serves.
 import { spawnSync } from 'node:child_process';
@@ -11,6 +11,7 @@ ensureSystemPackages(['chromium', 'fonts-noto-cjk', 'espeak-ng']);
 const steps = [
   ['lint', ['npx', 'biome', 'ci', '.']],
   ['type check', ['npx', 'tsc', '-p', '.']],
+  ['import rules', ['node', 'tools/import-rules/check.mjs']],
   ['unit tests', ['npx', 'vitest', 'run']],
   [
     'build',

@@ -4,11 +4,11 @@
 // results drawn with React, typed into by the Node side, from each keystroke to its results drawn.
 import MiniSearch from 'minisearch';
 import { createRoot } from 'react-dom/client';
-import { ChatSearchField, ChatSearchResults } from '../../src/chat-search/ChatSearchView';
-import { ChatSearchController } from '../../src/chat-search/chat-search-controller';
-import { mainThreadScheduler } from '../../src/chat-search/chat-search-deps';
-import { ChatSearchIndex } from '../../src/chat-search/chat-search-index';
-import { foldText } from '../../src/chat-search/fold';
+import { ChatSearchField, ChatSearchResults } from '../../src/chat/search/ChatSearchView';
+import { ChatSearchController } from '../../src/chat/search/chat-search-controller';
+import { mainThreadScheduler } from '../../src/chat/search/chat-search-deps';
+import { ChatSearchIndex } from '../../src/chat/search/chat-search-index';
+import { foldText } from '../../src/chat/search/fold';
 import { installPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import {
@@ -18,8 +18,9 @@ import {
   ChatRoleListItemInfo,
   MessageType,
 } from '../../src/storage/chat-store/chat-records';
+import { startFileWorker } from '../../src/storage/record-store/start-file-worker';
 
-installPlatform(createWebPlatform());
+installPlatform(createWebPlatform(startFileWorker));
 
 const USER = 'bench-user';
 export const ROLES = 50;

@@ -8,6 +8,7 @@ import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { ChatHistoryInfo, ChatMessageInfo, MessageType } from '../../src/storage/chat-store/chat-records';
 import { DbHelper } from '../../src/storage/chat-store/db-helper';
 import { COMPACTION_FLOOR } from '../../src/storage/record-store';
+import { startFileWorker } from '../../src/storage/record-store/start-file-worker';
 
 export interface Scenario {
   name: string;
@@ -112,7 +113,7 @@ async function shutDown(): Promise<void> {
 
 /** Start-up's part: a fresh file worker, the store's install and its four boxes opened. */
 async function startUp(): Promise<{ db: DbHelper; ms: number; longest: number }> {
-  installPlatform(createWebPlatform());
+  installPlatform(createWebPlatform(startFileWorker));
   ticker.start();
   const started = performance.now();
   await DbHelper.install();

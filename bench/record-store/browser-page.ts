@@ -6,16 +6,17 @@ import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system';
 import { crc32 } from '../../src/storage/record-store/crc32';
 import { scanFrames } from '../../src/storage/record-store/frame';
 import { RecordStore } from '../../src/storage/record-store/record-store';
+import { startFileWorker } from '../../src/storage/record-store/start-file-worker';
 import {
   type SampleHistory,
   sampleAdapters,
   sampleHistory,
-} from '../../src/storage/record-store/sample-records';
+} from '../../src/storage/record-store/testing/sample-records';
 import { sideBySide } from './measure';
 
 type Results = { checks: string[]; failures: string[]; figures: Record<string, number> };
 
-const fs = new OpfsFileSystem();
+const fs = new OpfsFileSystem(startFileWorker());
 const enc = new TextEncoder();
 
 function newStore(folder: string, logs: string[] = []): RecordStore {

@@ -1,15 +1,16 @@
 import { IonApp, IonModal } from '@ionic/react';
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
+import { AppContextProvider, type AppNavigator, PageKeyProvider } from '../shell/app-context';
+import { firstVisibleIndex, type StackEntry } from '../shell/navigator';
+import { useFocusFollowsTop, useSheetFocusReturn } from '../shell/navigator-focus';
+import type { AppPage } from '../shell/pages';
+import type { StateHolders } from '../shell/state-holders';
 import { colorCustomProperties } from '../ui/app-colors';
 import { OverlayHostView } from '../ui/OverlayHostView';
 import { PageCoveredContext } from '../ui/seen';
-import { AppContextProvider, type AppNavigator, PageKeyProvider } from './app-context';
-import { firstVisibleIndex, type StackEntry } from './navigator';
-import { useFocusFollowsTop, useSheetFocusReturn } from './navigator-focus';
+import { namedPageOpeners } from './named-pages';
 import { PageErrorBoundary } from './PageErrorBoundary';
-import type { AppPage } from './routes';
-import type { StateHolders } from './state-holders';
 
 function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const { stack } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
@@ -100,7 +101,7 @@ export function MyApp({ navigator, holders }: { navigator: AppNavigator; holders
     return platform().backButton.subscribe(() => navigator.back());
   }, [navigator]);
   return (
-    <AppContextProvider value={{ navigator, holders }}>
+    <AppContextProvider value={{ navigator, holders, pages: namedPageOpeners }}>
       <IonApp>
         <NavigatorView navigator={navigator} />
         <SheetHostView navigator={navigator} />

@@ -4,8 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing/test-platform';
+import { reportUncaught } from '../shell/uncaught-errors';
 import { BUILD_ERROR_TEXT, PageErrorBoundary } from './PageErrorBoundary';
-import { reportUncaught } from './uncaught-errors';
 
 let testPlatform: TestPlatform;
 

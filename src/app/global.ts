@@ -1,23 +1,33 @@
 import { platform } from '../platform/platform';
 import { Request } from '../service/request';
+import type { AppNavigator } from '../shell/app-context';
+import { Navigator, type RouteSettings } from '../shell/navigator';
+import { followHistory } from '../shell/navigator-history';
+import type { AppPage } from '../shell/pages';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
-import type { AppNavigator } from './app-context';
-import { Navigator } from './navigator';
-import { followHistory } from './navigator-history';
-import { onGenerateRoute } from './routes';
 
 let navigator: AppNavigator | undefined;
+let resolveRoute: ((settings: RouteSettings) => AppPage | undefined) | undefined;
 
 /** Process-wide start-up values. */
 export const Global = {
   /** The token as saved when the program started; a sign-in later in the run does not change it. */
   token: '',
 
+  /**
+   * Gives the navigator its route table (`onGenerateRoute`) before its first use. Registered by the
+   * entry module, as the table's pages themselves read `Global`.
+   */
+  registerRoutes(resolve: (settings: RouteSettings) => AppPage | undefined): void {
+    resolveRoute = resolve;
+  },
+
   /** The one navigator, created on first use and tied to the session history. */
   get navigatorKey(): AppNavigator {
     if (!navigator) {
-      navigator = new Navigator(onGenerateRoute, platform().timers);
+      if (!resolveRoute) throw new Error('the route table is not registered');
+      navigator = new Navigator(resolveRoute, platform().timers);
       followHistory(navigator, platform().history);
     }
     return navigator;

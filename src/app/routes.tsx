@@ -1,27 +1,16 @@
-import type { ReactElement } from 'react';
 import { ChatPage } from '../chat/ChatPage';
 import { CategoryPage } from '../discovery/categories/CategoryPage';
 import { FindPage } from '../discovery/FindPage';
+import type { RouteSettings } from '../shell/navigator';
+import type { AppPage, PageBuilder } from '../shell/pages';
 import { ToastWidget } from '../ui/overlay-host';
 import { DetailsPage, HomePageTest, Page1, Page2, Page3 } from './demo/DemoPages';
 import { HomePage } from './home/HomePage';
 import { lazyPage } from './lazy-page';
 import { LoginPage } from './login/LoginPage';
-import type { RouteArguments, RouteSettings } from './navigator';
 import { MyWebViewPage } from './settings/MyWebViewPage';
 import { SettingPage } from './settings/SettingPage';
 import { SplashPage } from './splash/SplashPage';
-
-/** A page builder: with the context alone, or handed the route's `arguments`. */
-export type PageBuilder = (args?: RouteArguments) => ReactElement;
-
-export interface AppPage {
-  /** Kept for diagnostics and tests; pages receive their arguments only through their builder. */
-  readonly name: string;
-  /** Kept for diagnostics and tests, like the name. */
-  readonly arguments?: RouteArguments;
-  readonly element: ReactElement;
-}
 
 // The conversation and the creation wizard load when first opened.
 const ConversationBg = lazyPage(async () => (await import('../chat/ConversationBg')).ConversationBg);

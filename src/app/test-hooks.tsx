@@ -1,5 +1,7 @@
 import { discoveryTestHooks } from '../discovery/testing/discovery-test-hooks';
 import { platform } from '../platform/platform';
+import { DataManager } from '../shell/data-manager';
+import type { StateHolders } from '../shell/state-holders';
 import {
   ChatHistoryInfo,
   ChatMessageInfo,
@@ -10,10 +12,8 @@ import {
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { StorageUtil } from '../storage/storage-util';
 import { OverlayHost, ToastWidget } from '../ui/overlay-host';
-import { DataManager } from './data-manager';
 import { Global } from './global';
 import { mediaTestHooks } from './media-test-hooks';
-import type { StateHolders } from './state-holders';
 
 /** A chat-list entry and, optionally, the role's history. */
 export interface ChatSeed {
@@ -33,7 +33,7 @@ export function exposeTestHooks(holders: () => StateHolders): void {
   Object.assign(globalThis, {
     lumoraTest: {
       ...mediaTestHooks(),
-      ...discoveryTestHooks(holders),
+      ...discoveryTestHooks(holders, () => Global.navigatorKey),
       setString: (key: string, value: string) => StorageUtil.setString(key, value),
       getString: (key: string) => StorageUtil.getString(key),
       pushNamed: (name: string, args?: Record<string, unknown>) =>

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import { FakeFileShare } from '../platform/testing/fake-file-share';
-import { inProcessChatsReader } from '../platform/testing/in-process-chats-reader';
+import { inProcessWorkerTasks } from '../platform/testing/in-process-worker-tasks';
 import { MemoryDocumentPicker } from '../platform/testing/memory-document-picker';
 import { MessageType } from '../storage/chat-store/chat-records';
 import { ChatTransferController } from './chat-transfer-controller';
+import { chatsReaderTask } from './chats-reader-task';
 import { MemoryChatStore } from './testing/memory-chat-store';
 
 let service: TestServer;
@@ -67,7 +68,7 @@ describe('the chats export and guest sign-in', () => {
       userId: () => owner.userId,
       shareFile: (file, title) => sharing.shareFile(file, title),
       pickDocument: (accept) => new MemoryDocumentPicker().pick(accept),
-      readChats: inProcessChatsReader.read,
+      readChats: (file, onPiece) => inProcessWorkerTasks.run(chatsReaderTask, file, onPiece),
       showToast: () => {},
       refreshChatList: () => {},
       log: () => {},

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
-import type { ChatBoxes } from '../chat/conversation-controller';
 import type { PickedDocument, SharedFile, ShareOutcome } from '../platform/ports';
+import type { ChatBoxes } from '../storage/chat-store/chat-boxes';
 import { ChatHistoryInfo, type ChatMessageInfo, ChatRoleListInfo } from '../storage/chat-store/chat-records';
 import {
   CHATS_MIME_TYPE,

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChatBoxes } from '../chat/conversation-controller';
 import { installPlatform } from '../platform/platform';
 import type { ShareOutcome } from '../platform/ports';
 import { FakeFileShare } from '../platform/testing/fake-file-share';
-import { inProcessChatsReader } from '../platform/testing/in-process-chats-reader';
+import { inProcessWorkerTasks } from '../platform/testing/in-process-worker-tasks';
 import { MemoryDocumentPicker } from '../platform/testing/memory-document-picker';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { createTestPlatform } from '../platform/testing/test-platform';
+import type { ChatBoxes } from '../storage/chat-store/chat-boxes';
 import { ChatMessageInfo, MessageType } from '../storage/chat-store/chat-records';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { CHATS_FORMAT, MAX_DOCUMENT_BYTES } from './chat-document';
@@ -16,6 +16,7 @@ import {
   type ChatTransferSnapshot,
   ChatTransferTexts,
 } from './chat-transfer-controller';
+import { chatsReaderTask } from './chats-reader-task';
 import { MemoryChatStore, type SeedRole } from './testing/memory-chat-store';
 
 const { typeRole, typeUser, typeTip, typeTime, typeAnswering } = MessageType;
@@ -62,7 +63,7 @@ function rig<S extends ChatBoxes = MemoryChatStore>(
     userId: () => userId,
     shareFile: (file, title) => sharing.shareFile(file, title),
     pickDocument: (accept) => picker.pick(accept),
-    readChats: inProcessChatsReader.read,
+    readChats: (file, onPiece) => inProcessWorkerTasks.run(chatsReaderTask, file, onPiece),
     showToast: (text) => r.toasts.push(text),
     refreshChatList: () => r.refreshes++,
     log: () => {},

@@ -1,17 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useNavigator } from '../app/app-context';
-import { DataManager } from '../app/data-manager';
-import { EventManager } from '../app/event-manager';
-import {
-  ChatSearchField,
-  ChatSearchResults,
-  useChatSearch,
-  useFirstPageOnTop,
-  useSearching,
-} from '../chat-search/ChatSearchView';
-import { chatSearchDeps } from '../chat-search/chat-search-deps';
 import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
+import { useNavigator } from '../shell/app-context';
+import { DataManager } from '../shell/data-manager';
+import { EventManager } from '../shell/event-manager';
 import type { ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
@@ -19,6 +11,14 @@ import { ListStateView } from '../ui/ListStateView';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
 import { buildSpanRuns } from '../ui/spannable-text';
 import { CHAT_TABS, ChatListController } from './chat-list-controller';
+import {
+  ChatSearchField,
+  ChatSearchResults,
+  useChatSearch,
+  useFirstPageOnTop,
+  useSearching,
+} from './search/ChatSearchView';
+import { chatSearchDeps } from './search/chat-search-deps';
 import { TimeUtil } from './time-util';
 import './chat.css';
 

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useNavigator } from '../app/app-context';
-import { EventManager } from '../app/event-manager';
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
+import { useNavigator, useOpenPage } from '../shell/app-context';
+import { EventManager } from '../shell/event-manager';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
 import { ConversationPage } from './ConversationPage';
 import { conversationDeps } from './conversation-deps';
@@ -17,7 +17,8 @@ const log = debugLog('conversation');
 export function ConversationBg() {
   const navigator = useNavigator();
   const [frame] = useState(() => new ConversationFrameController(EventManager.getInstance().eventBus, log));
-  const [deps] = useState(() => conversationDeps(navigator));
+  const openPage = useOpenPage();
+  const [deps] = useState(() => conversationDeps(openPage));
   const { charName, backgroundUrl } = useSyncExternalStore(frame.subscribe, frame.getSnapshot);
   const { keyboard } = platform();
   // The keyboard's own room on the screen: after the system hid it, Back leaves even with the focus kept.

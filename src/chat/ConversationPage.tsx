@@ -10,8 +10,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useNavigator } from '../app/app-context';
 import { platform } from '../platform/platform';
+import { useNavigator } from '../shell/app-context';
 import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
 import { MessageType, VoiceState } from '../storage/chat-store/chat-records';
 import { ImageCache } from '../ui/image-cache';

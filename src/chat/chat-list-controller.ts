@@ -1,8 +1,8 @@
-import { type EventBus, RefreshEvent, type Subscription } from '../app/event-manager';
 import type { FollowRoleItemInfo } from '../service/records/follow-role-item-info';
+import { type EventBus, RefreshEvent, type Subscription } from '../shell/event-manager';
+import type { HeldBox } from '../storage/chat-store/chat-boxes';
 import type { ChatRoleListInfo, ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
 import { RetryWhenBack, type RetryWhenBackDeps } from '../ui/retry-when-back';
-import type { HeldBox } from './conversation-controller';
 
 export const CHAT_TABS = ['Chatted', 'Following'] as const;
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { EventBus, RefreshEvent } from '../app/event-manager';
 import { installPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing/test-platform';
 import { FollowRoleItemInfo } from '../service/records/follow-role-item-info';
+import { EventBus, RefreshEvent } from '../shell/event-manager';
 import { ChatRoleListInfo, ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
 import { ChatListController } from './chat-list-controller';
 import { settle } from './testing/fake-chat-service';

@@ -2,13 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EventBus, RefreshEvent } from '../app/event-manager';
 import { NodeFileSystem } from '../platform/node/node-file-system';
 import { installPlatform } from '../platform/platform';
 import type { FakeAudioPlayer } from '../platform/testing/fake-audio';
 import { createTestPlatform, type TestPlatform } from '../platform/testing/test-platform';
 import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
 import { RoleDetailProfile } from '../service/records/role-records';
+import { EventBus, RefreshEvent } from '../shell/event-manager';
+import type { ChatBoxes } from '../storage/chat-store/chat-boxes';
 import {
   type ChatMessageInfo,
   ChatRoleListItemInfo,
@@ -18,7 +19,6 @@ import {
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { ChatDrafts, DRAFT_WRITE_DELAY_MS, draftKey } from './chat-drafts';
 import {
-  type ChatBoxes,
   ConversationController,
   type DeletedMessage,
   FIRST_TIP,

@@ -1,8 +1,9 @@
-import { ConversationRefreshEvent, type EventBus, RefreshEvent } from '../app/event-manager';
 import type { DebugLog } from '../platform/debug-log';
 import type { AppLifecyclePort, AudioPort } from '../platform/ports';
 import type { ReceiveAudioInfo, ReceiveMessageInfo } from '../service/records/chat-replies';
 import { RoleDetailProfile } from '../service/records/role-records';
+import { ConversationRefreshEvent, type EventBus, RefreshEvent } from '../shell/event-manager';
+import type { ChatBoxes } from '../storage/chat-store/chat-boxes';
 import {
   ChatHistoryInfo,
   ChatMessageInfo,
@@ -24,20 +25,6 @@ export const DEFAULT_CHAR_NAME = 'Lin Yue';
 export const TIME_MARK_GAP_MS = 300_000;
 /** How many of the newest role and user messages go with a request. */
 export const CONTEXT_SIZE = 7;
-
-/** A box read for its held records. */
-export interface HeldBox<T> {
-  get(key: string): T | undefined;
-}
-
-/** The part of the chat store the conversation uses; saves are started and not awaited. */
-export interface ChatBoxes {
-  chatHistoryBox: HeldBox<ChatHistoryInfo>;
-  chatRoleListBox: HeldBox<ChatRoleListInfo>;
-  /** `changedCharIds`: the roles whose lists changed, so the others' bytes are reused. */
-  saveHistory(userId: string, history: ChatHistoryInfo, changedCharIds?: Iterable<string>): Promise<void>;
-  saveRoleList(userId: string, roleList: ChatRoleListInfo): Promise<void>;
-}
 
 export interface ConversationDeps {
   /** The record the opener handed over (`DataManager.itemInfo`). */

@@ -1,11 +1,10 @@
-import type { AppNavigator } from '../app/app-context';
-import { DataManager } from '../app/data-manager';
-import { EventManager } from '../app/event-manager';
-import { showRoleDetail } from '../discovery/RoleDetailPage';
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
 import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
+import { DataManager } from '../shell/data-manager';
+import { EventManager } from '../shell/event-manager';
+import type { OpenPage } from '../shell/pages';
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
 import { ChatDrafts } from './chat-drafts';
@@ -16,7 +15,7 @@ import { TimeUtil } from './time-util';
 let shared: { threads: ConversationThreads; drafts: ChatDrafts } | undefined;
 
 /** The conversation engine wired to the app's single instances. */
-export function conversationDeps(navigator: AppNavigator): ConversationDeps {
+export function conversationDeps(openPage: OpenPage): ConversationDeps {
   const { fileSystem, audio, lifecycle, timers } = platform();
   shared ??= {
     threads: new ConversationThreads(),
@@ -41,7 +40,7 @@ export function conversationDeps(navigator: AppNavigator): ConversationDeps {
     lifecycle,
     bus: EventManager.getInstance().eventBus,
     now: () => TimeUtil.getTimestampNow(),
-    openRoleDetail: (role) => showRoleDetail(navigator, role),
+    openRoleDetail: (role) => openPage('RoleDetailPage', role),
     threads: shared.threads,
     drafts: shared.drafts,
     log: debugLog('conversation'),

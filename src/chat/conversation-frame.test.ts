@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConversationRefreshEvent, EventBus } from '../app/event-manager';
 import { RoleDetailProfile } from '../service/records/role-records';
+import { ConversationRefreshEvent, EventBus } from '../shell/event-manager';
 import { ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
 import { ConversationFrameController } from './conversation-frame';
 import { settle } from './testing/fake-chat-service';

@@ -1,6 +1,6 @@
-import { ConversationRefreshEvent, type EventBus, type Subscription } from '../app/event-manager';
 import type { DebugLog } from '../platform/debug-log';
 import { RoleDetailProfile } from '../service/records/role-records';
+import { ConversationRefreshEvent, type EventBus, type Subscription } from '../shell/event-manager';
 import { ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
 import { DEFAULT_CHAR_NAME } from './conversation-controller';
 

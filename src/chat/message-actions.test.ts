@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator } from '../app/navigator';
-import { followHistory } from '../app/navigator-history';
 import { MemoryClipboard } from '../platform/testing/memory-clipboard';
 import { ManualTimers, MemoryHistory } from '../platform/testing/test-platform';
+import { Navigator } from '../shell/navigator';
+import { followHistory } from '../shell/navigator-history';
 import { ChatMessageInfo, MessageType } from '../storage/chat-store/chat-records';
 import type { ToastAction } from '../ui/overlay-host';
 import type { DeletedMessage } from './conversation-controller';

@@ -1,5 +1,5 @@
-import type { Navigator } from '../app/navigator';
 import type { ClipboardPort, TimerHandle, TimersPort } from '../platform/ports';
+import type { Navigator } from '../shell/navigator';
 import { type ChatMessageInfo, MessageType } from '../storage/chat-store/chat-records';
 import type { ToastAction } from '../ui/overlay-host';
 import { buildSpanRuns } from '../ui/spannable-text';

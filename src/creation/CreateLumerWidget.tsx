@@ -1,5 +1,5 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import { useNavigator } from '../app/app-context';
+import { useNavigator } from '../shell/app-context';
 import { BgHomePage } from '../ui/backgrounds';
 import { NetworkImage } from '../ui/NetworkImage';
 import { ToastWidget } from '../ui/overlay-host';

@@ -1,7 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import { useNavigator } from '../app/app-context';
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
+import { useNavigator } from '../shell/app-context';
 import { BgHomePage } from '../ui/backgrounds';
 import { CreationBar, closeKeyBoard, goOnEnter } from './CreationBar';
 import { CreateRoleController } from './create-role-controller';

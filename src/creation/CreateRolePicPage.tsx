@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { useNavigator } from '../app/app-context';
-import type { RouteArguments } from '../app/navigator';
+import { useNavigator } from '../shell/app-context';
+import type { RouteArguments } from '../shell/navigator';
 import { NetworkImage } from '../ui/NetworkImage';
 import { requestCreationCalls } from './creation-calls';
 import { PicPageController } from './pic-page-controller';

@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useNavigator } from '../app/app-context';
-import { EventManager, MyRolesRefreshEvent } from '../app/event-manager';
-import type { RouteArguments } from '../app/navigator';
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
-import { BackBar } from '../ui/BackBar';
+import { useNavigator } from '../shell/app-context';
+import { BackBar } from '../shell/BackBar';
+import { EventManager, MyRolesRefreshEvent } from '../shell/event-manager';
+import type { RouteArguments } from '../shell/navigator';
 import { ImageCache } from '../ui/image-cache';
 import { LOADING_CIRCLE_IMAGE } from '../ui/Loading';
 import { NetworkImage } from '../ui/NetworkImage';

@@ -1,8 +1,8 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import { useNavigator } from '../app/app-context';
-import type { RouteArguments } from '../app/navigator';
 import { debugLog } from '../platform/debug-log';
-import { BackBar } from '../ui/BackBar';
+import { useNavigator } from '../shell/app-context';
+import { BackBar } from '../shell/BackBar';
+import type { RouteArguments } from '../shell/navigator';
 import { BgHomePage } from '../ui/backgrounds';
 import { textOf } from './avatar-record';
 import { closeKeyBoard, goOnEnter } from './CreationBar';

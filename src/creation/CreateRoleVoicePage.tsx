@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { useNavigator } from '../app/app-context';
-import type { RouteArguments } from '../app/navigator';
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
 import { DownloadClient } from '../service/download-client';
 import { download1 } from '../service/download-file';
-import { BackBar } from '../ui/BackBar';
+import { useNavigator } from '../shell/app-context';
+import { BackBar } from '../shell/BackBar';
+import type { RouteArguments } from '../shell/navigator';
 import { BgHomePage } from '../ui/backgrounds';
 import { OverlayHost } from '../ui/overlay-host';
 import { textOf } from './avatar-record';

@@ -1,8 +1,8 @@
 import type { TimerHandle, TimersPort } from '../platform/ports';
+import { SnapshotStore } from '../shell/snapshot-store';
 import { type AvatarRecord, applyUpscale, fileIdOf, isUpscaled } from './avatar-record';
 import type { GenerationRequest } from './create-role-controller';
 import type { CreationCalls } from './creation-calls';
-import { Store } from './store';
 
 export const PROGRESS_TICK_MS = 400;
 export const PROGRESS_MAX = 99;
@@ -45,7 +45,7 @@ export interface AvatarListDeps {
  * The avatar list sheet: up to three generations of six images, one page each, a progress
  * figure while one is awaited, and the choice of one image.
  */
-export class AvatarListController extends Store<AvatarListSnapshot> {
+export class AvatarListController extends SnapshotStore<AvatarListSnapshot> {
   private timer: TimerHandle | undefined;
   private disposed = false;
 

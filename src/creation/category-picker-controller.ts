@@ -1,7 +1,7 @@
 import { isJsonObject } from '../service/records/json-read';
+import { SnapshotStore } from '../shell/snapshot-store';
 import { textOf } from './avatar-record';
 import type { CategoryRecord } from './create-lumer-controller';
-import { Store } from './store';
 
 export const MAX_CATEGORIES = 5;
 
@@ -38,7 +38,7 @@ export interface CategoryPickerSnapshot {
  * The category picker's selection, at most five, in the order chosen. It works on a copy of the
  * form's categories: only "Confirm" hands a choice back.
  */
-export class CategoryPickerController extends Store<CategoryPickerSnapshot> {
+export class CategoryPickerController extends SnapshotStore<CategoryPickerSnapshot> {
   readonly groups: CategoryGroup[];
 
   constructor(

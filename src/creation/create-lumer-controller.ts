@@ -1,8 +1,8 @@
 import type { JsonObject } from '../service/records/json-read';
+import { SnapshotStore } from '../shell/snapshot-store';
 import { type AvatarRecord, holds } from './avatar-record';
 import type { CreationCalls } from './creation-calls';
 import { sexCodeOfAvatarGender } from './gender';
-import { Store } from './store';
 
 export type FormField = 'name' | 'referTo' | 'description' | 'greeting';
 
@@ -105,7 +105,7 @@ function textOf(value: unknown): string {
 }
 
 /** The creation form: profile fields with their limits, Autofill, the entries it opens and "Next". */
-export class CreateLumerController extends Store<CreateLumerSnapshot> {
+export class CreateLumerController extends SnapshotStore<CreateLumerSnapshot> {
   private tipList: readonly unknown[] = [];
   // The lists are handed on by reference (the style editor and the picker work on them).
   private categories: CategoryRecord[] = [];

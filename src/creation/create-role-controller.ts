@@ -1,8 +1,8 @@
 import type { FileSystemPort } from '../platform/file-system';
 import type { ImagePickerPort, PictureCodecPort } from '../platform/ports';
+import { SnapshotStore } from '../shell/snapshot-store';
 import type { CreationCalls } from './creation-calls';
 import { type GenderIndex, generationGender, uploadGenderCode } from './gender';
-import { Store } from './store';
 import { uploadPath } from './upload-picture';
 
 export interface CreateRoleSnapshot {
@@ -34,7 +34,7 @@ export interface CreateRoleDeps {
 }
 
 /** The wizard's first page: gender, the reference upload and the prompt. */
-export class CreateRoleController extends Store<CreateRoleSnapshot> {
+export class CreateRoleController extends SnapshotStore<CreateRoleSnapshot> {
   constructor(private readonly deps: CreateRoleDeps) {
     super({
       genderIndex: -1,

@@ -1,7 +1,7 @@
+import { SnapshotStore } from '../shell/snapshot-store';
 import type { PicPageArguments } from './avatar-list-controller';
 import { type AvatarRecord, applyUpscale, fileIdOf, holds, textOf } from './avatar-record';
 import type { CreationCalls } from './creation-calls';
-import { Store } from './store';
 
 export interface PicPageSnapshot {
   /** The enlarged picture when the record has it, else the generated one. */
@@ -15,7 +15,7 @@ export interface PicPageSnapshot {
 export type PicPageResult = string | undefined;
 
 /** The big-picture page: one avatar record enlarged, with its own check mark. */
-export class PicPageController extends Store<PicPageSnapshot> {
+export class PicPageController extends SnapshotStore<PicPageSnapshot> {
   private readonly record: AvatarRecord;
   private readonly cameSelected: boolean;
   private disposed = false;

@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/debug-log';
 import type { AppLifecyclePort, AudioPlayer, ClockPort } from '../platform/ports';
 import type { RoleDetailProfile } from '../service/records/role-records';
+import { SnapshotStore } from '../shell/snapshot-store';
 import { StorageUtil } from '../storage/storage-util';
 import { textOf } from './avatar-record';
 import type { CategoryRecord } from './create-lumer-controller';
@@ -14,7 +15,6 @@ import {
   greetingSeconds,
   nextCreateCount,
 } from './result-page-rules';
-import { Store } from './store';
 
 export type FoldedField = 'description' | 'greeting';
 
@@ -49,7 +49,7 @@ export interface ResultPageDeps {
 }
 
 /** The create page: the role as it will look, its greeting heard, public or unlisted, and "Create !". */
-export class ResultPageController extends Store<ResultPageSnapshot> {
+export class ResultPageController extends SnapshotStore<ResultPageSnapshot> {
   readonly genderMark: GenderMark;
   readonly categories: readonly CategoryRecord[];
   readonly greetingSeconds: number;

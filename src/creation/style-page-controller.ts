@@ -1,7 +1,7 @@
 import type { DebugLog } from '../platform/debug-log';
+import { SnapshotStore } from '../shell/snapshot-store';
 import { textOf } from './avatar-record';
 import type { ChatStyleRound } from './create-lumer-controller';
-import { Store } from './store';
 
 export const USER_KEY = '{{user}}';
 export const CHAR_KEY = '{{char}}';
@@ -30,7 +30,7 @@ export interface StylePageSnapshot {
  * The dialogue style editor. Given rounds are the caller's very list: every edit lands in it at once,
  * whether or not the user saves.
  */
-export class StylePageController extends Store<StylePageSnapshot> {
+export class StylePageController extends SnapshotStore<StylePageSnapshot> {
   readonly rounds: ChatStyleRound[];
 
   constructor(

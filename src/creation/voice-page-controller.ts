@@ -2,9 +2,9 @@ import type { DebugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
 import type { AudioPlayer } from '../platform/ports';
 import { isPathComponent } from '../service/clip-paths';
+import { SnapshotStore } from '../shell/snapshot-store';
 import { textOf } from './avatar-record';
 import type { PublishCalls, VoiceSample } from './publish-calls';
-import { Store } from './store';
 
 export interface VoicePageSnapshot {
   selectedAudioId: string;
@@ -35,7 +35,7 @@ export function durationLabel(sample: VoiceSample): string {
 }
 
 /** The voice picker: samples stored on the device, one playing at a time, one marked. */
-export class VoicePageController extends Store<VoicePageSnapshot> {
+export class VoicePageController extends SnapshotStore<VoicePageSnapshot> {
   private disposed = false;
   /** Counts plays, so the outcome of one that a later tap replaced is ignored. */
   private playSeq = 0;

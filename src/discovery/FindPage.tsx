@@ -1,12 +1,12 @@
 import 'swiper/css';
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { useHolder, useNavigator } from '../app/app-context';
-import { EventManager, FindAudioPlayRefreshEvent } from '../app/event-manager';
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
 import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
+import { useHolder, useNavigator } from '../shell/app-context';
+import { EventManager, FindAudioPlayRefreshEvent } from '../shell/event-manager';
 import { ListStateView } from '../ui/ListStateView';
 import { clipDeps, openConversation } from './discovery-deps';
 import { FindPageItem } from './FindPageItem';

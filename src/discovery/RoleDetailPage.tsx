@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { type AppNavigator, useNavigator } from '../app/app-context';
 import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
 import type { RoleDetailProfile } from '../service/records/role-records';
+import { type AppNavigator, useNavigator } from '../shell/app-context';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
 import { RoleDetailPageBg } from '../ui/backgrounds';
 import { NetworkImage } from '../ui/NetworkImage';

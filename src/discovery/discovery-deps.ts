@@ -1,9 +1,9 @@
-import type { AppNavigator } from '../app/app-context';
-import { DataManager } from '../app/data-manager';
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
 import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-utils';
 import type { RoleDetailProfile } from '../service/records/role-records';
+import type { AppNavigator } from '../shell/app-context';
+import { DataManager } from '../shell/data-manager';
 import { type ClipDeps, ClipFocus } from './opening-clip';
 
 const log = debugLog('discovery');

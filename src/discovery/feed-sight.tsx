@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { useNavigator, usePageKey } from '../app/app-context';
 import { platform } from '../platform/platform';
+import { useNavigator, usePageKey } from '../shell/app-context';
 import { type FeedSight, FeedVisibility } from './feed-visibility';
 
 const FeedSightContext = createContext<FeedSight | undefined>(undefined);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FindAudioPlayRefreshEvent } from '../app/event-manager';
+import { FindAudioPlayRefreshEvent } from '../shell/event-manager';
 import { FindPageItemController, isVerticalDrag, PlayState } from './find-page-item-controller';
 import { FakeClipCache, fakeClipWorld, flush, lastLoad, role } from './testing/fake-clips';
 

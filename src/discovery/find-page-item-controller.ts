@@ -1,6 +1,6 @@
-import type { EventStream, FindAudioPlayRefreshEvent, Subscription } from '../app/event-manager';
 import type { AppLifecyclePort, LifecycleState } from '../platform/ports';
 import type { RoleDetailProfile } from '../service/records/role-records';
+import type { EventStream, FindAudioPlayRefreshEvent, Subscription } from '../shell/event-manager';
 import type { FeedSight } from './feed-visibility';
 import { type ClipDeps, type FirstPlayFlag, OpeningClip } from './opening-clip';
 

@@ -1,5 +1,3 @@
-import type { FrameScan } from '../storage/record-store/frame';
-
 /**
  * The file-system port: the app's two folders and the few operations the record store and the
  * voice-clip cache need. Paths are absolute, their parts joined with "/". Small on purpose, so a
@@ -13,6 +11,8 @@ import type { FrameScan } from '../storage/record-store/frame';
 export type AppFolder = 'documents' | 'support';
 
 export interface FileSystemPort {
+  /** Optional: the platform's own CRC-32 (IEEE) of `bytes[start, end)`, where it beats ours. */
+  readonly crc32?: (bytes: Uint8Array, start: number, end: number) => number;
   /** The folder's absolute path, without a trailing "/". */
   folder(kind: AppFolder): Promise<string>;
   exists(path: string): Promise<boolean>;
@@ -63,9 +63,10 @@ export interface FileHandle {
   copyFrom?(source: FileHandle, from: number, length: number, at: number): Promise<number>;
   /**
    * Optional: reads the whole file as record-store frames where the file is (on the web, in the
-   * file worker, off the UI thread) and hands back only the live frames' bytes.
+   * file worker, off the UI thread) and hands back only the live frames' bytes. The worker's code
+   * and the scan's shape belong to the record store; the port only carries them.
    */
-  scanFrames?(): Promise<FrameScan>;
+  scanFrames?(): Promise<unknown>;
 }
 
 /** Bytes of a file, `length` of them from `from`. */

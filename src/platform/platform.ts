@@ -6,7 +6,6 @@ import type {
   AppShellPort,
   AudioPort,
   BackButtonPort,
-  ChatsReaderPort,
   ClipboardPort,
   ClockPort,
   DocumentPickerPort,
@@ -29,6 +28,7 @@ import type {
   TabChannelPort,
   TimersPort,
   UncaughtErrorsPort,
+  WorkerTaskPort,
 } from './ports';
 
 /** One set of adapters, chosen once where the app is assembled. */
@@ -58,7 +58,7 @@ export interface Platform {
   audio: AudioPort;
   images: ImageLoaderPort;
   documentPicker: DocumentPickerPort;
-  chatsReader: ChatsReaderPort;
+  workerTasks: WorkerTaskPort;
   imagePicker?: ImagePickerPort;
   pictures: PictureCodecPort;
   sharing: FileSharePort;

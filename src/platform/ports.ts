@@ -1,4 +1,3 @@
-import type { ChatsPiece } from '../chat-transfer/chats-reader';
 /**
  * The platform facilities the app relies on. Each has a web adapter (`web/`), a test adapter
  * (`testing/`) and, with the native shell, a Capacitor adapter; the app picks one set at start-up.
@@ -322,10 +321,27 @@ export interface PickedDocument {
   file(): Promise<Blob>;
 }
 
-/** Reads a chats export where it does not hold the screen (on the web, in a worker). */
-export interface ChatsReaderPort {
-  /** Hands each piece to `onPiece`, one task each; resolves after the last, rejects when the reader broke. */
-  read(file: Blob, onPiece: (piece: ChatsPiece) => void): Promise<void>;
+/**
+ * A task that runs where it does not hold the screen; its code belongs to the layer that defines it.
+ * `start` starts its worker, which takes the input as its one message and answers with
+ * `WorkerTaskMessage`s; `runHere` is the same code in this thread (where there are no workers).
+ */
+export interface WorkerTask<Input, Piece> {
+  start(): Worker;
+  runHere(input: Input, onPiece: (piece: Piece) => void): Promise<void>;
+}
+
+/** What a task's worker sends: a piece, its end, or why it broke. */
+export type WorkerTaskMessage<Piece> = { piece: Piece } | { end: true } | { failed: string };
+
+/** Runs tasks off the screen's thread (on the web, each in a worker of its own). */
+export interface WorkerTaskPort {
+  /** Hands each piece to `onPiece`, one task each; resolves after the last, rejects when the task broke. */
+  run<Input, Piece>(
+    task: WorkerTask<Input, Piece>,
+    input: Input,
+    onPiece: (piece: Piece) => void,
+  ): Promise<void>;
 }
 
 /** The system clipboard, written only (reading it would ask the user for a permission). */

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { NetworkUtils } from '../../service/network-utils';
-import { BackBar } from '../../ui/BackBar';
+import { useHolder, useNavigator } from '../../shell/app-context';
+import { BackBar } from '../../shell/BackBar';
+import type { RouteArguments } from '../../shell/navigator';
 import { BgHomePage } from '../../ui/backgrounds';
-import { useHolder, useNavigator } from '../app-context';
-import type { RouteArguments } from '../navigator';
 import './demo.css';
 
 /** Sample pages reachable only by name, for trying the shared state out. */

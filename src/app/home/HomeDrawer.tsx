@@ -2,15 +2,14 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { platform } from '../../platform/platform';
 import { NetworkUtils } from '../../service/network-utils';
 import type { RoleDetailProfile } from '../../service/records/role-records';
+import { useNavigator, useOpenPage } from '../../shell/app-context';
+import { DataManager } from '../../shell/data-manager';
+import { EventManager, MyRolesRefreshEvent } from '../../shell/event-manager';
 import { PrefKey, StorageUtil } from '../../storage/storage-util';
 import { AppColors } from '../../ui/app-colors';
 import { InkWellView } from '../../ui/InkWellView';
 import { ListStateView } from '../../ui/ListStateView';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
-import { useNavigator } from '../app-context';
-import { DataManager } from '../data-manager';
-import { EventManager, MyRolesRefreshEvent } from '../event-manager';
-import { openRoleCreation } from '../open-role-creation';
 import { DrawerController, reviewBadge } from './drawer-controller';
 
 function RoleRow({ role, onOpen }: { role: RoleDetailProfile; onOpen: () => void }) {
@@ -43,6 +42,7 @@ function RoleRow({ role, onOpen }: { role: RoleDetailProfile; onOpen: () => void
 /** The side drawer: the user's id, their own roles with review state, creation and settings. */
 export function HomeDrawer() {
   const navigator = useNavigator();
+  const openPage = useOpenPage();
   const controller = useMemo(
     () =>
       new DrawerController({
@@ -101,7 +101,7 @@ export function HomeDrawer() {
           type="button"
           className="drawer-create-button"
           aria-label="Create my role"
-          onClick={() => openRoleCreation(navigator)}
+          onClick={() => openPage('CreateRolePage', undefined)}
         >
           <img src="lib/assets/icon/category/ic_my_role_add.png" alt="" />
         </button>

@@ -1,5 +1,5 @@
-import { type EventBus, FindAudioPlayRefreshEvent } from '../event-manager';
-import type { Navigator } from '../navigator';
+import { type EventBus, FindAudioPlayRefreshEvent } from '../../shell/event-manager';
+import type { Navigator } from '../../shell/navigator';
 
 export const HOME_TABS = ['Chat', 'Category', 'Find'] as const;
 export const FIND_TAB = 2;

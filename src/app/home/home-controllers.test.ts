@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ManualNetwork } from '../../platform/testing/manual-network';
 import { ManualLifecycle, ManualTimers, MemoryHistory } from '../../platform/testing/test-platform';
 import { RoleDetailProfile } from '../../service/records/role-records';
-import { EventBus, FindAudioPlayRefreshEvent } from '../event-manager';
-import { Navigator } from '../navigator';
-import { followHistory } from '../navigator-history';
+import { EventBus, FindAudioPlayRefreshEvent } from '../../shell/event-manager';
+import { Navigator } from '../../shell/navigator';
+import { followHistory } from '../../shell/navigator-history';
 import { DrawerController, type DrawerDeps, reviewBadge } from './drawer-controller';
 import { DrawerHistoryEntry, FIND_TAB, HomeController, tabAfterKey } from './home-controller';
 

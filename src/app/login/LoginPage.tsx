@@ -2,9 +2,9 @@ import { useEffect, useMemo } from 'react';
 import { config } from '../../config';
 import { platform } from '../../platform/platform';
 import { NetworkUtils } from '../../service/network-utils';
+import { useNavigator } from '../../shell/app-context';
 import { PrefKey, StorageUtil } from '../../storage/storage-util';
 import { ToastWidget } from '../../ui/overlay-host';
-import { useNavigator } from '../app-context';
 import { LoginController } from './login-controller';
 import './login.css';
 

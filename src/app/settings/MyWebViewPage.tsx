@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../platform/debug-log';
 import { platform } from '../../platform/platform';
 import type { InAppBrowserPort } from '../../platform/ports';
-import { BackBar } from '../../ui/BackBar';
+import { useNavigator } from '../../shell/app-context';
+import { BackBar } from '../../shell/BackBar';
+import type { RouteArguments } from '../../shell/navigator';
 import { BgHomePage } from '../../ui/backgrounds';
-import { useNavigator } from '../app-context';
-import type { RouteArguments } from '../navigator';
 import { loadableAddress, readDocumentTitle, showInAppBrowser, titleAfterLoad } from './web-page';
 
 const log = debugLog('web-page');

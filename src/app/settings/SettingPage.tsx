@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ChatTransferEntries } from '../../chat-transfer/ChatTransferEntries';
 import { platform } from '../../platform/platform';
-import { BackBar } from '../../ui/BackBar';
+import { useNavigator } from '../../shell/app-context';
+import { BackBar } from '../../shell/BackBar';
 import { BgHomePage } from '../../ui/backgrounds';
 import { InkWellView } from '../../ui/InkWellView';
-import { useNavigator } from '../app-context';
 import { POLICY_PAGES } from './web-page';
 import './settings.css';
 

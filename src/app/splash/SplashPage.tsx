@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { platform } from '../../platform/platform';
-import { useNavigator } from '../app-context';
+import { useNavigator } from '../../shell/app-context';
 import { Global } from '../global';
 import { handOverBootSplash, removeBootSplash } from './boot-splash';
 import { startSplashTimer } from './splash-decision';

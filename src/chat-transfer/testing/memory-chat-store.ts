@@ -1,4 +1,4 @@
-import type { ChatBoxes } from '../../chat/conversation-controller';
+import type { ChatBoxes } from '../../storage/chat-store/chat-boxes';
 import {
   ChatHistoryInfo,
   ChatMessageInfo,

@@ -1,7 +1,7 @@
 import { createRef } from 'react';
-import { useHolder, useNavigator } from '../../app/app-context';
-import { DataManager } from '../../app/data-manager';
 import type { RoleDetailProfile } from '../../service/records/role-records';
+import { useHolder, useNavigator } from '../../shell/app-context';
+import { DataManager } from '../../shell/data-manager';
 import { CategoryListView } from './CategoryListView';
 import { MyRoleListView } from './MyRoleListView';
 import { RolesFilteredByCategoryListView } from './RolesFilteredByCategoryListView';

@@ -1,14 +1,13 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { useNavigator } from '../../app/app-context';
-import { openRoleCreation } from '../../app/open-role-creation';
 import { platform } from '../../platform/platform';
 import { NetworkUtils } from '../../service/network-utils';
+import { useOpenPage } from '../../shell/app-context';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { MyRoleStripController } from './my-role-strip-controller';
 
 /** The add button, then the user's approved roles in their frames; scrolls sideways. */
 export function MyRoleListView() {
-  const navigator = useNavigator();
+  const openPage = useOpenPage();
   const controller = useMemo(
     () =>
       new MyRoleStripController({
@@ -31,7 +30,7 @@ export function MyRoleListView() {
           type="button"
           className="my-role-add"
           aria-label="Create my role"
-          onClick={() => openRoleCreation(navigator)}
+          onClick={() => openPage('CreateRolePage', undefined)}
         >
           <img src="lib/assets/icon/category/ic_my_role_add.png" alt="" />
         </button>

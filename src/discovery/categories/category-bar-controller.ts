@@ -1,6 +1,6 @@
 import { CategoryInfo } from '../../service/records/category-info';
+import { SnapshotStore } from '../../shell/snapshot-store';
 import { RetryWhenBack, type RetryWhenBackDeps } from '../../ui/retry-when-back';
-import { SnapshotStore } from '../snapshot-store';
 
 /** The pseudo category shown first and selected at start: the newest roles. */
 export const NEW_CATEGORY_ID = -1;

@@ -1,6 +1,6 @@
 import type { MyRoleListItemInfo } from '../../service/records/role-records';
+import { SnapshotStore } from '../../shell/snapshot-store';
 import { RetryWhenBack, type RetryWhenBackDeps } from '../../ui/retry-when-back';
-import { SnapshotStore } from '../snapshot-store';
 
 /** Only roles that passed review are public, and only those are shown in the strip. */
 export const APPROVED_STATE = 2;

@@ -1,6 +1,6 @@
 import type { RoleDetailProfile } from '../../service/records/role-records';
+import { SnapshotStore } from '../../shell/snapshot-store';
 import { RetryWhenBack, type RetryWhenBackDeps } from '../../ui/retry-when-back';
-import { SnapshotStore } from '../snapshot-store';
 import { NEW_CATEGORY_ID } from './category-bar-controller';
 
 export interface RoleGridDeps extends RetryWhenBackDeps {

@@ -1,9 +1,9 @@
 import { createRef, useEffect, useMemo, useSyncExternalStore } from 'react';
-import type { AppNavigator } from '../../app/app-context';
-import type { ShareRoleState } from '../../app/state-holders';
 import { platform } from '../../platform/platform';
 import { NetworkUtils } from '../../service/network-utils';
 import { RoleDetailProfile } from '../../service/records/role-records';
+import type { AppNavigator } from '../../shell/app-context';
+import type { ShareRoleState } from '../../shell/state-holders';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
 import { ToastWidget } from '../../ui/overlay-host';
 import { renderToPng } from '../../ui/render-to-png';

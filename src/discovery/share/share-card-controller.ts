@@ -1,7 +1,7 @@
 import type { FileSharePort, ShareOutcome } from '../../platform/ports';
 import type { RoleDetailProfile } from '../../service/records/role-records';
 import type { ShareQrCodeProfile } from '../../service/records/share-qr-code-profile';
-import { SnapshotStore } from '../snapshot-store';
+import { SnapshotStore } from '../../shell/snapshot-store';
 
 export const RENDER_FAILED_TOAST = 'The card could not be made into a picture';
 export const SHARE_FAILED_TOAST = 'The picture could not be shared or saved';

@@ -1,7 +1,7 @@
-import { EventBus, FindAudioPlayRefreshEvent } from '../../app/event-manager';
 import { type FakeAudioPlayer, FakeAudioPort, sourceKey } from '../../platform/testing/fake-audio';
 import { ManualLifecycle } from '../../platform/testing/test-platform';
 import { RoleDetailProfile } from '../../service/records/role-records';
+import { EventBus, FindAudioPlayRefreshEvent } from '../../shell/event-manager';
 import { FeedVisibility } from '../feed-visibility';
 import type { FindPageItemDeps } from '../find-page-item-controller';
 import { type ClipCache, ClipFocus, FirstPlayFlag } from '../opening-clip';

@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { installPlatform, type Platform } from '../platform';
 import { WebAudioPort } from '../web/web-audio';
-import { webChatsReader } from '../web/web-chats-reader';
 import { webDocumentPicker } from '../web/web-document-picker';
 import { WebHistory } from '../web/web-history';
 import { webImageLoader } from '../web/web-image-loader';
@@ -9,6 +8,7 @@ import { WebNetworkStatus } from '../web/web-network';
 import { webPictureCodec } from '../web/web-picture-codec';
 import { browserFacilities, consoleLogSink, webRuntime } from '../web/web-system';
 import { BroadcastTabChannel } from '../web/web-tabs';
+import { webWorkerTasks } from '../web/web-worker-tasks';
 import { NativeInAppBrowser } from './native-browser';
 import { abortableFetch } from './native-fetch';
 import { NativeFileSystem } from './native-file-system';
@@ -54,7 +54,7 @@ export function createNativePlatform(): Platform {
     sharing: new NativeFileShare(),
     // Both phones' web views answer a file input with the system's document picker.
     documentPicker: webDocumentPicker,
-    chatsReader: webChatsReader,
+    workerTasks: webWorkerTasks,
     // Pages from elsewhere (the policy pages) never load in the app's web view, which holds the bridge.
     inAppBrowser: new NativeInAppBrowser(),
   } satisfies Platform;

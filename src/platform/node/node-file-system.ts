@@ -2,7 +2,6 @@ import { constants } from 'node:fs';
 import { mkdir, type FileHandle as NodeHandle, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import * as zlib from 'node:zlib';
-import { type Checksum, type FrameScan, scanFrames } from '../../storage/record-store/frame';
 import {
   type AppFolder,
   type FileHandle,
@@ -19,6 +18,8 @@ const heldLocks = new Set<string>();
 
 /** The file-system port on `node:fs`, rooted in one folder (for tests, the CLI and benchmarks). */
 export class NodeFileSystem implements FileSystemPort {
+  readonly crc32 = nativeCrc32;
+
   constructor(private readonly root: string) {}
 
   async folder(kind: AppFolder): Promise<string> {
@@ -147,15 +148,11 @@ class NodeFileHandle implements FileHandle {
   close(): Promise<void> {
     return this.handle.close();
   }
-
-  async scanFrames(): Promise<FrameScan> {
-    return scanFrames(await this.read(0, await this.size()), nativeCrc32);
-  }
 }
 
 /** Node's own CRC-32 (zlib's, several times faster than ours) where this Node has it. */
 const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
-const nativeCrc32: Checksum | undefined = zlibCrc32
+const nativeCrc32: FileSystemPort['crc32'] = zlibCrc32
   ? (bytes, start, end) => zlibCrc32(bytes.subarray(start, end))
   : undefined;
 

@@ -18,7 +18,7 @@ import { FakeAudioPort } from './fake-audio';
 import { FakeFileShare } from './fake-file-share';
 import { FakeImageLoader } from './fake-image-loader';
 import { FakePictureCodec } from './fake-picture-codec';
-import { inProcessChatsReader } from './in-process-chats-reader';
+import { inProcessWorkerTasks } from './in-process-worker-tasks';
 import { ManualElementVisibility } from './manual-element-visibility';
 import { ManualKeyboard } from './manual-keyboard';
 import { ManualNetwork } from './manual-network';
@@ -312,7 +312,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     images: new FakeImageLoader(),
     pictures: new FakePictureCodec(),
     documentPicker: new MemoryDocumentPicker(),
-    chatsReader: inProcessChatsReader,
+    workerTasks: inProcessWorkerTasks,
     sharing: new FakeFileShare(),
     clipboard: new MemoryClipboard(),
     logLines,

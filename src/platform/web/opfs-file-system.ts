@@ -23,11 +23,8 @@ export class OpfsFileSystem implements FileSystemPort {
   /** Set once the worker could not load or run: every call fails with it from then on. */
   private failure: Error | undefined;
 
-  constructor(
-    private readonly worker: Worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), {
-      type: 'module',
-    }),
-  ) {
+  /** `worker`: the file worker (`storage/record-store/opfs-worker.ts`), started by its owner. */
+  constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
       const response = event.data;
       const waiting = this.pending.get(response.id);

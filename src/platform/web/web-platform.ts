@@ -2,7 +2,6 @@ import { installPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from './opfs-file-system';
 import { appShellWanted, WebAppShell } from './web-app-shell';
 import { WebAudioPort } from './web-audio';
-import { webChatsReader } from './web-chats-reader';
 import { webDocumentPicker } from './web-document-picker';
 import { WebHistory } from './web-history';
 import { webImageLoader } from './web-image-loader';
@@ -16,9 +15,13 @@ import { WebSecretStore } from './web-secret-store';
 import { webFileShare } from './web-share';
 import { browserFacilities, webAppInfo, webRuntime, webSystemUi } from './web-system';
 import { BroadcastTabChannel } from './web-tabs';
+import { webWorkerTasks } from './web-worker-tasks';
 
-export function createWebPlatform(): Platform {
-  const fileSystem = new OpfsFileSystem();
+/** Starts the file worker; its script belongs to the record store, which names it. */
+export type StartFileWorker = () => Worker;
+
+export function createWebPlatform(startFileWorker: StartFileWorker): Platform {
+  const fileSystem = new OpfsFileSystem(startFileWorker());
   return {
     preferences: new WebPreferences(),
     secrets: new WebSecretStore(),
@@ -40,10 +43,10 @@ export function createWebPlatform(): Platform {
     pictures: webPictureCodec,
     sharing: webFileShare,
     documentPicker: webDocumentPicker,
-    chatsReader: webChatsReader,
+    workerTasks: webWorkerTasks,
   } satisfies Platform;
 }
 
-export function installWebPlatform(): void {
-  installPlatform(createWebPlatform());
+export function installWebPlatform(startFileWorker: StartFileWorker): void {
+  installPlatform(createWebPlatform(startFileWorker));
 }

@@ -9,11 +9,11 @@ import { ByteWriter } from './bytes';
 import { Texts } from './errors';
 import { DELETED, encodeFrame, parseFrames } from './frame';
 import { type FieldReader, type FieldWriter, TypeRegistry } from './registry';
-import type { SampleRoleList } from './sample-records';
-import { sampleAdapters } from './sample-records';
 import { MAX_DEPTH, ValueWriter } from './tagged-value';
-import { checkedFrame, fromHex, toHex } from './test-bytes';
-import { contents, FOLDER, roleList, sampleStore } from './test-store';
+import type { SampleRoleList } from './testing/sample-records';
+import { sampleAdapters } from './testing/sample-records';
+import { checkedFrame, fromHex, toHex } from './testing/test-bytes';
+import { contents, FOLDER, roleList, sampleStore } from './testing/test-store';
 
 const WORKED_FRAME = '1a 00 00 00 | 01 01 37 | 24 02 01 04 01 00 00 00 37 02 0b 00 00 00 00 | b9 7d cd 59';
 const WORKED_DELETION = '0b 00 00 00 01 01 37 fd 75 0f 3f';

@@ -271,9 +271,10 @@ export class Box<T = unknown> {
    * the file is when the file system can; then only the live frames are decoded, in slices.
    */
   private async load(handle: FileHandle): Promise<void> {
-    const scan: FrameScan = handle.scanFrames
-      ? await handle.scanFrames()
-      : scanFrames(await handle.read(0, await handle.size()));
+    // The file worker runs this module's own `scanFrames`.
+    const scan = handle.scanFrames
+      ? ((await handle.scanFrames()) as FrameScan)
+      : scanFrames(await handle.read(0, await handle.size()), this.context.fs.crc32);
     const reader = new ValueReader(scan.bytes, 0, scan.bytes.length, this.context.registry);
     let deadline = performance.now() + SLICE_MS;
     for (const frame of scan.live) {

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCrashChild, crashRounds } from './crash-rounds';
+import { buildCrashChild, crashRounds } from './testing/crash-rounds';
 
 const LANES = 4;
 const ROUNDS_PER_LANE = 50;

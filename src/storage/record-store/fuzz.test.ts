@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import type { Box } from './box';
 import type { BoxKey } from './frame';
-import { SampleMessage, SampleRoleList } from './sample-records';
-import { contents, sampleStore } from './test-store';
+import { SampleMessage, SampleRoleList } from './testing/sample-records';
+import { contents, sampleStore } from './testing/test-store';
 
 /** Seeds that once failed stay here by name; each runs as its own case. */
 const REGRESSION_SEEDS: Record<string, number> = {

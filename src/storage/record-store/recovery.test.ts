@@ -3,7 +3,7 @@ import type { FileSystemCall, FileSystemPort } from '../../platform/file-system'
 import { type CrashLoss, MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import type { Box } from './box';
 import { Texts } from './errors';
-import { contents, FOLDER, roleList, sampleStore } from './test-store';
+import { contents, FOLDER, roleList, sampleStore } from './testing/test-store';
 
 const DATA = `${FOLDER}/box.box`;
 

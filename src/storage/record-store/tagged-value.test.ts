@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ByteWriter } from './bytes';
 import { Texts } from './errors';
 import { type FieldWriter, type RecordAdapter, TypeRegistry } from './registry';
-import { SampleMessage, SampleRoleList, sampleAdapters } from './sample-records';
 import { ValueReader, ValueWriter } from './tagged-value';
-import { fromHex, toHex } from './test-bytes';
+import { SampleMessage, SampleRoleList, sampleAdapters } from './testing/sample-records';
+import { fromHex, toHex } from './testing/test-bytes';
 
 function registry(): TypeRegistry {
   const r = new TypeRegistry();

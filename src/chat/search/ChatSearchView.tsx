@@ -1,0 +1,181 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { platform } from '../../platform/platform';
+import { useNavigator } from '../../shell/app-context';
+import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
+import { TimeUtil } from '../time-util';
+import type { ChatSearchController, ChatSearchDeps, SearchResultItem } from './chat-search-controller';
+import { ChatSearchController as Controller } from './chat-search-controller';
+import './chat-search.css';
+
+/** The controller of one chat list's search, made once for the view's life. */
+export function useChatSearch(deps: () => ChatSearchDeps): ChatSearchController {
+  const [controller] = useState(() => new Controller(deps()));
+  useEffect(() => () => controller.dispose(), [controller]);
+  return controller;
+}
+
+/** Whether a query is typed: the chat list then gives its place to the results. */
+export function useSearching(controller: ChatSearchController): boolean {
+  return useSyncExternalStore(controller.subscribe, () => controller.getSnapshot().query !== '');
+}
+
+/** Whether the first page (the home shell) is on top, with no sheet over it. */
+export function useFirstPageOnTop(): boolean {
+  const navigator = useNavigator();
+  return useSyncExternalStore(navigator.subscribe, () => {
+    const { stack, sheets } = navigator.getSnapshot();
+    return (
+      sheets.length === 0 && stack.filter((e) => e.phase !== 'leaving' && e.phase !== 'replaced').length === 1
+    );
+  });
+}
+
+interface FieldProps {
+  controller: ChatSearchController;
+  /** Whether the chat list is the screen on top: only then does Back clear the search. */
+  onTop: boolean;
+}
+
+/**
+ * The "Search chats" field. Enter only closes the keyboard; Escape and the platform's Back clear
+ * the search and close it before they do anything else.
+ */
+export function ChatSearchField({ controller, onTop }: FieldProps) {
+  const { query } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const input = useRef<HTMLInputElement>(null);
+  const close = () => {
+    controller.clear();
+    input.current?.blur();
+  };
+  const searching = query !== '';
+  useEffect(() => {
+    if (!searching || !onTop) return;
+    // Subscribed after the app's own handler, so this one is taken first (Ionic runs the last of a priority).
+    return platform().backButton.subscribe(() => {
+      controller.clear();
+      input.current?.blur();
+    });
+  }, [searching, onTop, controller]);
+  return (
+    <search className="chat-search">
+      <span className="chat-search-icon" aria-hidden="true" />
+      <input
+        ref={input}
+        className="chat-search-input"
+        type="search"
+        value={query}
+        placeholder="Search chats"
+        aria-label="Search chats"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        onFocus={() => controller.prepare()}
+        onChange={(e) => controller.setQuery(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.nativeEvent.isComposing) return;
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            input.current?.blur();
+          } else if (e.key === 'Escape') {
+            // Handled here: the app would otherwise take Escape as Back.
+            e.preventDefault();
+            close();
+          }
+        }}
+      />
+      {searching && (
+        <button
+          type="button"
+          className="chat-search-clear"
+          aria-label="Clear search"
+          onClick={() => {
+            controller.clear();
+            input.current?.focus();
+          }}
+        />
+      )}
+    </search>
+  );
+}
+
+function Result({ item, onOpen }: { item: SearchResultItem; onOpen: () => void }) {
+  return (
+    <li>
+      <button type="button" className="chat-search-result" onClick={onOpen}>
+        <NetworkImage
+          src={item.charAvatar}
+          placeholder={ROLE_PLACEHOLDER}
+          alt=""
+          className="chat-search-avatar"
+        />
+        <span className="chat-search-text">
+          <span className="chat-search-first">
+            <span className="chat-search-name">{item.charName}</span>
+            <span className="chat-search-time">
+              {TimeUtil.getTimeOrDateTimeFormat(TimeUtil.getTime(item.time))}
+            </span>
+          </span>
+          <span className="chat-search-snippet">
+            {item.runs.map((run, index) => {
+              const className = run.action ? 'span-run-action' : undefined;
+              return run.match ? (
+                // biome-ignore lint/suspicious/noArrayIndexKey: runs never move
+                <mark key={index} className={className}>
+                  {run.text}
+                </mark>
+              ) : (
+                // biome-ignore lint/suspicious/noArrayIndexKey: runs never move
+                <span key={index} className={className}>
+                  {run.text}
+                </span>
+              );
+            })}
+          </span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+/** What matches the query: progress while the index catches up, then the messages, newest first. */
+export function ChatSearchResults({ controller }: { controller: ChatSearchController }) {
+  const { query, indexing, results, more } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+  );
+  if (query === '') return null;
+  if (indexing) {
+    const percent = indexing.total > 0 ? Math.floor((indexing.done * 100) / indexing.total) : 0;
+    return (
+      <div className="chat-search-status" role="status">
+        <span>{`Indexing messages… ${percent}%`}</span>
+        <progress max={indexing.total} value={indexing.done} aria-label="Indexing messages" />
+      </div>
+    );
+  }
+  if (!results) return <div className="chat-search-results" />;
+  if (results.length === 0) {
+    return (
+      <div className="chat-search-status" role="status">
+        No messages match
+      </div>
+    );
+  }
+  return (
+    <ul className="chat-search-results" aria-label="Matching messages">
+      {results.map((item, slot) => (
+        // Keyed by slot: a keystroke changes which messages match, and refilling the rows in
+        // place costs far less than taking them down and building new ones.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the rows are slots, refilled in place
+        <Result key={slot} item={item} onOpen={() => controller.open(item)} />
+      ))}
+      {more && (
+        <li>
+          <button type="button" className="chat-search-more" onClick={() => controller.showMore()}>
+            Show more
+          </button>
+        </li>
+      )}
+    </ul>
+  );
+}

@@ -1,0 +1,294 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ChatHistoryInfo,
+  ChatMessageInfo,
+  ChatRoleListInfo,
+  ChatRoleListItemInfo,
+  MessageType,
+} from '../../storage/chat-store/chat-records';
+import { ChatSearchController, RESULTS_PAGE, type SearchResultItem } from './chat-search-controller';
+import { ChatSearchIndex, type IndexScheduler } from './chat-search-index';
+import { foldText, originalRange } from './fold';
+import { snippetRuns } from './snippet';
+
+const { typeRole, typeUser, typeTip, typeTime, typeAnswering } = MessageType;
+const msg = (content: string, time: number, type: number = typeRole) =>
+  ChatMessageInfo.normal(content, time, type);
+
+/** Never yields; counts the slices asked for. */
+function scheduler(): IndexScheduler & { yields: number; clock: number } {
+  const s = {
+    yields: 0,
+    clock: 0,
+    now: () => s.clock,
+    yieldToMain: async () => {
+      s.yields++;
+    },
+  };
+  return s;
+}
+
+const texts = (index: ChatSearchIndex, query: string, limit = 100) =>
+  index.search(query, limit).hits.map((h) => h.message.content);
+
+describe('folding', () => {
+  it.each([
+    ['upper and lower case', 'Dragon FIRE', 'dragon fire'],
+    ['accents', 'Café crème, naïve Ångström', 'cafe creme, naive angstrom'],
+    ['a combining accent', 'Cafe\u0301', 'cafe'],
+    ['full-width Latin letters and digits', 'ＤＲＡＧＯＮ　１２', 'dragon 12'],
+    ['ligatures', 'ﬁre', 'fire'],
+    ['German sharp s and Turkish dotted I', 'Straße İstanbul', 'straße istanbul'],
+    ['Chinese stays as it is', '你好，龙在哪里？', '你好,龙在哪里?'],
+    ['Japanese kana', 'ｶﾀｶﾅ', 'カタカナ'],
+    ['emoji and astral letters', '🐉 𝐃𝐫𝐚𝐠𝐨𝐧', '🐉 dragon'],
+    ['the separator never stays in a text', 'a\u0000b', 'ab'],
+  ])('%s', (_name, text, folded) => {
+    expect(foldText(text)).toBe(folded);
+  });
+
+  it.each([
+    ['plain', 'Hello Dragon', 'dragon', 'Dragon'],
+    ['after an accented letter', 'Crème brûlée', 'brulee', 'brûlée'],
+    ['takes the combining accent along', 'cafe\u0301 au lait', 'cafe', 'cafe\u0301'],
+    ['after full-width forms', 'ＡＢＣ dragon', 'dragon', 'dragon'],
+    ['after a ligature', 'ﬁne day', 'day', 'day'],
+    ['inside a ligature (the whole ligature)', 'ﬁne', 'ine', 'ﬁne'],
+    ['after an emoji', '🐉🐉 龙来了', '龙来', '龙来'],
+  ])('maps a match back to the original text: %s', (_name, text, query, original) => {
+    const at = foldText(text).indexOf(query);
+    const [start, end] = originalRange(text, at, at + query.length);
+    expect(text.slice(start, end)).toBe(original);
+  });
+});
+
+describe('ChatSearchIndex', () => {
+  it('finds substrings case- and accent-insensitively and Chinese by characters, newest first', async () => {
+    const index = new ChatSearchIndex(scheduler());
+    await index.update(
+      new Map([
+        ['a', [msg('The DRAGON sleeps', 1), msg('nothing here', 2, typeUser), msg('a dragonfly', 5)]],
+        ['b', [msg('Ein Drachen, kein Dragón', 3, typeUser), msg('我看见一条龙在天上', 4)]],
+      ]),
+    );
+    expect(texts(index, 'drag')).toEqual(['a dragonfly', 'Ein Drachen, kein Dragón', 'The DRAGON sleeps']);
+    expect(texts(index, 'ＲＡＧ')).toEqual(['a dragonfly', 'Ein Drachen, kein Dragón', 'The DRAGON sleeps']);
+    expect(texts(index, '条龙')).toEqual(['我看见一条龙在天上']);
+    expect(texts(index, '龙天')).toEqual([]);
+    expect(texts(index, '')).toEqual([]);
+  });
+
+  it('searches role replies and user messages only, and never across two messages', async () => {
+    const index = new ChatSearchIndex(scheduler());
+    await index.update(
+      new Map([
+        [
+          'a',
+          [
+            msg('secret tip', 1, typeTip),
+            msg('', 2, typeTime),
+            msg('secret reply ends', 3),
+            msg('here secret', 4, typeUser),
+            msg('', 5, typeAnswering),
+          ],
+        ],
+      ]),
+    );
+    expect(texts(index, 'secret')).toEqual(['here secret', 'secret reply ends']);
+    expect(texts(index, 'endshere')).toEqual([]);
+    const [hit] = index.search('ends', 10).hits;
+    expect(hit).toMatchObject({ charId: 'a', position: 2, start: 13, end: 17 });
+  });
+
+  it('keeps up with messages added, replaced at the end, and lists replaced or removed', async () => {
+    const index = new ChatSearchIndex(scheduler());
+    const list = [msg('first moon', 1), msg('', 2, typeAnswering)];
+    const histories = new Map([['a', list]]);
+    await index.update(histories);
+    expect(texts(index, 'moon')).toEqual(['first moon']);
+
+    // The placeholder is replaced by its reply, then the user writes again.
+    list.pop();
+    list.push(msg('second moon', 3), msg('moonlight', 4, typeUser));
+    await index.update(histories);
+    expect(texts(index, 'moon')).toEqual(['moonlight', 'second moon', 'first moon']);
+
+    // The newest reply is regenerated: same length, another message at the end.
+    list.pop();
+    list.push(msg('a sunny reply', 5));
+    await index.update(histories);
+    expect(texts(index, 'moon')).toEqual(['second moon', 'first moon']);
+    expect(texts(index, 'sunny')).toEqual(['a sunny reply']);
+
+    histories.set('a', [msg('imported moon', 6)]);
+    histories.set('b', [msg('moon of b', 7)]);
+    await index.update(histories);
+    expect(texts(index, 'moon')).toEqual(['moon of b', 'imported moon']);
+
+    histories.delete('b');
+    await index.update(histories);
+    expect(texts(index, 'moon')).toEqual(['imported moon']);
+  });
+
+  it('gives the newest matches up to the limit across roles, and says when there are more', async () => {
+    const index = new ChatSearchIndex(scheduler());
+    await index.update(
+      new Map([
+        ['a', [msg('star 1', 1), msg('star 4', 4), msg('star 5', 5)]],
+        ['b', [msg('star 2', 2), msg('star 3', 3), msg('star 6', 6)]],
+      ]),
+    );
+    expect(index.search('star', 3)).toMatchObject({ more: true });
+    expect(texts(index, 'star', 3)).toEqual(['star 6', 'star 5', 'star 4']);
+    expect(index.search('star', 6).more).toBe(false);
+    expect(texts(index, 'star', 6)).toHaveLength(6);
+  });
+
+  it('indexes a large history in slices, giving the main thread back between them', async () => {
+    const s = scheduler();
+    const index = new ChatSearchIndex({ ...s, now: () => (s.clock += 1), yieldToMain: s.yieldToMain });
+    const list = Array.from({ length: 1000 }, (_, i) => msg(`message ${i}`, i));
+    await index.update(new Map([['a', list]]));
+    expect(s.yields).toBeGreaterThan(1);
+    expect(texts(index, 'message 999')).toEqual(['message 999']);
+    expect(texts(index, 'message 0')).toEqual(['message 0']);
+  });
+});
+
+describe('snippet', () => {
+  const shown = (runs: ReturnType<typeof snippetRuns>) =>
+    runs
+      .map((r) => (r.action ? `<${r.text}>` : r.text))
+      .map((text, i) => (runs[i].match ? `[${text}]` : text))
+      .join('');
+
+  it.each([
+    [
+      'a role reply keeps its actions',
+      'Hi (waves) at the dragon',
+      true,
+      'dragon',
+      'Hi (<waves>) at the [dragon]',
+    ],
+    ['a match inside an action', '*breathes fire* Hello', true, 'fire', '*<breathes >[<fire>]* Hello'],
+    ['a user message is plain', 'I (wave) at you', false, 'wave', 'I ([wave]) at you'],
+    [
+      'the double-asterisk action of the tip',
+      '**wave, smile**Hello!',
+      true,
+      'Hello',
+      '**<wave, smile>**[Hello]!',
+    ],
+    ['line breaks read as spaces', 'one\ntwo dragon', false, 'dragon', 'one two [dragon]'],
+    [
+      'a long start is cut at a blank',
+      `${'word '.repeat(20)}then the dragon came`,
+      false,
+      'dragon',
+      '…word word word then the [dragon] came',
+    ],
+    ['an old "&*" mark is left out', 'a&*b dragon', true, 'dragon', 'ab [dragon]'],
+  ])('%s', (_name, content, styled, query, expected) => {
+    const start = content.indexOf(query);
+    expect(shown(snippetRuns(content, styled, start, start + query.length))).toBe(expected);
+  });
+});
+
+describe('ChatSearchController', () => {
+  function setUp() {
+    const userId = 'u1';
+    const lists = new Map([
+      ['lin', [msg('Good morning, traveller', 10), msg('morning!', 20, typeUser)]],
+      ['yue', [msg('我们明天早上见', 15)]],
+    ]);
+    const history = ChatHistoryInfo.alongIdAndHistory(userId, lists);
+    const entry = new ChatRoleListItemInfo();
+    Object.assign(entry, { userId, charId: 'lin', charName: 'Lin', charAvatar: 'https://x/lin.png' });
+    const roleList = ChatRoleListInfo.alongIdAndRole(userId, new Map([['lin', entry]]));
+    const opened: [ChatRoleListItemInfo, number][] = [];
+    const controller = new ChatSearchController({
+      chatStore: async () => ({
+        chatHistoryBox: { get: (key) => (key === userId ? history : undefined) },
+        chatRoleListBox: { get: (key) => (key === userId ? roleList : undefined) },
+      }),
+      userId: () => userId,
+      scheduler: scheduler(),
+      openConversation: (e, position) => opened.push([e, position]),
+    });
+    return { controller, lists, entry, opened };
+  }
+
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const names = (items: readonly SearchResultItem[] | undefined) =>
+    items?.map((i) => `${i.charName}:${i.runs.map((r) => (r.match ? `[${r.text}]` : r.text)).join('')}`);
+
+  it('shows the matches of what is typed, with the role, and nothing for an empty field', async () => {
+    const { controller } = setUp();
+    controller.setQuery('MORN');
+    await settled();
+    expect(names(controller.getSnapshot().results)).toEqual([
+      'Lin:[morn]ing!',
+      'Lin:Good [morn]ing, traveller',
+    ]);
+    controller.setQuery('早上');
+    await settled();
+    expect(names(controller.getSnapshot().results)).toEqual([':我们明天[早上]见']);
+    controller.setQuery('nothing like this');
+    await settled();
+    expect(controller.getSnapshot().results).toEqual([]);
+    expect(controller.clear()).toBe(true);
+    expect(controller.getSnapshot()).toMatchObject({ query: '', results: undefined });
+    expect(controller.clear()).toBe(false);
+  });
+
+  it('answers only the newest query when keys come faster than the search', async () => {
+    const { controller } = setUp();
+    controller.setQuery('m');
+    controller.setQuery('mo');
+    controller.setQuery('travel');
+    await settled();
+    expect(names(controller.getSnapshot().results)).toEqual(['Lin:Good morning, [travel]ler']);
+  });
+
+  it('finds a message saved after the search opened', async () => {
+    const { controller, lists } = setUp();
+    controller.prepare();
+    controller.setQuery('dragon');
+    await settled();
+    expect(controller.getSnapshot().results).toEqual([]);
+    lists.get('lin')?.push(msg('Here be a dragon', 30));
+    controller.setQuery('dragon');
+    await settled();
+    expect(names(controller.getSnapshot().results)).toEqual(['Lin:Here be a [dragon]']);
+  });
+
+  it('opens the conversation of a result at its message', async () => {
+    const { controller, entry, opened } = setUp();
+    controller.setQuery('traveller');
+    await settled();
+    const [item] = controller.getSnapshot().results ?? [];
+    controller.open(item);
+    expect(opened).toEqual([[entry, 0]]);
+    controller.setQuery('明天');
+    await settled();
+    controller.open(controller.getSnapshot().results?.[0] as SearchResultItem);
+    expect(opened[1][0]).toMatchObject({ charId: 'yue', userId: 'u1' });
+    expect(opened[1][1]).toBe(0);
+  });
+
+  it('shows a page of results at a time', async () => {
+    const { controller, lists } = setUp();
+    lists.set(
+      'many',
+      Array.from({ length: RESULTS_PAGE + 5 }, (_, i) => msg(`echo ${i}`, 100 + i)),
+    );
+    controller.setQuery('echo');
+    await settled();
+    expect(controller.getSnapshot()).toMatchObject({ more: true });
+    expect(controller.getSnapshot().results).toHaveLength(RESULTS_PAGE);
+    controller.showMore();
+    await settled();
+    expect(controller.getSnapshot()).toMatchObject({ more: false });
+    expect(controller.getSnapshot().results).toHaveLength(RESULTS_PAGE + 5);
+  });
+});

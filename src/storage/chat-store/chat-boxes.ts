@@ -1,0 +1,15 @@
+import type { ChatHistoryInfo, ChatRoleListInfo } from './chat-records';
+
+/** A box read for its held records. */
+export interface HeldBox<T> {
+  get(key: string): T | undefined;
+}
+
+/** The part of the chat store the screens use; saves are started and not awaited. */
+export interface ChatBoxes {
+  chatHistoryBox: HeldBox<ChatHistoryInfo>;
+  chatRoleListBox: HeldBox<ChatRoleListInfo>;
+  /** `changedCharIds`: the roles whose lists changed, so the others' bytes are reused. */
+  saveHistory(userId: string, history: ChatHistoryInfo, changedCharIds?: Iterable<string>): Promise<void>;
+  saveRoleList(userId: string, roleList: ChatRoleListInfo): Promise<void>;
+}

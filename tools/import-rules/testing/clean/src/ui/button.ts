@@ -1,0 +1,3 @@
+import { tap } from '../platform/tap';
+
+export const button = () => tap();

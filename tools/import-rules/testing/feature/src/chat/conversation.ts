@@ -1,0 +1,3 @@
+import { roleSheet } from '../discovery/role-sheet';
+
+export const conversation = () => roleSheet();

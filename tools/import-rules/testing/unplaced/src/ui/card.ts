@@ -1,0 +1,3 @@
+import { helper } from '../extras/helper';
+
+export const card = () => helper();

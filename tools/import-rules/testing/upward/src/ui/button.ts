@@ -1,0 +1,3 @@
+import { openPage } from '../shell/pages';
+
+export const button = () => openPage();
