@@ -26,6 +26,8 @@ interface OpenedStore {
 export class StorageUtil {
   private static store: OpenedStore | undefined;
   private static opening: Promise<void> | undefined;
+  /** Writes asked for and not yet settled. */
+  private static readonly unsettled = new Set<Promise<unknown>>();
 
   static init(): Promise<void> {
     StorageUtil.opening ??= (async () => {
@@ -48,7 +50,21 @@ export class StorageUtil {
   static setString(key: string, value: string): Promise<boolean> | undefined {
     const store = StorageUtil.store;
     if (!store) return undefined;
-    return key === PrefKey.token ? store.secrets.set(key, value) : store.preferences.setString(key, value);
+    return StorageUtil.track(
+      key === PrefKey.token ? store.secrets.set(key, value) : store.preferences.setString(key, value),
+    );
+  }
+
+  /** Resolves once every write asked for so far has settled (stored, or failed). */
+  static async written(): Promise<void> {
+    while (StorageUtil.unsettled.size > 0) await Promise.allSettled([...StorageUtil.unsettled]);
+  }
+
+  private static track<T>(write: Promise<T>): Promise<T> {
+    StorageUtil.unsettled.add(write);
+    const forget = () => StorageUtil.unsettled.delete(write);
+    write.then(forget, forget);
+    return write;
   }
 
   /** The value of "IsFirstOpen"; false when absent. */
@@ -61,7 +77,8 @@ export class StorageUtil {
   }
 
   static setAgreeNotice(value: boolean): Promise<boolean> | undefined {
-    return StorageUtil.store?.preferences.setBool(PrefKey.agreeNotice, value);
+    const store = StorageUtil.store;
+    return store && StorageUtil.track(store.preferences.setBool(PrefKey.agreeNotice, value));
   }
 
   /** [count, "yyyy-MM-dd"] of the roles created so far, or empty when never written. */
@@ -70,12 +87,14 @@ export class StorageUtil {
   }
 
   static setCreateCount(value: readonly string[]): Promise<boolean> | undefined {
-    return StorageUtil.store?.preferences.setStringList(PrefKey.createCount, value);
+    const store = StorageUtil.store;
+    return store && StorageUtil.track(store.preferences.setStringList(PrefKey.createCount, value));
   }
 
   /** Test-only: forget the opened store. */
   static resetForTests(): void {
     StorageUtil.store = undefined;
     StorageUtil.opening = undefined;
+    StorageUtil.unsettled.clear();
   }
 }

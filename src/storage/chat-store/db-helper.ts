@@ -104,7 +104,7 @@ export class DbHelper {
   }
 
   /** Writes what waits for a frame now; resolves once every save asked for is settled. */
-  private flush(): Promise<void> {
+  flush(): Promise<void> {
     return Promise.all([this.historySaves.flush(), this.roleListSaves.flush()]).then(() => {});
   }
 
