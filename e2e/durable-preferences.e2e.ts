@@ -142,3 +142,62 @@ test.describe('what the app kept survives the browser being killed', () => {
     await expect(messageField(page)).toHaveValue('');
   });
 });
+
+test('values an older build kept in localStorage are brought over once: the same user, with the draft', async ({
+  page,
+  service,
+}) => {
+  const role = await firstFeedRole(service);
+  const { userId } = await service.guest();
+  const key = `draft:${userId}:${role.char_id}`;
+  // A page of the origin that is not the app, so the values are there before the app first starts.
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(
+    ([id, draft]) => {
+      localStorage.setItem('lumora.pref.UserId', JSON.stringify({ t: 's', v: id }));
+      localStorage.setItem(`lumora.pref.${draft}`, JSON.stringify({ t: 's', v: 'From before the update' }));
+    },
+    [userId, key] as const,
+  );
+
+  await reachLogin(page);
+  expect(await signIn(page)).toEqual({ user_id: userId });
+  await seedGreetingChat(page, userId, role, Date.now() - 60_000);
+  await openChat(page, role);
+  await expect(messageField(page)).toHaveValue('From before the update');
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((name) => name.startsWith('lumora.pref.'))),
+  ).toEqual([]);
+});
+
+test('a saved token whose user id is gone everywhere leads to the login screen, which says why', async ({
+  page,
+}) => {
+  await reachLogin(page);
+  await signIn(page);
+  // As an older build could leave it: the token kept, the user id lost before it reached the disk.
+  await page.evaluate(async () => {
+    const remove = (name: string) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const tx = opening.result.transaction('values', 'readwrite');
+          tx.objectStore('values').delete('UserId');
+          tx.oncomplete = () => {
+            opening.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    await remove('lumora-secrets');
+    await remove('lumora-preferences');
+  });
+  await page.reload();
+  await appStarted(page);
+  await expectTopRoute(page, '/LoginPage', 10_000);
+  await expect(page.getByRole('alert')).toHaveText(
+    'Your sign-in could not be restored. Press START to sign in again.',
+  );
+});
