@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryVault } from '../testing/memory-vault';
 import { IndexedDbPreferenceBacking, WebPreferences } from './web-preferences';
 import { WebSecretStore } from './web-secret-store';
@@ -51,6 +51,33 @@ describe('WebPreferences', () => {
     expect(second.getBool('agreeNotice')).toBe(true);
     expect(second.getStringList('createCount')).toEqual(['3', '2024-03-07']);
     expect(second.getBool('UserId')).toBeUndefined();
+  });
+
+  it('writes every value in a strict transaction, so it is on disk when the write resolves', async () => {
+    const legacy = new MemoryStorage();
+    legacy.setItem('lumora.pref.UserId', '{"t":"s","v":"u-old"}');
+    const made: { mode: string; durability: string }[] = [];
+    const transaction = IDBDatabase.prototype.transaction;
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      names,
+      mode,
+      options,
+    ) {
+      made.push({ mode: mode ?? 'readonly', durability: options?.durability ?? 'default' });
+      return transaction.call(this, names, mode, options);
+    });
+    try {
+      const prefs = freshBacking(legacy).open();
+      await prefs.init();
+      await prefs.setString('draft:u:r', 'text');
+      await prefs.setBool('agreeNotice', true);
+    } finally {
+      spy.mockRestore();
+    }
+    const writes = made.filter((t) => t.mode === 'readwrite');
+    expect(writes).toHaveLength(3);
+    expect(writes.every((t) => t.durability === 'strict')).toBe(true);
   });
 
   it('keeps the last of several quick writes of one key', async () => {
