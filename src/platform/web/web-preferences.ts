@@ -87,6 +87,8 @@ export class IndexedDbPreferenceBacking implements PreferenceBacking {
     const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
     void tx.store.put(text, name);
+    // Asked now, the commit goes through even when the page is unloading (a write at `pagehide`).
+    tx.commit();
     await tx.done;
     return true;
   }

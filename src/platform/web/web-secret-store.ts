@@ -114,6 +114,7 @@ class IndexedDbVault implements SecretVault {
   private async putStrict(store: 'keys' | 'values', value: unknown, name: string): Promise<void> {
     const tx = (await this.open()).transaction(store, 'readwrite', { durability: 'strict' });
     void tx.store.put(value, name);
+    tx.commit();
     await tx.done;
   }
 }
