@@ -19,7 +19,8 @@ const decoder = new TextDecoder();
 
 /**
  * A text as the store reads it back: its UTF-8 encoder writes a lone surrogate as U+FFFD. Held
- * records still carry what was put, so both sides of a comparison go through this.
+ * records still carry what was put, so both sides of a comparison go through this, role ids
+ * included: a list stored under an id is found again under this form after a restart.
  */
 const asStored = (text: string) =>
   /[\uD800-\uDFFF]/.test(text) ? decoder.decode(encoder.encode(text)) : text;
@@ -56,8 +57,8 @@ function takeStored(counts: StoredCounts, text: string, time: number, type: numb
 }
 
 /**
- * The document's messages that the user's histories do not hold yet, by role id (roles listed twice
- * in the document count as one). Equal messages are counted, not collapsed: a message the document
+ * The document's messages that the user's histories do not hold yet, by role id as stored (roles
+ * listed twice in the document count as one). Equal messages are counted, not collapsed: a message the document
  * holds twice and the store once is added once, so a second import of the same file adds nothing.
  */
 export async function findAdditions(
@@ -68,20 +69,21 @@ export async function findAdditions(
   const additions = new Map<string, RoleAddition>();
   const stored = new Map<string, StoredCounts>();
   for (const role of document.roles) {
-    let counts = stored.get(role.id);
+    const charId = asStored(role.id);
+    let counts = stored.get(charId);
     if (!counts) {
       counts = new Map();
-      for (const m of history?.getHistoryByCharId(role.id) ?? []) {
+      for (const m of history?.getHistoryByCharId(charId) ?? []) {
         count(counts, m.content, m.time, m.type);
         const pause = slicer.step();
         if (pause) await pause;
       }
-      stored.set(role.id, counts);
+      stored.set(charId, counts);
     }
-    let addition = additions.get(role.id);
+    let addition = additions.get(charId);
     if (!addition) {
       addition = { role, messages: [] };
-      additions.set(role.id, addition);
+      additions.set(charId, addition);
     }
     for (const m of role.messages) {
       if (!takeStored(counts, m.text, m.time, m.type)) addition.messages.push(m);

@@ -478,20 +478,27 @@ describe('import into the chat store on disk', () => {
           ['whole 😀', 3, typeUser],
         ],
       },
+      { id: 'id \uD83D half', name: 'Half', messages: [['in a role with an odd id', 4, typeRole]] },
     ]);
     const first = rig(await startApp());
     await importText(first, text);
     await importText(first, text);
-    expect(first.toasts).toEqual(['Added 3 messages and 1 role', ChatTransferTexts.nothingNew]);
+    expect(first.toasts).toEqual(['Added 4 messages and 2 roles', ChatTransferTexts.nothingNew]);
 
-    const restarted = rig(await startApp());
-    await importText(restarted, text);
-    expect(restarted.toasts).toEqual([ChatTransferTexts.nothingNew]);
-    expect(
-      restarted.store.chatHistoryBox
-        .get(USER)!
-        .getHistoryByCharId('odd')!
-        .map((m) => m.content),
-    ).toEqual(['half \uFFFD a pair', '\uFFFD low first', 'whole 😀']);
+    for (let run = 0; run < 2; run++) {
+      const restarted = rig(await startApp());
+      await importText(restarted, text);
+      expect(restarted.toasts).toEqual([ChatTransferTexts.nothingNew]);
+      const history = restarted.store.chatHistoryBox.get(USER)!;
+      const texts = (id: string) => history.getHistoryByCharId(id)?.map((m) => m.content);
+      expect(texts('odd')).toEqual(['half \uFFFD a pair', '\uFFFD low first', 'whole 😀']);
+      expect([...history.historyMap.keys()]).toEqual(['odd', 'id \uFFFD half']);
+      expect(texts('id \uFFFD half')).toEqual(['in a role with an odd id']);
+      const entries = restarted.store.chatRoleListBox.get(USER)!.roleMap;
+      expect([...entries.values()].map((e) => [e.charId, e.charName])).toEqual([
+        ['odd', 'Role odd'],
+        ['id \uFFFD half', 'Half'],
+      ]);
+    }
   });
 });
