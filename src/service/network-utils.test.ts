@@ -350,6 +350,17 @@ describe('reply judgement', () => {
 });
 
 describe('loginGuest', () => {
+  it('logs the sign-in with neither its token nor either user id', async () => {
+    answer({ code: 2000, data: { token: 'tk-secret-1', user_id: 'u3f9a0c17d2e4b6a8' } });
+    await NetworkUtils.loginGuest('u77aa00bb11cc22dd');
+    const log = test.logLines.join('\n');
+    expect(log).toContain('/user/login/guest');
+    for (const secret of ['tk-secret-1', 'u3f9a0c17d2e4b6a8', 'u77aa00bb11cc22dd'])
+      expect(log).not.toContain(secret);
+    expect(log).toContain('"user_id":"[hidden …22dd]"');
+    expect(log).toContain('"user_id":"[hidden …b6a8]"');
+  });
+
   it('stores the token, then the user id, before it completes', async () => {
     const writes: string[] = [];
     vi.spyOn(test.secrets, 'set').mockImplementation(async (key, value) => {
