@@ -160,8 +160,8 @@ interface Applied {
   /** The list the messages went into, and whether the import made it. */
   list: ChatMessageInfo[] | undefined;
   madeList: boolean;
-  /** The messages it added (a made list is the very list of them, so later ones land in it). */
-  imported: ReadonlySet<ChatMessageInfo>;
+  /** The messages it added. */
+  incoming: readonly ChatMessageInfo[];
   /** The entry the import made or moved on, what it set, and (moved) what it showed before. */
   entry?: {
     item: ChatRoleListItemInfo;
@@ -191,11 +191,12 @@ export function applyPlan(
   let addedRoles = 0;
   for (const planned of plan) {
     const { charId, role, incoming } = planned;
-    const done: Applied = { charId, list: undefined, madeList: false, imported: new Set(incoming) };
+    const done: Applied = { charId, list: undefined, madeList: false, incoming };
     const list = history.getHistoryByCharId(charId);
     if (!list) {
-      history.addHistoryByCharId(charId, incoming);
-      done.list = incoming;
+      // A copy: later messages land in the list, and `incoming` keeps telling what was imported.
+      done.list = incoming.slice();
+      history.addHistoryByCharId(charId, done.list);
       done.madeList = true;
       changedCharIds.push(charId);
     } else if (incoming.length > 0) {
@@ -255,7 +256,8 @@ export function applyPlan(
 
 /** Takes one role's additions back, keeping whatever landed in its list or entry since. */
 function undoRole(done: Applied, history: ChatHistoryInfo, roleList: ChatRoleListInfo): void {
-  const { charId, list, entry, imported } = done;
+  const { charId, list, entry } = done;
+  const imported = new Set(done.incoming);
   const held = history.getHistoryByCharId(charId);
   for (const each of new Set([list, held])) if (each) removeFrom(each, imported);
   // A list the import made goes only when nothing landed in it: a page showing it keeps saving it.
