@@ -459,8 +459,10 @@ describe('the token in the debug log', () => {
       `bearer ${saved}`,
       `bearer ${issued}`,
     ]);
-    const signIn = test.logLines.find((line) => line.includes('请求成功') && line.includes('u-77'));
-    expect(signIn).toBeDefined();
+    const signIn = test.logLines.find(
+      (line) => line.includes('请求成功') && line.includes('/user/login/guest'),
+    );
+    expect(signIn).toContain('"user_id":"[hidden]"');
     for (const line of test.logLines) {
       expect(line).not.toContain(saved);
       expect(line).not.toContain(issued);
