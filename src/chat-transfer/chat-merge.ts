@@ -58,8 +58,9 @@ function takeStored(counts: StoredCounts, text: string, time: number, type: numb
 
 /**
  * The document's messages that the user's histories do not hold yet, by role id as stored (roles
- * listed twice in the document count as one). Equal messages are counted, not collapsed: a message the document
- * holds twice and the store once is added once, so a second import of the same file adds nothing.
+ * listed twice in the document count as one). Equal messages are counted, not collapsed: a message
+ * the document holds twice and the store once is added once, so a second import of the same file
+ * adds nothing.
  */
 export async function findAdditions(
   document: ChatsDocument,
@@ -107,7 +108,7 @@ export interface MergeResult {
   undo(): void;
 }
 
-/** One planned role's merge, worked out ahead against its list as it was then. */
+/** One role's merge, worked out ahead against its list as it was then. */
 interface PlannedRole {
   charId: string;
   role: DocumentRole;
