@@ -43,6 +43,11 @@ describe('folding', () => {
     ['Japanese kana', 'ｶﾀｶﾅ', 'カタカナ'],
     ['emoji and astral letters', '🐉 𝐃𝐫𝐚𝐠𝐨𝐧', '🐉 dragon'],
     ['the separator never stays in a text', 'a\u0000b', 'ab'],
+    [
+      'a run of white space is one blank',
+      'the \n\n lighthouse\tat\u00a0\u3000dawn',
+      'the lighthouse at dawn',
+    ],
   ])('%s', (_name, text, folded) => {
     expect(foldText(text)).toBe(folded);
   });
@@ -55,6 +60,8 @@ describe('folding', () => {
     ['after a ligature', 'ﬁne day', 'day', 'day'],
     ['inside a ligature (the whole ligature)', 'ﬁne', 'ine', 'ﬁne'],
     ['after an emoji', '🐉🐉 龙来了', '龙来', '龙来'],
+    ['after a run of blanks', 'a  \n  lighthouse', 'lighthouse', 'lighthouse'],
+    ['across a line break', 'the\r\nlighthouse keeper', 'the lighthouse', 'the\r\nlighthouse'],
   ])('maps a match back to the original text: %s', (_name, text, query, original) => {
     const at = foldText(text).indexOf(query);
     const [start, end] = originalRange(text, at, at + query.length);
@@ -76,6 +83,32 @@ describe('ChatSearchIndex', () => {
     expect(texts(index, '条龙')).toEqual(['我看见一条龙在天上']);
     expect(texts(index, '龙天')).toEqual([]);
     expect(texts(index, '')).toEqual([]);
+  });
+
+  it.each([
+    ['a blank after the word, as a phone keyboard adds', 'lighthouse ', 4],
+    ['blanks around the words', '  the lighthouse\t', 3],
+    ['two blanks between the words', 'the  lighthouse', 3],
+    ['the words on two lines of a message', 'lighthouse keeper', 1],
+    ['a word broken over two messages', 'lighthouse the', 0],
+    ['only blanks', '   ', 0],
+  ])('matches the words of the query as meant: %s', async (_name, query, count) => {
+    const index = new ChatSearchIndex(scheduler());
+    await index.update(
+      new Map([
+        [
+          'a',
+          [
+            msg('Is the lighthouse lit?', 1, typeUser),
+            msg('The lighthouse\nkeeper sleeps', 2),
+            msg('the\n\nlighthouse', 3, typeUser),
+            msg('A lighthouse', 4),
+            msg('the old light house', 5),
+          ],
+        ],
+      ]),
+    );
+    expect(index.search(query, 10).hits).toHaveLength(count);
   });
 
   it('searches role replies and user messages only, and never across two messages', async () => {
@@ -128,6 +161,67 @@ describe('ChatSearchIndex', () => {
     histories.delete('b');
     await index.update(histories);
     expect(texts(index, 'moon')).toEqual(['imported moon']);
+  });
+
+  it.each([
+    ['a message deleted', (list: ChatMessageInfo[]) => list.splice(10, 1)],
+    [
+      'a deleted message put back',
+      (list: ChatMessageInfo[]) => list.splice(10, 0, msg('message put back', 10.5)),
+    ],
+    [
+      'a message of another role deleted',
+      (_list: ChatMessageInfo[], other: ChatMessageInfo[]) => other.splice(0, 1),
+    ],
+  ])('stays true to the lists when %s in the middle while it indexes', async (_name, change) => {
+    // Long enough that the main thread is given back while "a" is indexed, after "b" is.
+    const list = Array.from({ length: 600 }, (_, i) => msg(`message ${i}`, i));
+    const other = Array.from({ length: 50 }, (_, i) => msg(`other ${i}`, 1000 + i));
+    const histories = new Map([
+      ['b', other],
+      ['a', list],
+    ]);
+    let changed = false;
+    const s = scheduler();
+    const index = new ChatSearchIndex({
+      now: () => (s.clock += 1),
+      yieldToMain: async () => {
+        if (changed) return;
+        changed = true;
+        change(list, other);
+      },
+    });
+    await index.update(histories);
+    expect(changed).toBe(true);
+    expect(index.isLevel(histories)).toBe(true);
+    // Every message is found at its own place, with its own text.
+    for (const [charId, messages] of histories) {
+      for (const [position, message] of messages.entries()) {
+        const hits = index
+          .search(message.content, 1000)
+          .hits.filter((h) => h.message.content === message.content);
+        expect(hits.map((h) => [h.charId, h.position])).toEqual([[charId, position]]);
+      }
+    }
+  });
+
+  it('follows a delete and its undo in the middle of a list already indexed', async () => {
+    const list = Array.from({ length: 100 }, (_, i) => msg(`note ${i}`, i));
+    const histories = new Map([['a', list]]);
+    const index = new ChatSearchIndex(scheduler());
+    await index.update(histories);
+    const [deleted] = list.splice(40, 1);
+    expect(index.isLevel(histories)).toBe(false);
+    await index.update(histories);
+    expect(texts(index, 'note 40')).toEqual([]);
+    expect(index.search('note 41', 10).hits.map((h) => [h.message.content, h.position])).toEqual([
+      ['note 41', 40],
+    ]);
+    list.splice(40, 0, deleted);
+    await index.update(histories);
+    expect(index.search('note 40', 10).hits.map((h) => [h.message.content, h.position])).toEqual([
+      ['note 40', 40],
+    ]);
   });
 
   it('gives the newest matches up to the limit across roles, and says when there are more', async () => {
