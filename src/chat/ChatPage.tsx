@@ -11,13 +11,7 @@ import { ListStateView } from '../ui/ListStateView';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
 import { buildSpanRuns } from '../ui/spannable-text';
 import { CHAT_TABS, ChatListController } from './chat-list-controller';
-import {
-  ChatSearchField,
-  ChatSearchResults,
-  useChatSearch,
-  useFirstPageOnTop,
-  useSearching,
-} from './search/ChatSearchView';
+import { ChatSearchField, ChatSearchResults, useChatSearch, useSearching } from './search/ChatSearchView';
 import { chatSearchDeps } from './search/chat-search-deps';
 import { TimeUtil } from './time-util';
 import './chat.css';
@@ -94,7 +88,7 @@ export function ChatPage() {
   // "Following" with nothing to show yet: the fetch running, or failed (then with Try again).
   const followingState = selectedTab === 1 && entries.length === 0 ? following : undefined;
   const search = useChatSearch(() =>
-    chatSearchDeps((entry, position) => {
+    chatSearchDeps(navigator, (entry, position) => {
       const handOver = DataManager.getInstance();
       handOver.itemInfo = entry;
       handOver.openAtMessage = position;
@@ -102,7 +96,6 @@ export function ChatPage() {
     }),
   );
   const searching = useSearching(search);
-  const onTop = useFirstPageOnTop();
   useEffect(() => {
     void controller.open();
     return () => controller.dispose();
@@ -111,7 +104,7 @@ export function ChatPage() {
   return (
     // While a query is typed the results take the list's place; the list stays as it was under them.
     <div className={`chat-page${searching ? ' chat-page-searching' : ''}`}>
-      <ChatSearchField controller={search} onTop={onTop} />
+      <ChatSearchField controller={search} />
       <ChatSearchResults controller={search} />
       <div className="chat-tabs">
         {CHAT_TABS.map((title, index) => (

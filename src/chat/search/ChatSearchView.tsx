@@ -1,6 +1,4 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { platform } from '../../platform/platform';
-import { useNavigator } from '../../shell/app-context';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
 import { TimeUtil } from '../time-util';
 import type { ChatSearchController, ChatSearchDeps, SearchResultItem } from './chat-search-controller';
@@ -19,28 +17,11 @@ export function useSearching(controller: ChatSearchController): boolean {
   return useSyncExternalStore(controller.subscribe, () => controller.getSnapshot().query !== '');
 }
 
-/** Whether the first page (the home shell) is on top, with no sheet over it. */
-export function useFirstPageOnTop(): boolean {
-  const navigator = useNavigator();
-  return useSyncExternalStore(navigator.subscribe, () => {
-    const { stack, sheets } = navigator.getSnapshot();
-    return (
-      sheets.length === 0 && stack.filter((e) => e.phase !== 'leaving' && e.phase !== 'replaced').length === 1
-    );
-  });
-}
-
-interface FieldProps {
-  controller: ChatSearchController;
-  /** Whether the chat list is the screen on top: only then does Back clear the search. */
-  onTop: boolean;
-}
-
 /**
- * The "Search chats" field. Enter only closes the keyboard; Escape and the platform's Back clear
- * the search and close it before they do anything else.
+ * The "Search chats" field. Enter only closes the keyboard; Escape and Back (the platform's and the
+ * browser's, through the search's history entry) clear the search and close the keyboard.
  */
-export function ChatSearchField({ controller, onTop }: FieldProps) {
+export function ChatSearchField({ controller }: { controller: ChatSearchController }) {
   const { query } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const input = useRef<HTMLInputElement>(null);
   const close = () => {
@@ -48,14 +29,7 @@ export function ChatSearchField({ controller, onTop }: FieldProps) {
     input.current?.blur();
   };
   const searching = query !== '';
-  useEffect(() => {
-    if (!searching || !onTop) return;
-    // Subscribed after the app's own handler, so this one is taken first (Ionic runs the last of a priority).
-    return platform().backButton.subscribe(() => {
-      controller.clear();
-      input.current?.blur();
-    });
-  }, [searching, onTop, controller]);
+  useEffect(() => controller.onBack(() => input.current?.blur()), [controller]);
   return (
     <search className="chat-search">
       <span className="chat-search-icon" aria-hidden="true" />

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../platform/testing/test-platform';
+import { Navigator } from '../../shell/navigator';
 import {
   ChatHistoryInfo,
   ChatMessageInfo,
@@ -6,6 +8,7 @@ import {
   ChatRoleListItemInfo,
   MessageType,
 } from '../../storage/chat-store/chat-records';
+import { ConversationThreads } from '../conversation-threads';
 import { ChatSearchController, RESULTS_PAGE, type SearchResultItem } from './chat-search-controller';
 import { ChatSearchIndex, type IndexScheduler } from './chat-search-index';
 import { foldText, originalRange } from './fold';
@@ -300,6 +303,9 @@ describe('ChatSearchController', () => {
     Object.assign(entry, { userId, charId: 'lin', charName: 'Lin', charAvatar: 'https://x/lin.png' });
     const roleList = ChatRoleListInfo.alongIdAndRole(userId, new Map([['lin', entry]]));
     const opened: [ChatRoleListItemInfo, number][] = [];
+    const navigator = new Navigator<string>((s) => s.name, new ManualTimers());
+    navigator.replaceAllNamed('/HomePage');
+    const threads = new ConversationThreads();
     const controller = new ChatSearchController({
       chatStore: async () => ({
         chatHistoryBox: { get: (key) => (key === userId ? history : undefined) },
@@ -308,8 +314,10 @@ describe('ChatSearchController', () => {
       userId: () => userId,
       scheduler: scheduler(),
       openConversation: (e, position) => opened.push([e, position]),
+      onHistoryChanged: (listener) => threads.watchAll(listener),
+      overlays: navigator,
     });
-    return { controller, lists, entry, opened };
+    return { controller, lists, entry, opened, navigator, threads };
   }
 
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -384,5 +392,55 @@ describe('ChatSearchController', () => {
     await settled();
     expect(controller.getSnapshot()).toMatchObject({ more: false });
     expect(controller.getSnapshot().results).toHaveLength(RESULTS_PAGE + 5);
+  });
+
+  it('holds one history entry while a query is shown, so Back clears the search first', async () => {
+    const { controller, navigator } = setUp();
+    const overlays = () => navigator.getSnapshot().overlays.length;
+    let backs = 0;
+    controller.onBack(() => backs++);
+    controller.setQuery('m');
+    controller.setQuery('mo');
+    expect(overlays()).toBe(1);
+    // Cleared by the field or the clear button: the entry is given back.
+    controller.setQuery('');
+    expect(overlays()).toBe(0);
+    controller.setQuery('morning ');
+    await settled();
+    // A conversation opened from a result lies above the search; Back closes it first.
+    void navigator.pushNamed('/ConversationPage');
+    expect(navigator.back()).toBe(true);
+    expect(controller.getSnapshot().query).toBe('morning ');
+    expect(backs).toBe(0);
+    expect(navigator.back()).toBe(true);
+    expect(controller.getSnapshot()).toMatchObject({ query: '', results: undefined });
+    expect(overlays()).toBe(0);
+    expect(backs).toBe(1);
+    expect(navigator.back()).toBe(false);
+    controller.setQuery('x');
+    controller.dispose();
+    expect(overlays()).toBe(0);
+  });
+
+  it('follows a message deleted, put back or sent while its results are shown', async () => {
+    const { controller, lists, threads } = setUp();
+    const lin = lists.get('lin') ?? [];
+    controller.setQuery('morning');
+    await settled();
+    expect(names(controller.getSnapshot().results)).toEqual([
+      'Lin:[morning]!',
+      'Lin:Good [morning], traveller',
+    ]);
+    const [deleted] = lin.splice(0, 1);
+    threads.changed('any');
+    await settled();
+    expect(controller.getSnapshot().results?.map((r) => [r.position, names([r])?.[0]])).toEqual([
+      [0, 'Lin:[morning]!'],
+    ]);
+    lin.splice(0, 0, deleted);
+    lin.push(msg('Morning again', 30));
+    threads.changed('any');
+    await settled();
+    expect(controller.getSnapshot().results?.map((r) => r.position)).toEqual([2, 1, 0]);
   });
 });
