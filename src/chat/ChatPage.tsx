@@ -11,15 +11,15 @@ import { ListStateView } from '../ui/ListStateView';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
 import { buildSpanRuns } from '../ui/spannable-text';
 import { CHAT_TABS, ChatListController } from './chat-list-controller';
+import { ListTime } from './ListTime';
 import { ChatSearchField, ChatSearchResults, useChatSearch, useSearching } from './search/ChatSearchView';
 import { chatSearchDeps } from './search/chat-search-deps';
-import { TimeUtil } from './time-util';
 import './chat.css';
 
 /** The latest message on one line, its actions set as the conversation sets them. */
 function Preview({ text }: { text: string }) {
   return (
-    <span className="chat-entry-content">
+    <span className="chat-entry-content" dir="auto">
       {buildSpanRuns(text).map((run, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: runs never move, so their position is their identity
         <span key={index} className={run.action ? 'span-run-action' : undefined}>
@@ -51,10 +51,10 @@ function Entry({ entry, onOpen }: { entry: ChatRoleListItemInfo; onOpen: () => v
         </span>
         <span className="chat-entry-text">
           <span className="chat-entry-first">
-            <span className="chat-entry-name">{entry.charName}</span>
-            <span className="chat-entry-time">
-              {TimeUtil.getTimeOrDateTimeFormat(TimeUtil.getTime(entry.time))}
+            <span className="chat-entry-name" dir="auto">
+              {entry.charName}
             </span>
+            <ListTime time={entry.time} className="chat-entry-time" />
           </span>
           <Preview text={entry.content} />
         </span>

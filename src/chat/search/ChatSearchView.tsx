@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
-import { TimeUtil } from '../time-util';
+import { ListTime } from '../ListTime';
 import type { ChatSearchController, ChatSearchDeps, SearchResultItem } from './chat-search-controller';
 import { ChatSearchController as Controller } from './chat-search-controller';
 import './chat-search.css';
@@ -37,6 +37,7 @@ export function ChatSearchField({ controller }: { controller: ChatSearchControll
         ref={input}
         className="chat-search-input"
         type="search"
+        dir="auto"
         value={query}
         placeholder="Search chats"
         aria-label="Search chats"
@@ -84,12 +85,12 @@ function Result({ item, onOpen }: { item: SearchResultItem; onOpen: () => void }
         />
         <span className="chat-search-text">
           <span className="chat-search-first">
-            <span className="chat-search-name">{item.charName}</span>
-            <span className="chat-search-time">
-              {TimeUtil.getTimeOrDateTimeFormat(TimeUtil.getTime(item.time))}
+            <span className="chat-search-name" dir="auto">
+              {item.charName}
             </span>
+            <ListTime time={item.time} className="chat-search-time" />
           </span>
-          <span className="chat-search-snippet">
+          <span className="chat-search-snippet" dir="auto">
             {item.runs.map((run, index) => {
               const className = run.action ? 'span-run-action' : undefined;
               return run.match ? (
