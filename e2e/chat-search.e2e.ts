@@ -334,9 +334,9 @@ test.describe('searching every chat: edges', () => {
     await expect(results(page)).toHaveCount(1);
     await results(page).first().tap();
     await expectTopRoute(page, '/ConversationPage');
-    await expect(conversation(page).locator('.conv-highlight .conv-bubble')).toHaveText(
-      'I saw a quokka on the pier.',
-    );
+    // The page closed before may still be sliding away.
+    const opened = page.locator('.nav-entry[data-route="/ConversationPage"]:not(.leaving)');
+    await expect(opened.locator('.conv-highlight .conv-bubble')).toHaveText('I saw a quokka on the pier.');
   });
 
   test('names keep their room beside the time at large text on narrow screens', async ({ page }) => {
