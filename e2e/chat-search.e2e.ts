@@ -306,9 +306,16 @@ test.describe('searching every chat: edges', () => {
     await expect(page.locator('.chat-entries')).toBeVisible();
     expect(await historyDepth(page)).toBe(0);
 
-    // Cleared by the button: the entry is given back.
+    // Another tab shown: the hidden search holds no entry; it takes one again when shown.
     await field(page).fill('lighthouse');
     await expect.poll(() => historyDepth(page)).toBe(1);
+    await homeTab(page, 'Find').tap();
+    await expect.poll(() => historyDepth(page)).toBe(0);
+    await homeTab(page, 'Chat').tap();
+    await expect(results(page)).toHaveCount(4);
+    await expect.poll(() => historyDepth(page)).toBe(1);
+
+    // Cleared by the button: the entry is given back.
     await page.getByRole('button', { name: 'Clear search' }).tap();
     await expect(field(page)).toHaveValue('');
     await expect.poll(() => historyDepth(page)).toBe(0);

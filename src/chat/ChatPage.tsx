@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
-import { useNavigator } from '../shell/app-context';
+import { useNavigator, useTabShown } from '../shell/app-context';
 import { DataManager } from '../shell/data-manager';
 import { EventManager } from '../shell/event-manager';
 import type { ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
@@ -96,6 +96,8 @@ export function ChatPage() {
     }),
   );
   const searching = useSearching(search);
+  const tabShown = useTabShown();
+  useEffect(() => search.setShown(tabShown), [search, tabShown]);
   useEffect(() => {
     void controller.open();
     return () => controller.dispose();

@@ -67,6 +67,8 @@ export class ChatSearchController {
   private limit = RESULTS_PAGE;
   private disposed = false;
   private historyKey: number | undefined;
+  /** Whether the chat list's tab is shown: a query on a hidden tab holds no history entry. */
+  private shown = true;
   private readonly stopWatching: () => void;
   private readonly backListeners = new Set<() => void>();
   private snapshot: ChatSearchSnapshot = { query: '', indexing: undefined, results: undefined, more: false };
@@ -116,6 +118,12 @@ export class ChatSearchController {
     if (this.snapshot.query === '') return false;
     this.setQuery('');
     return true;
+  }
+
+  /** The chat list's tab was shown or left. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    this.followQuery();
   }
 
   /** `listener` runs when Back cleared the search; returns the call that stops it. */
@@ -199,9 +207,14 @@ export class ChatSearchController {
   private set(change: Partial<ChatSearchSnapshot>): void {
     if (this.disposed) return;
     this.snapshot = { ...this.snapshot, ...change };
-    if (this.snapshot.query === '') this.releaseHistoryEntry();
-    else this.holdHistoryEntry();
+    this.followQuery();
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** One history entry while a query is shown. */
+  private followQuery(): void {
+    if (this.snapshot.query !== '' && this.shown && !this.disposed) this.holdHistoryEntry();
+    else this.releaseHistoryEntry();
   }
 
   private holdHistoryEntry(): void {

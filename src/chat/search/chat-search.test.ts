@@ -417,7 +417,12 @@ describe('ChatSearchController', () => {
     expect(overlays()).toBe(0);
     expect(backs).toBe(1);
     expect(navigator.back()).toBe(false);
+    // Another tab shown: the hidden search gives its entry back, and takes it again on return.
     controller.setQuery('x');
+    controller.setShown(false);
+    expect(overlays()).toBe(0);
+    controller.setShown(true);
+    expect(overlays()).toBe(1);
     controller.dispose();
     expect(overlays()).toBe(0);
   });
