@@ -122,6 +122,32 @@ const STEPS: Record<string, Step> = {
     list.push(ChatMessageInfo.normal('', time(), MessageType.typeAnswering));
     return role;
   },
+  'reply kept as an alternate of a new one'(h, pick, time) {
+    const role = `role-${pick(4)}`;
+    const list = h.getHistoryByCharId(role);
+    if (!list?.length) return undefined;
+    const old = list[pick(list.length)];
+    const replies = old.type === MessageType.typeRole ? old.allReplies() : [];
+    const answer = ChatMessageInfo.withVoiceLength(`again ${time()}`, time(), 2);
+    answer.setReplies([...replies, answer], replies.length);
+    list[list.indexOf(old)] = answer;
+    return role;
+  },
+  'another alternate shown'(h, pick) {
+    const role = `role-${pick(4)}`;
+    const withAlternates = h.getHistoryByCharId(role)?.filter((m) => m.alternates);
+    if (!withAlternates?.length) return undefined;
+    const m = withAlternates[pick(withAlternates.length)];
+    m.showReply(pick(m.replyCount));
+    return role;
+  },
+  'a message edited in place'(h, pick, time) {
+    const role = `role-${pick(4)}`;
+    const list = h.getHistoryByCharId(role);
+    if (!list?.length) return undefined;
+    list[pick(list.length)].content = `edited ${time()}`;
+    return role;
+  },
   'list replaced'(h, pick, time) {
     const role = `role-${pick(4)}`;
     if (!h.getHistoryByCharId(role)) return undefined;
