@@ -4,6 +4,7 @@ import {
   type CSSProperties,
   memo,
   type RefObject,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -31,6 +32,8 @@ const OVERSCAN = 700;
 /** How long the message the conversation was opened at stays marked. */
 const HIGHLIGHT_MS = 3000;
 
+const noSubscription = () => () => {};
+
 /** Hands an item's element to the list's one size observer; answers the cleanup. */
 type Measure = (element: HTMLElement, message: ChatMessageInfo) => () => void;
 
@@ -47,6 +50,8 @@ interface ItemProps {
   /** The user's newest message has no reply and offers to ask again. */
   showRetry: boolean;
   highlighted: boolean;
+  /** The message is in the edit bar. */
+  editing: boolean;
   charName: string;
   controller: ConversationController;
   measure: Measure;
@@ -231,12 +236,12 @@ function withSwipe(
 
 /** One message: a single flipped element around its content, sized by the list's one observer. */
 const MessageItem = memo(function MessageItem(props: ItemProps) {
-  const { message, position, highlighted, measure } = props;
+  const { message, position, highlighted, editing, measure } = props;
   const [swipe] = useState(() => new ReplySwipe());
   const [kind, content] = itemContent(props, withSwipe(useBubbleActions(message), swipe, props));
   return (
     <div
-      className={`conv-item ${kind}${highlighted ? ' conv-highlight' : ''}`}
+      className={`conv-item ${kind}${highlighted ? ' conv-highlight' : ''}${editing ? ' conv-editing' : ''}`}
       data-pos={position}
       ref={(element) => (element ? measure(element, message) : undefined)}
     >
@@ -327,6 +332,11 @@ function MessageList({ controller }: { controller: ConversationController }) {
     controller.getSnapshot,
   );
   const newest = messages.length - 1;
+  const actions = useContext(MessageActionsContext)?.actions;
+  const edited = useSyncExternalStore(
+    actions?.subscribe ?? noSubscription,
+    () => actions?.getSnapshot().edit?.message,
+  );
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [list] = useState(() => {
     const { screen } = platform();
@@ -426,6 +436,7 @@ function MessageList({ controller }: { controller: ConversationController }) {
         showResend={i === 0 && messages.length > 3}
         showRetry={i === 0 && canRetry}
         highlighted={position === highlighted}
+        editing={message === edited}
         charName={charName}
         controller={controller}
         measure={sizes.measure}

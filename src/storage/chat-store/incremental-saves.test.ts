@@ -207,6 +207,54 @@ describe('a save encodes only what changed', () => {
     expect(framesOf(await historyFile(fs)).at(-1)).toEqual(fullFrame('u', held));
   });
 
+  it('copies a reply with alternates like any other unchanged message, until it changes', async () => {
+    const fs = new MemoryFileSystem();
+    const sent: number[] = [];
+    const open = fs.open.bind(fs);
+    fs.open = async (path) => {
+      const handle = await open(path);
+      const { write, read } = handle;
+      handle.write = (offset, data, flush) => {
+        sent.push(data.length);
+        return write.call(handle, offset, data, flush);
+      };
+      handle.read = (offset, length) => {
+        sent.push(-length);
+        return read.call(handle, offset, length);
+      };
+      return handle;
+    };
+    const db = await startStore(fs);
+    const list = Array.from({ length: 500 }, (_, i) =>
+      ChatMessageInfo.normal(`message ${i}`, 1_700_000_000_000 + i, i % 2),
+    );
+    list[10].setReplies(
+      [
+        list[10],
+        ChatMessageInfo.withVoiceLength('another reply', 1, 2),
+        ChatMessageInfo.withVoiceLength('a third', 2, 1),
+      ],
+      0,
+    );
+    const held = ChatHistoryInfo.alongIdAndHistory('u', new Map([['r', list]]));
+    await db.saveHistory('u', held);
+    const sendOne = async (text: string) => {
+      sent.length = 0;
+      list.push(ChatMessageInfo.normal(text, 1_800_000_000_000, 1));
+      await db.saveHistory('u', held, ['r']);
+      const frame = framesOf(await historyFile(fs)).at(-1)!;
+      expect(frame).toEqual(fullFrame('u', held));
+      const copied = -sent.filter((n) => n < 0).reduce((x, y) => x + y, 0);
+      return copied / frame.length;
+    };
+    // The frozen alternates are the ones written: the bytes are copied, up to the message sent.
+    expect(await sendOne('first')).toBeGreaterThan(0.95);
+    expect(await sendOne('second')).toBeGreaterThan(0.95);
+    list[10].showReply(2);
+    expect(await sendOne('third')).toBeLessThan(0.1);
+    expect(await sendOne('fourth')).toBeGreaterThan(0.95);
+  });
+
   it('after a restart, copies the unchanged messages of a changed list from the file', async () => {
     let fs = new MemoryFileSystem();
     let db = await startStore(fs);
