@@ -66,9 +66,6 @@ function cacheControlFor(pathInClient: string): string {
     : 'no-cache';
 }
 
-/** Multipart bodies read and decoded at once; twice the decoder's worker threads keeps them busy. */
-const uploadsAtOnce = 8;
-
 const inApi = (url: string) =>
   url === apiPrefix || url.startsWith(`${apiPrefix}/`) || url.startsWith(`${apiPrefix}?`);
 const pathOf = (url: string) => url.split('?')[0]!;
@@ -142,6 +139,12 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     // Stopping drops every connection at once, as a service that goes away does; an audio element
     // holding a half-read clip would otherwise keep close() waiting.
     forceCloseConnections: true,
+    // A sender that trickles its headers or body is dropped (Node answers 408 and closes).
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
   });
   const publicIds = new PublicIds(db);
   const services: Services = {
@@ -165,10 +168,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     of: (host: string | undefined) => ownOrigin(origin, listeningPort, host),
   });
 
-  const uploads = new BodyGate(uploadsAtOnce);
-  app.addHook('onRequest', async (request, reply) => {
-    // Before the body parser runs, so the waiting bodies stay unread.
-    if (/^multipart\//i.test(request.headers['content-type'] ?? '')) await uploads.enter(reply);
+  const uploads = new BodyGate({
+    atOnce: settings.uploadsAtOnce,
+    perAccount: settings.uploadsPerAccount,
+    idleMs: settings.bodyIdleMs,
+    wholeMs: settings.bodyWholeMs,
   });
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 2, fields: 60, fieldSize: 64 * 1024, parts: 80 },
@@ -256,6 +260,13 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       await api.register(users.publicRoutes);
       await api.register(async (guarded) => {
         await users.authenticate(guarded);
+        // Only signed-in callers' forms are read, so the places are shared out by account; after
+        // the token check and before the body parser, so the waiting bodies stay unread.
+        guarded.addHook('preParsing', async (request, reply) => {
+          if (/^multipart\//i.test(request.headers['content-type'] ?? '')) {
+            request.bodySignal = await uploads.enter(request.raw, reply.raw, request.userId);
+          }
+        });
         await guarded.register(discoveryRoutes(services));
         await guarded.register(dialogueRoutes(services));
         await guarded.register(creationRoutes(services));

@@ -122,6 +122,8 @@ export function originOf(request: FastifyRequest): string {
 declare module 'fastify' {
   interface FastifyRequest {
     userId: string;
+    /** Aborts, with the refusal as its reason, when a multipart body stops arriving. */
+    bodySignal?: AbortSignal;
   }
   interface FastifyInstance {
     origins: {
