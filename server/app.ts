@@ -165,7 +165,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   let listeningPort = options.port;
   app.decorate('origins', {
     public: () => origin,
-    of: (host: string | undefined) => ownOrigin(origin, listeningPort, host),
+    // A set public origin is the one every caller reaches: a proxy in front may rewrite Host to a
+    // loopback name, which the phone behind it cannot reach.
+    of: (host: string | undefined) => settings.publicOrigin || ownOrigin(origin, listeningPort, host),
   });
 
   const uploads = new BodyGate({
