@@ -66,6 +66,9 @@ function cacheControlFor(pathInClient: string): string {
     : 'no-cache';
 }
 
+/** How long a browser keeps a picture or a clip before it asks again whether it changed. */
+const mediaMaxAgeMs = 60 * 60 * 1000;
+
 const inApi = (url: string) =>
   url === apiPrefix || url.startsWith(`${apiPrefix}/`) || url.startsWith(`${apiPrefix}?`);
 const pathOf = (url: string) => url.split('?')[0]!;
@@ -176,6 +179,15 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     idleMs: settings.bodyIdleMs,
     wholeMs: settings.bodyWholeMs,
   });
+  // Every route after this answers brotli or gzip as the browser asks, once the reply is over 1 kB
+  // and of a compressible type (the client's files, API JSON, the policy pages); media opt out.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+    // Compressed on every request: quality 5 costs milliseconds and is within 10% of the best.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 2, fields: 60, fieldSize: 64 * 1024, parts: 80 },
   });
@@ -183,19 +195,15 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const clientDir =
     options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? options.clientDir : undefined;
   if (clientDir) {
-    // Its own scope, so compression covers the client's files and leaves the API and media as they were.
     await app.register(async (client) => {
-      await client.register(compress, {
-        encodings: ['br', 'gzip'],
-        globalDecompression: false,
-        // Compressed on every request: quality 5 costs milliseconds and is within 10% of the best.
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-      });
       await client.register(fastifyStatic, {
         root: clientDir,
         prefix: '/',
         decorateReply: false,
         index: ['index.html'],
+        // The files are sent compressed, and a byte range of a compressed body is no range of the
+        // file, so the whole file is always sent.
+        acceptRanges: false,
         cacheControl: false,
         setHeaders: (reply, path) => {
           reply.header('cache-control', cacheControlFor(relative(clientDir, path)));
@@ -243,11 +251,14 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     return reply.type('image/png').send(readFileSync(join(clientDir, appIcon)));
   });
 
-  app.get('/media/:name', async (request, reply) => {
+  // Never compressed (pictures and clips are compressed formats), so byte ranges stay true: an audio
+  // element seeks with them.
+  app.get('/media/:name', { compress: false }, async (request, reply) => {
     const found = media.lookup((request.params as { name: string }).name);
     if (!found) return reply.status(404).type('text/plain').send('Not found');
-    reply.header('cache-control', 'public, max-age=31536000, immutable');
-    return reply.type(found.mime).sendFile(found.name, media.dir);
+    // Seeded media are rewritten under their names, so no name is immutable: kept for a while,
+    // then revalidated by ETag / Last-Modified.
+    return reply.type(found.mime).sendFile(found.name, media.dir, { maxAge: mediaMaxAgeMs });
   });
 
   app.get('/legal/:page', async (request, reply) => {
