@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { serviceEnv } from '../server/allocator.mjs';
 import type { Settings } from '../server/settings';
 import { type SlowSender, silentUpload } from '../server/testing/slow-sender';
 
@@ -69,6 +70,8 @@ function nextMessage<T>(child: ChildProcess): Promise<T> {
 const service = fork(fileURLToPath(new URL('./support/server-load-service.ts', import.meta.url)), {
   execArgv: ['--import', 'tsx'],
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  // As `npm start` runs it; LUMORA_BENCH_ALLOCATOR=default measures glibc's own arenas instead.
+  env: process.env.LUMORA_BENCH_ALLOCATOR === 'default' ? process.env : serviceEnv(process.env),
 });
 const pid = service.pid!;
 const ready = await nextMessage<{ url: string; settings: Settings; startedMs: number }>(service);

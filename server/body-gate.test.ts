@@ -10,11 +10,17 @@ const roomy: BodyLimits = { atOnce: 2, perAccount: 2, idleMs: 60_000, wholeMs: 6
 function caller(gate: BodyGate, account = 'a') {
   const socket = { bytesRead: 0 };
   const request = { socket, complete: false } as unknown as IncomingMessage;
-  const response = Object.assign(new EventEmitter(), { headers: {} as Record<string, string> });
+  const response = Object.assign(new EventEmitter(), {
+    headers: {} as Record<string, string>,
+    closed: false,
+  });
   const entry = {
     inside: false,
     signal: undefined as AbortSignal | undefined,
-    close: () => response.emit('close'),
+    close: () => {
+      response.closed = true;
+      response.emit('close');
+    },
     send: (bytes: number) => {
       socket.bytesRead += bytes;
     },
@@ -65,6 +71,17 @@ describe('body gate', () => {
     const later = [caller(gate), caller(gate)];
     await settle();
     expect(later.map((c) => c.inside)).toEqual([true, false]);
+  });
+
+  it('takes no place for a caller already gone', async () => {
+    const gate = new BodyGate({ ...roomy, atOnce: 1 });
+    const request = { socket: { bytesRead: 0 }, complete: false } as unknown as IncomingMessage;
+    const gone = Object.assign(new EventEmitter(), { closed: true }) as unknown as ServerResponse;
+    const signal = await gate.enter(request, gone, 'a');
+    expect(signal.aborted).toBe(true);
+    const next = caller(gate);
+    await settle();
+    expect(next.inside).toBe(true);
   });
 
   it("gives one account only its share, and lets others past that account's waiting bodies", async () => {

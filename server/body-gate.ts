@@ -39,6 +39,8 @@ export class BodyGate {
    * stops arriving; the refusal's reply then closes the connection.
    */
   async enter(request: IncomingMessage, response: ServerResponse, account: string): Promise<AbortSignal> {
+    // A caller gone before it reached the gate would never give its place back.
+    if (response.closed) return AbortSignal.abort(bodyCut('was dropped'));
     let inside = false;
     let waiter: Waiter | undefined;
     let stopWatching = () => {};
