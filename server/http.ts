@@ -105,8 +105,8 @@ export function sha256(text: string): string {
 const loopbackNames = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
 
 /**
- * The origin addresses in replies are built on: the public one, unless the caller reached this very
- * port by a loopback name (a page opened at localhost must get localhost addresses: its content
+ * Without a public origin setting, the origin addresses in replies are built on: the listening
+ * address, unless the caller reached this very port by a loopback name (a page opened at localhost must get localhost addresses: its content
  * policy admits only its own origin). Any other Host value is the caller's word and changes nothing.
  */
 export function ownOrigin(publicOrigin: string, port: number, host: string | undefined): string {
@@ -122,6 +122,8 @@ export function originOf(request: FastifyRequest): string {
 declare module 'fastify' {
   interface FastifyRequest {
     userId: string;
+    /** Aborts, with the refusal as its reason, when a multipart body stops arriving. */
+    bodySignal?: AbortSignal;
   }
   interface FastifyInstance {
     origins: {
