@@ -85,6 +85,7 @@ export function ChatPage() {
         },
         network: platform().network,
         lifecycle: platform().lifecycle,
+        timers: platform().timers,
       }),
   );
   const { selectedTab, entries, loaded, following } = useSyncExternalStore(
@@ -137,6 +138,7 @@ export function ChatPage() {
           kind="failed"
           retrying={false}
           onRetry={() => void controller.retryFollowing()}
+          onSeen={(seen) => controller.setSeen(seen)}
           className="chat-state"
         />
       ) : followingState === 'fetching' ? (

@@ -75,6 +75,11 @@ export class ChatListController {
     this.redraw();
   }
 
+  /** Whether the user sees the failed state of "Following": a failed load is tried again by itself only then. */
+  setSeen(seen: boolean): void {
+    this.retries.setSeen(seen);
+  }
+
   dispose(): void {
     this.disposed = true;
     this.retries.dispose();

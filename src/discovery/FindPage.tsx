@@ -52,6 +52,7 @@ export function FindPage() {
         log: debugLog('discovery'),
         network: platform().network,
         lifecycle: platform().lifecycle,
+        timers: platform().timers,
       }),
   );
   useEffect(() => {
@@ -119,6 +120,7 @@ export function FindPage() {
           kind="failed"
           retrying={requesting}
           onRetry={() => void controller.retry()}
+          onSeen={(seen) => controller.setSeen(seen)}
           className="find-state"
         />
       )}

@@ -86,6 +86,11 @@ export class FindPageController {
     await this.retries.retry();
   }
 
+  /** Whether the user sees the feed's failed state: a failed load is tried again by itself only then. */
+  setSeen(seen: boolean): void {
+    this.retries.setSeen(seen);
+  }
+
   /** Stops retrying when the feed goes away. */
   dispose(): void {
     this.retries.dispose();

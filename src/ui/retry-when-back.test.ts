@@ -120,7 +120,7 @@ describe('RetryWhenBack trying by itself while the failed state is seen', () => 
     const subject = setUp();
     void subject.retry.run(subject.attempt);
     await subject.calls[0]!(false);
-    subject.retry.failedStateSeen(true);
+    subject.retry.setSeen(true);
     /** Ms from now until the next try starts (checked to the millisecond); undefined when none comes within 10 min. */
     const nextTryIn = (): number | undefined => {
       const before = subject.calls.length;
@@ -170,10 +170,10 @@ describe('RetryWhenBack trying by itself while the failed state is seen', () => 
   it('never tries while unseen, and waits a whole pause once seen again', async () => {
     const { retry, calls, timers, nextTryIn } = await failedAndSeen();
     timers.advance(1500);
-    retry.failedStateSeen(false);
+    retry.setSeen(false);
     timers.advance(600_000);
     expect(calls).toHaveLength(1);
-    retry.failedStateSeen(true);
+    retry.setSeen(true);
     expect(nextTryIn()).toBe(2000);
   });
 

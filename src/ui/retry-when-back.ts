@@ -21,7 +21,7 @@ export function pauseBeforeTry(n: number): number {
 /**
  * Keeps a screen's failed load and runs it again when the user asks (`retry`), when the device
  * reports the network back, when the app returns to the foreground while online, and by itself
- * after growing pauses while the failed state is seen (`failedStateSeen`): a service that comes back
+ * after growing pauses while the failed state is seen (`setSeen`): a service that comes back
  * on a network that never went is noticed too. One attempt runs at a time: a retry asked for while
  * one runs answers that one's outcome, and no pause runs meanwhile.
  */
@@ -76,7 +76,7 @@ export class RetryWhenBack {
    * Whether the user sees the screen's failed state (on screen, its page on top, the app in the
    * foreground). Tries by itself run only while it is seen.
    */
-  failedStateSeen(seen: boolean): void {
+  setSeen(seen: boolean): void {
     this.seen = seen;
     this.schedule();
   }

@@ -58,6 +58,11 @@ export class DrawerController {
     this.update({ roles: [...roles], phase: 'loaded', retrying: false });
   }
 
+  /** Whether the user sees the drawer's failed state: a failed load is tried again by itself only then. */
+  setSeen(seen: boolean): void {
+    this.retries.setSeen(seen);
+  }
+
   /** A reply for a drawer already closed is dropped. */
   dispose(): void {
     this.closed = true;

@@ -175,6 +175,7 @@ export function RolesFilteredByCategoryListView({
         getRoleListByCategoryId: (id, showLoading) => NetworkUtils.getRoleListByCategoryId(id, showLoading),
         network: platform().network,
         lifecycle: platform().lifecycle,
+        timers: platform().timers,
       }),
     [],
   );
@@ -239,6 +240,7 @@ export function RolesFilteredByCategoryListView({
             kind="failed"
             retrying={retrying}
             onRetry={() => void controller.retry()}
+            onSeen={(seen) => controller.setSeen(seen)}
             className="role-grid-state"
           />
         ) : (

@@ -34,6 +34,11 @@ export class CategoryBarController extends SnapshotStore<CategoryBarSnapshot> {
     await this.retries.run(() => this.load());
   }
 
+  /** Whether the user sees the chips (only the fixed ones when the list failed): a failed load is tried again by itself only then. */
+  setSeen(seen: boolean): void {
+    this.retries.setSeen(seen);
+  }
+
   dispose(): void {
     this.retries.dispose();
   }

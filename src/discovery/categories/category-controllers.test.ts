@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualNetwork } from '../../platform/testing/manual-network';
-import { ManualLifecycle } from '../../platform/testing/test-platform';
+import { ManualLifecycle, ManualTimers } from '../../platform/testing/test-platform';
 import { CategoryInfo } from '../../service/records/category-info';
 import { MyRoleListItemInfo, RoleDetailProfile } from '../../service/records/role-records';
 import { CategoryBarController } from './category-bar-controller';
@@ -15,9 +15,11 @@ function categoryService() {
   const requests: { categoryId: number; showLoading: boolean; reply(roles: Roles): Promise<void> }[] = [];
   const network = new ManualNetwork();
   const lifecycle = new ManualLifecycle();
+  const timers = new ManualTimers();
   const grid = new RoleGridController({
     network,
     lifecycle,
+    timers,
     getRoleListByCategoryId: (categoryId, showLoading) =>
       new Promise<Roles>((resolve) => {
         requests.push({
@@ -33,7 +35,7 @@ function categoryService() {
   });
   const asked = () => requests.map((r) => [r.categoryId, r.showLoading]);
   const names = () => grid.getSnapshot().roleList?.map((role) => role.name);
-  return { grid, requests, asked, names, network, lifecycle };
+  return { grid, requests, asked, names, network, lifecycle, timers };
 }
 
 const roles = (...names: string[]) => names.map((name) => new RoleDetailProfile({ name }));
@@ -228,6 +230,7 @@ describe('CategoryBarController', () => {
     const controller = new CategoryBarController({
       network,
       lifecycle,
+      timers: new ManualTimers(),
       getCategoryList: async () => replies.next,
       onCategoryChanged: (id) => changed.push(id),
     });
@@ -297,6 +300,7 @@ describe('MyRoleStripController', () => {
     const strip = new MyRoleStripController({
       network: new ManualNetwork(),
       lifecycle: new ManualLifecycle(),
+      timers: new ManualTimers(),
       getMyRoleList: async () => reply,
     });
     await strip.getMyRoleList();
@@ -309,6 +313,7 @@ describe('MyRoleStripController', () => {
     const strip = new MyRoleStripController({
       network,
       lifecycle: new ManualLifecycle(),
+      timers: new ManualTimers(),
       getMyRoleList: async () => reply,
     });
     await strip.getMyRoleList();

@@ -34,6 +34,11 @@ export class MyRoleStripController extends SnapshotStore<MyRoleStripSnapshot> {
     });
   }
 
+  /** Whether the user sees the strip: a failed load is tried again by itself only then. */
+  setSeen(seen: boolean): void {
+    this.retries.setSeen(seen);
+  }
+
   dispose(): void {
     this.retries.dispose();
   }

@@ -75,6 +75,11 @@ export class RoleGridController extends SnapshotStore<RoleGridSnapshot> {
     if (!this.getSnapshot().noMoreData) this.set({ ...this.getSnapshot(), noMoreData: true });
   }
 
+  /** Whether the user sees the grid's failed state: a failed load is tried again by itself only then. */
+  setSeen(seen: boolean): void {
+    this.retries.setSeen(seen);
+  }
+
   dispose(): void {
     this.retries.dispose();
   }
