@@ -188,6 +188,27 @@ test.describe('list screens when the service cannot be reached', () => {
     expect(new Set(toasts)).toEqual(new Set(['无法连接服务器']));
   });
 
+  test('the categories grid comes back by itself when only the service returns, the network never having gone', async ({
+    page,
+    service,
+  }) => {
+    test.setTimeout(120_000);
+    await signInToFeed(page);
+    await expect(card(page, 0)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await service.stop();
+    await homeTab(page, 'Category').tap();
+    const grid = page.locator('.role-grid-area');
+    await expect(grid.locator('.list-state-failed')).toContainText(UNREACHABLE);
+    const chips = page.getByRole('toolbar', { name: 'Categories' }).getByRole('button');
+    await expect(chips).toHaveText(['New', 'All']);
+    await service.restart();
+    // No tap, no network notice, no return to the foreground: the longest pause is a minute.
+    await expect(page.locator('.role-card').first()).toBeVisible({ timeout: 70_000 });
+    await expect(grid.locator('.list-state-failed')).toHaveCount(0);
+    await expect.poll(() => chips.count(), { timeout: 70_000 }).toBeGreaterThan(2);
+  });
+
   test('a role picture that cannot be had, with its placeholder unreachable too, shows no broken picture', async ({
     page,
     service,
