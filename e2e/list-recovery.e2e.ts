@@ -49,11 +49,16 @@ async function leaveAndReturn(page: Page): Promise<void> {
 
 /**
  * Screenshots of a screen's error state at 390 px (the default phone) and 360 px wide, once the
- * toast has gone; at 360 px also at twice the text size, where no text may be cut.
+ * toast has gone, each also at twice the text size, where no text may be cut.
  */
 async function screenshotsOf(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 5000 });
   await screenshot(page, `${name}-390`);
+  await setTextSize(page, 200);
+  await settle(page);
+  await expect.poll(() => clippedText(page)).toEqual([]);
+  await screenshot(page, `${name}-390-text200`);
+  await setTextSize(page, 100);
   await page.setViewportSize({ width: 360, height: 780 });
   await screenshot(page, `${name}-360`);
   await setTextSize(page, 200);
