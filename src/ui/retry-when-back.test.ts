@@ -192,6 +192,17 @@ describe('RetryWhenBack trying by itself while the failed state is seen', () => 
     expect(calls).toHaveLength(3);
   });
 
+  it("waits for the network's return while the device is offline, then goes on from 2 s", async () => {
+    const { calls, network, timers, nextTryIn } = await failedAndSeen();
+    network.goOffline();
+    timers.advance(600_000);
+    expect(calls).toHaveLength(1);
+    network.goOnline();
+    expect(calls).toHaveLength(2);
+    await calls[1]!(false);
+    expect(nextTryIn()).toBe(2000);
+  });
+
   it('tries nothing once disposed, or before the failed state is seen', async () => {
     const { retry, calls, timers } = await failedAndSeen();
     retry.dispose();

@@ -103,6 +103,9 @@ export class RetryWhenBack {
     }
     if (this.pause !== undefined) return;
     this.pause = this.deps.timers.setTimeout(() => {
+      // Without a network a try can only fail, and the network's return runs one anyway. The spent
+      // pause stays in place, so none starts again until an attempt or the state going unseen ends it.
+      if (!this.deps.network.online()) return;
       this.pause = undefined;
       this.triesByItself++;
       void this.retry();
