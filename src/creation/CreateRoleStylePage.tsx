@@ -14,6 +14,7 @@ import {
   StylePageController,
   USER_KEY,
 } from './style-page-controller';
+import './publish.css';
 
 const count = (units: number) => units.toLocaleString('en-US');
 
@@ -33,8 +34,6 @@ function RoundCount({ length, index }: { length: number; index: number }) {
     </p>
   );
 }
-
-import './publish.css';
 
 const log = debugLog('style');
 

@@ -101,6 +101,7 @@ describe("a refusal of the create call in the wizard's words", () => {
   it.each([
     ['no field', { message: 'No voice with this audio_id' }],
     ['a field the create call does not have', { message: 'prompt: must be text', field: 'prompt' }],
+    ['a path that names no field', { message: 'toString: must be text', field: 'toString' }],
     ['a message that names another field', { message: 'bg_image: not a picture', field: 'name' }],
   ])("with %s keeps the service's message and leads nowhere", (_what, refusal) => {
     expect(createRefusal(refusal, CHAT_STYLE)).toEqual({ words: refusal.message });

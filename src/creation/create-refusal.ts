@@ -55,11 +55,11 @@ function reasonWords(reason: string, items: string | undefined): string {
  */
 export function createRefusal(refusal: ServiceRefusal, chatStyle: readonly unknown[]): CreateRefusal {
   const [key = '', index] = refusal.field?.split('.') ?? [];
-  const field = CREATE_FIELDS[key];
+  const field = Object.hasOwn(CREATE_FIELDS, key) ? CREATE_FIELDS[key] : undefined;
   const prefix = `${refusal.field}: `;
   if (!field || !refusal.message.startsWith(prefix)) return { words: refusal.message };
   const reason = refusal.message.slice(prefix.length);
-  if (key === 'sample_session' && index !== undefined) {
+  if (key === 'sample_session' && index !== undefined && /^\d+$/.test(index)) {
     // The n-th line sent is the n-th complete round: rounds with an empty side are not sent.
     const line = Number(index);
     const complete = chatStyle.flatMap((round, at) => (isJsonObject(round) && isComplete(round) ? [at] : []));
