@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expectTopRoute, screenshot, settle } from './support/app';
 import { FIXTURE, openWizard } from './support/creation';
@@ -86,12 +86,14 @@ test.describe('the first page', () => {
   });
 });
 
-/** The screen at 100 % and at 200 % text. */
-async function shotAtTextSizes(page: Page, name: string): Promise<void> {
-  await settle(page);
-  await screenshot(page, name);
-  await setTextSize(page, 200);
-  await screenshot(page, `${name}-text200`);
+/** The screen at 100 % and at 200 % text, with `inView` scrolled into view at each. */
+async function shotAtTextSizes(page: Page, name: string, inView?: Locator): Promise<void> {
+  for (const percent of [100, 200]) {
+    await setTextSize(page, percent);
+    await inView?.scrollIntoViewIfNeeded();
+    await settle(page);
+    await screenshot(page, percent === 100 ? name : `${name}-text200`);
+  }
   await setTextSize(page, 100);
 }
 
@@ -127,7 +129,8 @@ for (const width of [390, 360]) {
       await page.getByRole('textbox', { name: "Role's reply 1" }).fill('ok');
       await expect(count).toHaveText('1,992 / 1,982 — 10 too many');
       await expect(message).toHaveAttribute('aria-invalid', 'true');
-      await shotAtTextSizes(page, `creation-style-count-${width}`);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await shotAtTextSizes(page, `creation-style-count-${width}`, count);
       await page.getByRole('button', { name: 'Save' }).tap();
       await expectTopRoute(page, 'CreateLumerWidget');
       await page.getByRole('button', { name: 'Next' }).tap();
