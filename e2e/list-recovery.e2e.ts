@@ -214,6 +214,56 @@ test.describe('list screens when the service cannot be reached', () => {
     await expect.poll(() => chips.count(), { timeout: 70_000 }).toBeGreaterThan(2);
   });
 
+  test('the failed grid tries by itself only while it is seen: not behind another tab, not in the background', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await signInToFeed(page);
+    await expect(card(page, 0)).toBeVisible();
+    await cutService(page);
+    await homeTab(page, 'Category').tap();
+    const failed = page.locator('.role-grid-area .list-state-failed');
+    await expect(failed).toBeVisible();
+    // From here the page's time moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    const tries: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/classification/detail?')) tries.push(request.url());
+    });
+    /** Moves the page's time on a second at a time until the grid tries again (the pauses grow). */
+    const triesAgain = async () => {
+      const before = tries.length;
+      await expect
+        .poll(
+          async () => {
+            await page.clock.runFor(1000);
+            return tries.length;
+          },
+          { timeout: 20_000 },
+        )
+        .toBeGreaterThan(before);
+    };
+    await triesAgain();
+
+    await homeTab(page, 'Find').tap();
+    await expect(homeTab(page, 'Find')).toHaveAttribute('aria-selected', 'true');
+    await expect(failed).toBeHidden();
+    const onFind = tries.length;
+    await page.clock.runFor(5 * 60_000);
+    expect(tries).toHaveLength(onFind);
+    await homeTab(page, 'Category').tap();
+    await triesAgain();
+
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, value: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const away = tries.length;
+    await page.clock.runFor(5 * 60_000);
+    expect(tries).toHaveLength(away);
+  });
+
   test('a role picture that cannot be had, with its placeholder unreachable too, shows no broken picture', async ({
     page,
     service,
