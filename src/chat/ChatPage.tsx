@@ -77,7 +77,7 @@ export function ChatPage() {
       new ChatListController({
         chatRoleListBox: async () => (await DbHelper.getInstance()).chatRoleListBox,
         userId: () => StorageUtil.getString(PrefKey.userId),
-        getFollowRoleItemInfo: () => NetworkUtils.getFollowRoleItemInfo(),
+        getFollowRoleItemInfo: (quiet) => NetworkUtils.getFollowRoleItemInfo(quiet),
         bus: EventManager.getInstance().eventBus,
         openConversation: (entry) => {
           DataManager.getInstance().itemInfo = entry;

@@ -46,7 +46,7 @@ export function FindPage() {
   const [controller] = useState(
     () =>
       new FindPageController({
-        getFindPageList: (page) => NetworkUtils.getFindPageList(page),
+        getFindPageList: (page, quiet) => NetworkUtils.getFindPageList(page, quiet),
         createDir: () => OpeningVoiceDownloadUtils.getInstance().createDir(),
         setShareRoleDetailProfile: (role) => share.setShareRoleDetailProfile(role),
         log: debugLog('discovery'),

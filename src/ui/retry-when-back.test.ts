@@ -6,14 +6,17 @@ import { RetryWhenBack } from './retry-when-back';
 /** A load whose every call waits for the test to answer it. */
 function scriptedLoad() {
   const calls: ((ok: boolean) => Promise<void>)[] = [];
-  const attempt = () =>
+  /** Whether each call was quiet (a try the user did not ask for). */
+  const quiet: boolean[] = [];
+  const attempt = (isQuiet: boolean) =>
     new Promise<boolean>((resolve) => {
+      quiet.push(isQuiet);
       calls.push(async (ok) => {
         resolve(ok);
         await new Promise((r) => setTimeout(r, 0));
       });
     });
-  return { attempt, calls };
+  return { attempt, calls, quiet };
 }
 
 function setUp() {
@@ -213,5 +216,23 @@ describe('RetryWhenBack trying by itself while the failed state is seen', () => 
     await unseen.calls[0]!(false);
     unseen.timers.advance(600_000);
     expect(unseen.calls).toHaveLength(1);
+  });
+});
+
+describe('RetryWhenBack speaking up', () => {
+  it('only the screen\'s own load and "Try again" are loud; notices and pauses try quietly', async () => {
+    const { retry, attempt, calls, quiet, network, lifecycle, timers } = setUp();
+    void retry.run(attempt);
+    await calls[0]!(false);
+    void retry.retry();
+    await calls[1]!(false);
+    network.goOffline();
+    network.goOnline();
+    await calls[2]!(false);
+    lifecycle.emit('resumed');
+    await calls[3]!(false);
+    retry.setSeen(true);
+    timers.advance(60_000);
+    expect(quiet).toEqual([false, false, true, true, true]);
   });
 });

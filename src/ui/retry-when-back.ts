@@ -1,7 +1,10 @@
 import type { AppLifecyclePort, NetworkStatusPort, TimerHandle, TimersPort } from '../platform/ports';
 
-/** One load of a screen; answers whether it got what it asked for. */
-export type Attempt = () => Promise<boolean>;
+/**
+ * One load of a screen; answers whether it got what it asked for. `quiet`: a try the user did not
+ * ask for (a notice, a pause run out), which neither covers the screen nor toasts.
+ */
+export type Attempt = (quiet: boolean) => Promise<boolean>;
 
 export interface RetryWhenBackDeps {
   network: NetworkStatusPort;
@@ -22,7 +25,8 @@ export function pauseBeforeTry(n: number): number {
  * Keeps a screen's failed load and runs it again when the user asks (`retry`), when the device
  * reports the network back, when the app returns to the foreground while online, and by itself
  * after growing pauses while the failed state is seen (`setSeen`): a service that comes back
- * on a network that never went is noticed too. One attempt runs at a time: a retry asked for while
+ * on a network that never went is noticed too. Only the user's "Try again" and the screen's own
+ * loads are loud; the other tries are quiet. One attempt runs at a time: a retry asked for while
  * one runs answers that one's outcome, and no pause runs meanwhile.
  */
 export class RetryWhenBack {
@@ -38,11 +42,11 @@ export class RetryWhenBack {
   constructor(private readonly deps: RetryWhenBackDeps) {}
 
   /** Runs `attempt` now, unless an attempt is running. A failure is kept for the next retry. */
-  run(attempt: Attempt): Promise<boolean> {
+  run(attempt: Attempt, quiet = false): Promise<boolean> {
     if (this.inFlight) return this.inFlight;
     const running = (async () => {
       try {
-        const ok = await attempt();
+        const ok = await attempt(quiet);
         this.settle(attempt, ok);
         return ok;
       } finally {
@@ -66,10 +70,14 @@ export class RetryWhenBack {
     this.schedule();
   }
 
-  /** Runs the kept failed load again; true at once when nothing failed. */
+  /** Runs the kept failed load again ("Try again"); true at once when nothing failed. */
   retry(): Promise<boolean> {
+    return this.again(false);
+  }
+
+  private again(quiet: boolean): Promise<boolean> {
     if (this.inFlight) return this.inFlight;
-    return this.pending ? this.run(this.pending) : Promise.resolve(true);
+    return this.pending ? this.run(this.pending, quiet) : Promise.resolve(true);
   }
 
   /**
@@ -108,16 +116,16 @@ export class RetryWhenBack {
       if (!this.deps.network.online()) return;
       this.pause = undefined;
       this.triesByItself++;
-      void this.retry();
+      void this.again(true);
     }, pauseBeforeTry(this.triesByItself));
   }
 
   private listen(): void {
     if (this.unlisten) return;
-    const offNetwork = this.deps.network.onOnline(() => void this.retry());
+    const offNetwork = this.deps.network.onOnline(() => void this.again(true));
     const offLifecycle = this.deps.lifecycle.subscribe((state) => {
       // Back in the foreground without a network, another try would only fail again.
-      if (state === 'resumed' && this.deps.network.online()) void this.retry();
+      if (state === 'resumed' && this.deps.network.online()) void this.again(true);
     });
     this.unlisten = () => {
       offNetwork();

@@ -46,7 +46,7 @@ export function HomeDrawer() {
   const controller = useMemo(
     () =>
       new DrawerController({
-        loadMyRoles: () => NetworkUtils.getMyRoleListDrawer(),
+        loadMyRoles: (quiet) => NetworkUtils.getMyRoleListDrawer(quiet),
         network: platform().network,
         lifecycle: platform().lifecycle,
         timers: platform().timers,

@@ -12,7 +12,7 @@ export function CategoryListView({ onCategoryChanged }: { onCategoryChanged: (ca
   const controller = useMemo(
     () =>
       new CategoryBarController({
-        getCategoryList: () => NetworkUtils.getCategoryList(),
+        getCategoryList: (quiet) => NetworkUtils.getCategoryList(quiet),
         onCategoryChanged: (id) => latest.current(id),
         network: platform().network,
         lifecycle: platform().lifecycle,

@@ -12,7 +12,7 @@ export function MyRoleListView() {
   const controller = useMemo(
     () =>
       new MyRoleStripController({
-        getMyRoleList: () => NetworkUtils.getMyRoleList(),
+        getMyRoleList: (quiet) => NetworkUtils.getMyRoleList(quiet),
         network: platform().network,
         lifecycle: platform().lifecycle,
         timers: platform().timers,

@@ -172,7 +172,8 @@ export function RolesFilteredByCategoryListView({
   const controller = useMemo(
     () =>
       new RoleGridController({
-        getRoleListByCategoryId: (id, showLoading) => NetworkUtils.getRoleListByCategoryId(id, showLoading),
+        getRoleListByCategoryId: (id, showLoading, quiet) =>
+          NetworkUtils.getRoleListByCategoryId(id, showLoading, quiet),
         network: platform().network,
         lifecycle: platform().lifecycle,
         timers: platform().timers,

@@ -12,7 +12,12 @@ type Roles = RoleDetailProfile[] | undefined;
 
 /** A category service whose replies the test sends, in any order. */
 function categoryService() {
-  const requests: { categoryId: number; showLoading: boolean; reply(roles: Roles): Promise<void> }[] = [];
+  const requests: {
+    categoryId: number;
+    showLoading: boolean;
+    quiet: boolean;
+    reply(roles: Roles): Promise<void>;
+  }[] = [];
   const network = new ManualNetwork();
   const lifecycle = new ManualLifecycle();
   const timers = new ManualTimers();
@@ -20,11 +25,12 @@ function categoryService() {
     network,
     lifecycle,
     timers,
-    getRoleListByCategoryId: (categoryId, showLoading) =>
+    getRoleListByCategoryId: (categoryId, showLoading, quiet) =>
       new Promise<Roles>((resolve) => {
         requests.push({
           categoryId,
           showLoading,
+          quiet,
           // Let the controller's continuation run before the test looks.
           reply: async (roles) => {
             resolve(roles);
@@ -158,6 +164,7 @@ describe('RoleGridController: a service that cannot be reached', () => {
     await s.requests[1]!.reply(roles('A'));
     await retrying;
     expect(state(s)).toEqual({ failed: false, retrying: false, names: ['A'] });
+    expect(s.requests.map((r) => r.quiet)).toEqual([false, false]);
     // Nothing failed: another tap asks nothing.
     await s.grid.retry();
     expect(s.requests).toHaveLength(2);
@@ -183,6 +190,8 @@ describe('RoleGridController: a service that cannot be reached', () => {
     await s.requests[1]!.reply(undefined);
     notice(s);
     expect(s.asked().at(-1)).toEqual([5, false]);
+    // Not asked for by the user: no overlay, no toast.
+    expect(s.requests.map((r) => r.quiet)).toEqual([false, false, true]);
     await s.requests[2]!.reply(roles('five'));
     expect(state(s)).toEqual({ failed: false, retrying: false, names: ['five'] });
     notice(s);
