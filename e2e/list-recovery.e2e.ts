@@ -214,7 +214,7 @@ test.describe('list screens when the service cannot be reached', () => {
     await expect.poll(() => chips.count(), { timeout: 70_000 }).toBeGreaterThan(2);
   });
 
-  test('the failed grid tries by itself only while it is seen: not behind another tab, not in the background', async ({
+  test('the failed grid tries by itself, quietly, only while it is seen: not behind another tab, not in the background', async ({
     page,
   }) => {
     await page.clock.install();
@@ -243,6 +243,7 @@ test.describe('list screens when the service cannot be reached', () => {
         )
         .toBeGreaterThan(before);
     };
+    const loudBefore = (await shownToasts(page)).length;
     await triesAgain();
 
     await homeTab(page, 'Find').tap();
@@ -262,6 +263,9 @@ test.describe('list screens when the service cannot be reached', () => {
     const away = tries.length;
     await page.clock.runFor(5 * 60_000);
     expect(tries).toHaveLength(away);
+    // None of the tries it made by itself covered the screen or said so in a toast.
+    expect(await shownToasts(page)).toHaveLength(loudBefore);
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   });
 
   test('a role picture that cannot be had, with its placeholder unreachable too, shows no broken picture', async ({
