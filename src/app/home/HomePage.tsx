@@ -14,7 +14,7 @@ import { ChatPage } from '../../chat/ChatPage';
 import { CategoryPage } from '../../discovery/categories/CategoryPage';
 import { FindPage } from '../../discovery/FindPage';
 import { FeedSightProvider, useFeedVisibility } from '../../discovery/feed-sight';
-import { useNavigator } from '../../shell/app-context';
+import { TabShownProvider, useNavigator } from '../../shell/app-context';
 import { EventManager } from '../../shell/event-manager';
 import { BgHomePage } from '../../ui/backgrounds';
 import { PageCoveredContext } from '../../ui/seen';
@@ -100,7 +100,9 @@ export function HomePage() {
               >
                 {/* A tab not selected lies hidden under the selected one: it counts as covered. */}
                 <PageCoveredContext value={covered || index !== selectedIndex}>
-                  {shown.current.has(index) && page}
+                  {shown.current.has(index) && (
+                    <TabShownProvider shown={index === selectedIndex}>{page}</TabShownProvider>
+                  )}
                 </PageCoveredContext>
               </section>
             ))}
