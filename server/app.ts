@@ -89,9 +89,14 @@ const bodyReasons: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'body: does not match its Content-Length',
 };
 
-function envelopeFor(error: FastifyError | ApiError): { status: number; code: number; message: string } {
+function envelopeFor(error: FastifyError | ApiError): {
+  status: number;
+  code: number;
+  message: string;
+  field?: string;
+} {
   if (error instanceof ApiError)
-    return { status: error.httpStatus, code: error.code, message: error.message };
+    return { status: error.httpStatus, code: error.code, message: error.message, field: error.field };
   const status = error.statusCode ?? 500;
   if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
     return {
@@ -225,9 +230,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
         .type('text/plain')
         .send(plainText[status] ?? 'Bad request');
     }
-    const { status, code, message } = envelopeFor(error);
+    const { status, code, message, field } = envelopeFor(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.status(status).send({ code, data: null, message });
+    return reply
+      .status(status)
+      .send(field === undefined ? { code, data: null, message } : { code, data: null, message, field });
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -17,12 +17,16 @@ export function ok(data: unknown) {
   return { code: Code.ok, data };
 }
 
-/** A failure the caller caused or can act on; it becomes an envelope, or an HTTP status when given. */
+/**
+ * A failure the caller caused or can act on; it becomes an envelope, or an HTTP status when given.
+ * `field` is the path of the offending input ("sample_session.0"), for a client to point at it.
+ */
 export class ApiError extends Error {
   constructor(
     readonly code: number,
     message: string,
     readonly httpStatus = 200,
+    readonly field?: string,
   ) {
     super(message);
   }
@@ -85,7 +89,7 @@ export function parse<T extends z.ZodType>(schema: T, value: unknown, root = 'bo
   if (result.success) return result.data;
   const issue = result.error.issues[0]!;
   const where = issue.path.length > 0 ? issue.path.join('.') : root;
-  throw new ApiError(Code.badInput, `${where}: ${issue.message}`);
+  throw new ApiError(Code.badInput, `${where}: ${issue.message}`, 200, where);
 }
 
 export function sameText(a: string, b: string): boolean {

@@ -71,7 +71,7 @@ export function ChatPage() {
       new ChatListController({
         chatRoleListBox: async () => (await DbHelper.getInstance()).chatRoleListBox,
         userId: () => StorageUtil.getString(PrefKey.userId),
-        getFollowRoleItemInfo: () => NetworkUtils.getFollowRoleItemInfo(),
+        getFollowRoleItemInfo: (quiet) => NetworkUtils.getFollowRoleItemInfo(quiet),
         bus: EventManager.getInstance().eventBus,
         openConversation: (entry) => {
           DataManager.getInstance().itemInfo = entry;
@@ -79,6 +79,7 @@ export function ChatPage() {
         },
         network: platform().network,
         lifecycle: platform().lifecycle,
+        timers: platform().timers,
       }),
   );
   const { selectedTab, entries, loaded, following } = useSyncExternalStore(
@@ -132,6 +133,7 @@ export function ChatPage() {
           kind="failed"
           retrying={false}
           onRetry={() => void controller.retryFollowing()}
+          onSeen={(seen) => controller.setSeen(seen)}
           className="chat-state"
         />
       ) : followingState === 'fetching' ? (
