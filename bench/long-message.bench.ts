@@ -19,6 +19,8 @@ import { fmt, median } from './record-store/measure';
 const MB = 1024 * 1024;
 const RUNS = 3;
 const PAINT_TARGET_MS = 500;
+/** The browser reports tasks over 50 ms only. */
+const longTask = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${fmt(ms, 0)} ms`);
 const TASK_TARGET_MS = 100;
 /** `unit` repeated to `length` characters. */
 const repeated = (unit: string, length: number) =>
@@ -222,7 +224,7 @@ try {
     const plain = await measure(text, 1);
     const met = styled.painted <= PAINT_TARGET_MS && styled.longest <= TASK_TARGET_MS;
     console.log(
-      `${name}, 4× throttled: open to the text painted ${fmt(styled.painted, 0)} ms (runs ${styled.runs}), longest task ${fmt(styled.longest, 0)} ms (script ${fmt(styled.script, 0)} ms, style ${fmt(styled.style, 0)} ms, layout ${fmt(styled.layout, 0)} ms), ${styled.spans} spans drawn; targets paint ≤ ${PAINT_TARGET_MS} ms, no task > ${TASK_TARGET_MS} ms: ${met ? 'met' : 'missed'}; baseline, the same text as the user's plain message: paint ${fmt(plain.painted, 0)} ms, longest task ${fmt(plain.longest, 0)} ms`,
+      `${name}, 4× throttled: open to the text painted ${fmt(styled.painted, 0)} ms (runs ${styled.runs}), longest task ${longTask(styled.longest)} (script ${fmt(styled.script, 0)} ms, style ${fmt(styled.style, 0)} ms, layout ${fmt(styled.layout, 0)} ms), ${styled.spans} spans drawn; targets paint ≤ ${PAINT_TARGET_MS} ms, no task > ${TASK_TARGET_MS} ms: ${met ? 'met' : 'missed'}; baseline, the same text as the user's plain message: paint ${fmt(plain.painted, 0)} ms, longest task ${longTask(plain.longest)}`,
     );
   }
   await context.close();

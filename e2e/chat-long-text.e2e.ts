@@ -36,7 +36,9 @@ async function scrollTo(page: Page, end: 'oldest' | 'newest'): Promise<void> {
 /** How many of `selector` inside `within` show on the list's part of the screen. */
 async function shownCount(within: Locator, selector: string): Promise<number> {
   return within.evaluate((element, wanted) => {
-    const view = element.closest('.conv-list')?.getBoundingClientRect();
+    const view = (
+      element.closest('.conv-list') ?? element.querySelector('.conv-list')
+    )?.getBoundingClientRect();
     if (!view) return 0;
     return [...element.querySelectorAll(wanted)].filter((e) => {
       const box = e.getBoundingClientRect();
