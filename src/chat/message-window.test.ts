@@ -165,15 +165,17 @@ describe('MessageWindow', () => {
     ['a newest reply far taller than the screen, taller once drawn', [10, 10, 5_000], 40_000],
   ])('starts at the newest end and keeps drawing it once measured: %s', (_name, heights, measured) => {
     const messages = conversation(heights);
-    const window = new MessageWindow({ estimate: (m) => m.content.length, overscan: 0 });
+    const window = new MessageWindow({ estimate: (m) => m.content.length, overscan: 20 });
     window.setMessages(messages);
     window.startAround(undefined, 100);
     expect(window.getSnapshot()).toMatchObject({ start: 0, before: 0 });
+    // Then the reply is measured and the list's own height arrives (the screen less its bars).
     window.onMeasured(messages[messages.length - 1], measured);
+    window.onViewport(90);
     window.drawAhead();
     const { start, end, before } = window.getSnapshot();
     expect([start, before]).toEqual([0, 0]);
-    expect(end).toBe(measured >= 100 ? 1 : 3);
+    expect(end).toBe(measured >= 110 ? 1 : 3);
   });
 
   it('draws nothing for an empty conversation', () => {
