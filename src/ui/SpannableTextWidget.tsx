@@ -103,7 +103,7 @@ interface NearScreen {
 
 const NOTHING_NEAR: NearScreen = { first: 0, end: 0, styledFrom: 0, styledTo: 0 };
 
-/** The first of `elements` from `from` whose bottom is below `y`: they run down the screen in order. */
+/** The first of `elements` whose bottom is below `y`: they run down the screen in order. */
 function firstBelow(elements: HTMLCollection, y: number): number {
   let low = 0;
   let high = elements.length;
