@@ -1,8 +1,8 @@
+import type { CharacterCard } from '../../service/character-card/card-file';
 import { categoryName, MAX_CATEGORIES } from '../category-picker-controller';
 import type { CategoryRecord, ChatStyleRound } from '../create-lumer-controller';
 import { INPUT_LIMITS } from '../create-lumer-controller';
 import { CHAR_KEY, USER_KEY } from '../style-page-controller';
-import type { CharacterCard } from './card-file';
 
 /** The service keeps at most this many dialogue rounds, each line "{{user}}:…{{char}}:…" this long. */
 export const MAX_STYLE_ROUNDS = 20;
@@ -105,11 +105,6 @@ export function exampleRounds(text: string): { user: string; char: string }[] {
   return rounds;
 }
 
-/** The dialogue rounds as a card's example messages, one `<START>` block each. */
-export function exampleMessagesOf(rounds: readonly { user: string; char: string }[]): string {
-  return rounds.map(({ user, char }) => `<START>\n{{user}}: ${user}\n{{char}}: ${char}`).join('\n');
-}
-
 function fillNames(text: string, name: string): string {
   return text.replace(/\{\{char\}\}|<bot>/gi, name).replace(/\{\{user\}\}|<user>/gi, USER_WORD);
 }
@@ -129,39 +124,4 @@ export function cutAtWord(text: string, limit: number): string {
   const head = text.slice(0, end);
   const space = head.search(/\s\S*$/);
   return (space >= limit / 2 ? head.slice(0, space) : head).trimEnd();
-}
-
-/** What a card is made of: one of the user's own roles, in the service's words. */
-export interface RoleCardSource {
-  name: string;
-  story: string;
-  greeting: string;
-  /** The service's "sample_session": lines "{{user}}:…{{char}}:…", joined by line breaks. */
-  sampleSession: string;
-  categoryNames: string[];
-  creator: string;
-  version: string;
-}
-
-/** A role as a card: never anything of the account, only the role and the creator's shown name. */
-export function cardOfRole(role: RoleCardSource): CharacterCard {
-  return {
-    name: role.name,
-    description: role.story,
-    personality: '',
-    scenario: '',
-    firstMessage: role.greeting,
-    exampleMessages: exampleMessagesOf(sampleRounds(role.sampleSession)),
-    tags: role.categoryNames,
-    creator: role.creator,
-    characterVersion: role.version,
-  };
-}
-
-/** The rounds of a "sample_session" text; a line break inside a turn stays in it. */
-export function sampleRounds(sampleSession: string): { user: string; char: string }[] {
-  const rounds: { user: string; char: string }[] = [];
-  const round = /\{\{user\}\}:([\s\S]*?)\{\{char\}\}:([\s\S]*?)(?=\n\{\{user\}\}:|$)/g;
-  for (const [, user, char] of sampleSession.matchAll(round)) rounds.push({ user, char });
-  return rounds;
 }
