@@ -20,8 +20,15 @@ export function CreateRolePage() {
   const controller = useMemo(() => {
     const imagePicker = platform().imagePicker;
     if (!imagePicker) throw new Error('no image picker on this platform');
-    const { pictures, fileSystem } = platform();
-    return new CreateRoleController({ imagePicker, pictures, fileSystem, calls: requestCreationCalls, log });
+    const { pictures, fileSystem, documentPicker } = platform();
+    return new CreateRoleController({
+      imagePicker,
+      documentPicker,
+      pictures,
+      fileSystem,
+      calls: requestCreationCalls,
+      log,
+    });
   }, []);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 

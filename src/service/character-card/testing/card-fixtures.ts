@@ -3,12 +3,26 @@ import { type PngChunk, textChunk, writePng } from '../png-chunks';
 
 /** A real 2 × 2 RGB picture (one orange, three white pixels) with the given chunks before IEND. */
 export function pngWith(...extra: PngChunk[]): Uint8Array {
+  const rows = Uint8Array.of(0, 0xff, 0x77, 0x43, 0xff, 0xff, 0xff, 0, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff);
+  return rgbPng(2, 2, rows, extra);
+}
+
+/** A real RGB picture of the given size, orange above and white below, with the given chunks. */
+export function pictureWith(width: number, height: number, ...extra: PngChunk[]): Uint8Array {
+  const rows = new Uint8Array((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const colour = y < height / 2 ? [0xff, 0x77, 0x43] : [0xff, 0xff, 0xff];
+    for (let x = 0; x < width; x++) rows.set(colour, y * (width * 3 + 1) + 1 + x * 3);
+  }
+  return rgbPng(width, height, rows, extra);
+}
+
+function rgbPng(width: number, height: number, rows: Uint8Array, extra: PngChunk[]): Uint8Array {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
-  view.setUint32(0, 2);
-  view.setUint32(4, 2);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
   header.set([8, 2, 0, 0, 0], 8);
-  const rows = Uint8Array.of(0, 0xff, 0x77, 0x43, 0xff, 0xff, 0xff, 0, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff);
   return writePng([
     { type: 'IHDR', data: header },
     ...extra,
