@@ -9,6 +9,7 @@ import { textOf } from './avatar-record';
 import { CreateRoleCustomAlerWidget } from './CreateRoleCustomAlerWidget';
 import { sheetHeight } from './CreateRoleResultSheets';
 import { CreationBar, closeKeyBoard, goOnEnter } from './CreationBar';
+import type { CardFormFill } from './character-card/card-form';
 import { CreateLumerController, type FormField } from './create-lumer-controller';
 import { requestCreationCalls } from './creation-calls';
 import './creation.css';
@@ -96,49 +97,53 @@ function blurred(action: () => void): () => void {
 }
 
 /** The creation form: the role's profile, voice, style and categories, then "Next". */
-export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
+export function CreateLumerWidget({ avatar, cardFill }: { avatar: AvatarRecord; cardFill?: CardFormFill }) {
   const navigator = useNavigator();
   const controller = useMemo(
     () =>
-      new CreateLumerController(avatar, {
-        calls: requestCreationCalls,
-        showToast: (text) => ToastWidget.showToastMsg(text),
-        openVoicePage: (args) => navigator.pushNamed('/CreateRoleVoicePage', args),
-        openStylePage: (args) => navigator.pushNamed('/CreateRoleStylePage', args),
-        openCategoryPicker: (onConfirm, categories, tipList) =>
-          void navigator.showSheet(
-            (close) => (
-              <AddCategoryWidget
-                onConfirm={onConfirm}
-                categories={categories}
-                tipList={tipList}
-                close={close}
-              />
+      new CreateLumerController(
+        avatar,
+        {
+          calls: requestCreationCalls,
+          showToast: (text) => ToastWidget.showToastMsg(text),
+          openVoicePage: (args) => navigator.pushNamed('/CreateRoleVoicePage', args),
+          openStylePage: (args) => navigator.pushNamed('/CreateRoleStylePage', args),
+          openCategoryPicker: (onConfirm, categories, tipList) =>
+            void navigator.showSheet(
+              (close) => (
+                <AddCategoryWidget
+                  onConfirm={onConfirm}
+                  categories={categories}
+                  tipList={tipList}
+                  close={close}
+                />
+              ),
+              { height: sheetHeight(800), dimmed: true, dismissible: true, label: 'Add Category' },
             ),
-            { height: sheetHeight(800), dimmed: true, dismissible: true, label: 'Add Category' },
-          ),
-        openResultPage: (map) => void navigator.pushNamed('/CreateRoleResultPage', map),
-        confirmQuit: (texts) =>
-          navigator
-            .pushPage<boolean>(
-              {
-                name: 'CreateRoleCustomAlerWidget',
-                element: (
-                  <CreateRoleCustomAlerWidget
-                    message={texts.message}
-                    cancelLabel={texts.cancel}
-                    confirmLabel={texts.confirm}
-                    onCancel={() => navigator.pop(false)}
-                    onConfirm={() => navigator.pop(true)}
-                  />
-                ),
-              },
-              'sheet',
-            )
-            .then((confirmed) => confirmed === true),
-        closeWizard: () => navigator.popUntilFirst(),
-      }),
-    [avatar, navigator],
+          openResultPage: (map) => void navigator.pushNamed('/CreateRoleResultPage', map),
+          confirmQuit: (texts) =>
+            navigator
+              .pushPage<boolean>(
+                {
+                  name: 'CreateRoleCustomAlerWidget',
+                  element: (
+                    <CreateRoleCustomAlerWidget
+                      message={texts.message}
+                      cancelLabel={texts.cancel}
+                      confirmLabel={texts.confirm}
+                      onCancel={() => navigator.pop(false)}
+                      onConfirm={() => navigator.pop(true)}
+                    />
+                  ),
+                },
+                'sheet',
+              )
+              .then((confirmed) => confirmed === true),
+          closeWizard: () => navigator.popUntilFirst(),
+        },
+        cardFill,
+      ),
+    [avatar, cardFill, navigator],
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const quit = blurred(() => void controller.quit());
@@ -180,6 +185,12 @@ export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
             </button>
           </div>
         </section>
+
+        {state.cardNotice && (
+          <p className="lumer-card-notice" role="status">
+            {state.cardNotice}
+          </p>
+        )}
 
         {TEXT_FIELDS.map(({ field, title, label, hint, multiline }) => (
           <div key={field} className={multiline ? 'lumer-block' : 'lumer-row'}>

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../service/records/json-read';
 import { SnapshotStore } from '../shell/snapshot-store';
 import { type AvatarRecord, holds } from './avatar-record';
+import { type CardFormFill, cutNotice } from './character-card/card-form';
 import type { CreationCalls } from './creation-calls';
 import { sexCodeOfAvatarGender } from './gender';
 
@@ -48,6 +49,8 @@ export interface CreateLumerSnapshot {
   voiceId: string;
   categories: readonly CategoryRecord[];
   chatStyle: readonly ChatStyleRound[];
+  /** Which of a character card's fields had to be cut to fit the form; undefined when none was. */
+  cardNotice: string | undefined;
 }
 
 export const QUIT_TEXTS = {
@@ -111,19 +114,27 @@ export class CreateLumerController extends SnapshotStore<CreateLumerSnapshot> {
   private categories: CategoryRecord[] = [];
   private chatStyle: ChatStyleRound[] = [];
 
+  /** `cardFill`: the fields of the character card the wizard started from. */
   constructor(
     readonly avatar: AvatarRecord,
     private readonly deps: CreateLumerDeps,
+    cardFill?: CardFormFill,
   ) {
+    // Copies: the editor and the picker change these lists in place, and the fill may open another form.
+    const categories: CategoryRecord[] = JSON.parse(JSON.stringify(cardFill?.categories ?? []));
+    const chatStyle: ChatStyleRound[] = JSON.parse(JSON.stringify(cardFill?.chatStyle ?? []));
     super({
-      name: '',
+      name: cardFill?.name ?? '',
       referTo: '',
-      description: '',
-      greeting: '',
+      description: cardFill?.description ?? '',
+      greeting: cardFill?.greeting ?? '',
       voiceId: '',
-      categories: [],
-      chatStyle: [],
+      categories,
+      chatStyle,
+      cardNotice: cardFill && cutNotice(cardFill.cut),
     });
+    this.categories = categories;
+    this.chatStyle = chatStyle;
   }
 
   /** A change of a field's text: over-long text is cut to the limit with a message, never refused. */
@@ -146,11 +157,13 @@ export class CreateLumerController extends SnapshotStore<CreateLumerSnapshot> {
   async autofill(): Promise<void> {
     const data = await this.deps.calls.autoWrite(sexCodeOfAvatarGender(this.avatar.gender));
     if (!data) return;
+    // The card's texts are overwritten, so what was cut of them no longer matters.
     this.update({
       name: textOf(data.name),
       description: textOf(data.background),
       greeting: textOf(data.greeting),
       voiceId: textOf(data.audio_id),
+      cardNotice: undefined,
     });
   }
 

@@ -38,7 +38,8 @@ export interface OpenedCard {
   picture: PickedImage | undefined;
 }
 
-export type CardOpening = { kind: 'cancelled' } | { kind: 'refused'; message: string } | ({ kind: 'opened' } & OpenedCard);
+export type CardOpening =
+  { kind: 'cancelled' } | { kind: 'refused'; message: string } | ({ kind: 'opened' } & OpenedCard);
 
 /**
  * Lets the user pick a card file and reads it: a file too large is refused before it is read; a
