@@ -9,8 +9,7 @@ import { textOf } from './avatar-record';
 import { CreateRoleCustomAlerWidget } from './CreateRoleCustomAlerWidget';
 import { sheetHeight } from './CreateRoleResultSheets';
 import { CreationBar, closeKeyBoard, goOnEnter } from './CreationBar';
-import type { CardFormFill } from './character-card/card-form';
-import { CreateLumerController, type FormField } from './create-lumer-controller';
+import { CreateLumerController, type FormField, type FormStart } from './create-lumer-controller';
 import { requestCreationCalls } from './creation-calls';
 import './creation.css';
 
@@ -97,7 +96,7 @@ function blurred(action: () => void): () => void {
 }
 
 /** The creation form: the role's profile, voice, style and categories, then "Next". */
-export function CreateLumerWidget({ avatar, cardFill }: { avatar: AvatarRecord; cardFill?: CardFormFill }) {
+export function CreateLumerWidget({ avatar, cardFill }: { avatar: AvatarRecord; cardFill?: FormStart }) {
   const navigator = useNavigator();
   const controller = useMemo(
     () =>

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../platform/testing/test-platform';
 import { AvatarListController, type AvatarListDeps, TIMER_CLOSED_LOG } from './avatar-list-controller';
 import type { AvatarRecord } from './avatar-record';
-import type { CardFormFill } from './character-card/card-form';
+import type { FormStart } from './create-lumer-controller';
 import { PicPageController } from './pic-page-controller';
 import { generatedPage, ScriptedCalls, upscaleReply } from './testing/scripted-calls';
 
@@ -10,11 +10,11 @@ let calls: ScriptedCalls;
 let timers: ManualTimers;
 let logLines: string[];
 let openedForms: AvatarRecord[];
-let openedFills: (CardFormFill | undefined)[];
+let openedFills: (FormStart | undefined)[];
 let picResults: unknown[];
 let picArgs: unknown[];
 
-function makeList(gender = '1', cardFill?: CardFormFill): AvatarListController {
+function makeList(gender = '1', cardFill?: FormStart): AvatarListController {
   const deps: AvatarListDeps = {
     calls,
     timers,
@@ -232,13 +232,13 @@ describe('selection', () => {
 
 describe('Pick', () => {
   it("hands a character card's fill on to the form, and none without a card", async () => {
-    const fill: CardFormFill = {
+    const fill: FormStart = {
       name: 'Mara Quell',
       description: 'Keeps the lighthouse.',
       greeting: 'Kettle is on.',
       chatStyle: [{ '{{user}}': 'Lit?', '{{char}}': 'Always.' }],
       categories: [{ id: 1, Name: 'Fantasy' }],
-      cut: ['Name'],
+      cardNotice: 'From the card: Name was cut to fit.',
     };
     for (const given of [fill, undefined]) {
       const list = makeList('2', given);

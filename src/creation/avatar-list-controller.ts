@@ -1,7 +1,7 @@
 import type { TimerHandle, TimersPort } from '../platform/ports';
 import { SnapshotStore } from '../shell/snapshot-store';
 import { type AvatarRecord, applyUpscale, fileIdOf, isUpscaled } from './avatar-record';
-import type { CardFormFill } from './character-card/card-form';
+import type { FormStart } from './create-lumer-controller';
 import type { GenerationRequest } from './create-role-controller';
 import type { CreationCalls } from './creation-calls';
 
@@ -40,7 +40,7 @@ export interface AvatarListDeps {
   /** Opens the big-picture page; resolves with what it closed with. */
   openPicPage(args: PicPageArguments): Promise<unknown>;
   /** Opens the form with the picked record and, when the wizard started from a card, its fill. */
-  openForm(record: AvatarRecord, cardFill: CardFormFill | undefined): void;
+  openForm(record: AvatarRecord, cardFill: FormStart | undefined): void;
 }
 
 /**

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AvatarRecord } from './avatar-record';
-import type { CardFormFill } from './character-card/card-form';
 import {
   type CategoryRecord,
   CreateLumerController,
   type CreateLumerDeps,
   type FormField,
+  type FormStart,
   QUIT_TEXTS,
 } from './create-lumer-controller';
 import { ScriptedCalls } from './testing/scripted-calls';
@@ -32,7 +32,7 @@ const AVATAR: AvatarRecord = {
   bg_image: 'bg.jpg',
 };
 
-function makeForm(avatar: AvatarRecord = AVATAR, cardFill?: CardFormFill): CreateLumerController {
+function makeForm(avatar: AvatarRecord = AVATAR, cardFill?: FormStart): CreateLumerController {
   const deps: CreateLumerDeps = {
     calls,
     showToast: (text) => toasts.push(text),
@@ -309,13 +309,13 @@ describe('Quit', () => {
 });
 
 describe('a form filled from a character card', () => {
-  const fill = (): CardFormFill => ({
+  const fill = (): FormStart => ({
     name: 'Mara Quell',
     description: 'Keeps the lighthouse on Skerry Point.',
     greeting: 'You made the last ferry.',
     chatStyle: [{ '{{user}}': 'Is the lamp lit?', '{{char}}': 'Every night.' }],
     categories: [{ id: 1, Name: 'Fantasy' }],
-    cut: ['Name', 'Greeting'],
+    cardNotice: 'From the card: Name and Greeting were cut to fit.',
   });
 
   it("opens with the card's fields and says which were cut; the create map carries them", async () => {
@@ -377,6 +377,5 @@ describe('a form filled from a character card', () => {
 
   it('a form without a card shows no notice', () => {
     expect(makeForm().getSnapshot().cardNotice).toBeUndefined();
-    expect(makeForm(AVATAR, { ...fill(), cut: [] }).getSnapshot().cardNotice).toBeUndefined();
   });
 });

@@ -1,7 +1,6 @@
 import type { JsonObject } from '../service/records/json-read';
 import { SnapshotStore } from '../shell/snapshot-store';
 import { type AvatarRecord, holds } from './avatar-record';
-import { type CardFormFill, cutNotice } from './character-card/card-form';
 import type { CreationCalls } from './creation-calls';
 import { sexCodeOfAvatarGender } from './gender';
 
@@ -40,6 +39,17 @@ export function blankFieldMessage(
 export type CategoryRecord = JsonObject;
 /** One example round: "{{user}}" and "{{char}}". */
 export type ChatStyleRound = JsonObject;
+
+/** What the form opens with when the wizard started from a character card. */
+export interface FormStart {
+  name: string;
+  description: string;
+  greeting: string;
+  chatStyle: readonly ChatStyleRound[];
+  categories: readonly CategoryRecord[];
+  /** Which of the card's fields had to be cut to fit; undefined when none was. */
+  cardNotice: string | undefined;
+}
 
 export interface CreateLumerSnapshot {
   name: string;
@@ -114,11 +124,10 @@ export class CreateLumerController extends SnapshotStore<CreateLumerSnapshot> {
   private categories: CategoryRecord[] = [];
   private chatStyle: ChatStyleRound[] = [];
 
-  /** `cardFill`: the fields of the character card the wizard started from. */
   constructor(
     readonly avatar: AvatarRecord,
     private readonly deps: CreateLumerDeps,
-    cardFill?: CardFormFill,
+    cardFill?: FormStart,
   ) {
     // Copies: the editor and the picker change these lists in place, and the fill may open another form.
     const categories: CategoryRecord[] = JSON.parse(JSON.stringify(cardFill?.categories ?? []));
@@ -131,7 +140,7 @@ export class CreateLumerController extends SnapshotStore<CreateLumerSnapshot> {
       voiceId: '',
       categories,
       chatStyle,
-      cardNotice: cardFill && cutNotice(cardFill.cut),
+      cardNotice: cardFill?.cardNotice,
     });
     this.categories = categories;
     this.chatStyle = chatStyle;

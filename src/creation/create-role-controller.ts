@@ -1,8 +1,9 @@
 import type { FileSystemPort } from '../platform/file-system';
 import type { DocumentPickerPort, ImagePickerPort, PickedImage, PictureCodecPort } from '../platform/ports';
 import { SnapshotStore } from '../shell/snapshot-store';
-import { type CardFormFill, cutNotice } from './character-card/card-form';
+import { formStartOf } from './character-card/card-form';
 import { cardFill, openCardFile } from './character-card/card-start';
+import type { FormStart } from './create-lumer-controller';
 import type { CreationCalls, UploadResult } from './creation-calls';
 import { type GenderIndex, generationGender, uploadGenderCode } from './gender';
 import { uploadPath } from './upload-picture';
@@ -30,7 +31,7 @@ export interface GenerationRequest {
   gender: string;
   prompt: string;
   /** The form's fields from a character card, carried through the avatar list to the form. */
-  cardFill?: CardFormFill;
+  cardFill?: FormStart;
 }
 
 export interface CreateRoleDeps {
@@ -44,7 +45,7 @@ export interface CreateRoleDeps {
 
 /** The wizard's first page: gender, the reference upload, the prompt, or a character card. */
 export class CreateRoleController extends SnapshotStore<CreateRoleSnapshot> {
-  private fill: CardFormFill | undefined;
+  private fill: FormStart | undefined;
 
   constructor(private readonly deps: CreateRoleDeps) {
     super({
@@ -98,12 +99,12 @@ export class CreateRoleController extends SnapshotStore<CreateRoleSnapshot> {
       return;
     }
     const tipList = await this.deps.calls.tipList();
-    const fill = cardFill(opening.card, tipList);
+    const fill = formStartOf(cardFill(opening.card, tipList));
     const uploaded = opening.picture && (await this.uploadPicture(opening.picture));
     if (opening.picture && !uploaded) return;
     this.fill = fill;
     this.update({
-      card: { name: fill.name, cutNotice: cutNotice(fill.cut) },
+      card: { name: fill.name, cutNotice: fill.cardNotice },
       ...(opening.picture &&
         uploaded && {
           localImageUrl: opening.picture.displayUrl,

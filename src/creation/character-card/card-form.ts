@@ -1,6 +1,6 @@
 import type { CharacterCard } from '../../service/character-card/card-file';
 import { categoryName, MAX_CATEGORIES } from '../category-picker-controller';
-import type { CategoryRecord, ChatStyleRound } from '../create-lumer-controller';
+import type { CategoryRecord, ChatStyleRound, FormStart } from '../create-lumer-controller';
 import { INPUT_LIMITS } from '../create-lumer-controller';
 import { CHAR_KEY, USER_KEY } from '../style-page-controller';
 
@@ -61,6 +61,11 @@ export function formFillOfCard(card: CharacterCard, categories: readonly Categor
   const matched = categories.filter((category) => wanted.has(normalName(categoryName(category))));
   const unique = matched.filter((c, i) => matched.findIndex((d) => d.id === c.id) === i);
   return { name, description, greeting, chatStyle, categories: unique.slice(0, MAX_CATEGORIES), cut };
+}
+
+/** What the form opens with: the fill, with its cut fields said in words. */
+export function formStartOf({ cut, ...fields }: CardFormFill): FormStart {
+  return { ...fields, cardNotice: cutNotice(cut) };
 }
 
 /** "Name, Greeting" → "Name and Greeting were cut to fit." */
