@@ -68,7 +68,10 @@ for (const width of [390, 360]) {
       // A card has no voice: the user picks one.
       await page.getByRole('button', { name: 'Customize voice' }).tap();
       await expectTopRoute(page, '/CreateRoleVoicePage');
-      await page.getByRole('button', { name: /^Select / }).first().tap();
+      await page
+        .getByRole('button', { name: /^Select / })
+        .first()
+        .tap();
       await page.getByRole('button', { name: 'Confirm' }).tap();
       await expectTopRoute(page, 'CreateLumerWidget');
 

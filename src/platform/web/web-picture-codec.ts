@@ -5,7 +5,12 @@ const BACKDROP = '#202020';
 
 type Output = { type: 'image/jpeg'; quality: number } | { type: 'image/png' };
 
-async function encode(bitmap: ImageBitmap, width: number, height: number, output: Output): Promise<Uint8Array> {
+async function encode(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  output: Output,
+): Promise<Uint8Array> {
   // A JPEG has no transparency: its transparent parts get the backdrop; a PNG keeps them.
   const backdrop = output.type === 'image/jpeg' ? BACKDROP : undefined;
   const quality = output.type === 'image/jpeg' ? output.quality : undefined;

@@ -36,7 +36,10 @@ describe('a role record as a card', () => {
 
   it('falls back to the shown description, and names no creator when there is no nickname', () => {
     const bare = new RoleDetailProfile({ name: 'Pip', desc: 'shown on the sheet', publisher: 'u-1' });
-    expect(cardOfRole(roleCardSource(bare))).toMatchObject({ description: 'shown on the sheet', creator: '' });
+    expect(cardOfRole(roleCardSource(bare))).toMatchObject({
+      description: 'shown on the sheet',
+      creator: '',
+    });
   });
 
   it.each([
