@@ -285,6 +285,19 @@ describe('starting from a character card', () => {
     expect(page.generationRequest()?.cardFill?.name).toBe('Mara Quell');
   });
 
+  it('a second tap while a card is being opened opens nothing more', async () => {
+    documents.offer(cardPicture(), { name: 'mara.png' });
+    const first = page.startFromCard();
+    await vi.waitFor(() => expect(calls.pending('tipList')).toBe(1));
+    await page.startFromCard();
+    expect(documents.accepted).toHaveLength(1);
+    await calls.answer('tipList', TIP_LIST);
+    await vi.waitFor(() => expect(calls.pending('uploadImage')).toBe(1));
+    await calls.answer('uploadImage', { fileId: 'card-up', prompt: '' });
+    await first;
+    expect(calls.made.uploadImage).toHaveLength(1);
+  });
+
   it('a cancelled pick changes nothing and sends nothing', async () => {
     await page.startFromCard();
     expect(calls.made.tipList).toEqual([]);

@@ -46,6 +46,7 @@ export interface CreateRoleDeps {
 /** The wizard's first page: gender, the reference upload, the prompt, or a character card. */
 export class CreateRoleController extends SnapshotStore<CreateRoleSnapshot> {
   private fill: FormStart | undefined;
+  private openingCard = false;
 
   constructor(private readonly deps: CreateRoleDeps) {
     super({
@@ -87,7 +88,16 @@ export class CreateRoleController extends SnapshotStore<CreateRoleSnapshot> {
    * wait for the form. A refused card, or a picture the service refuses, changes nothing.
    */
   async startFromCard(): Promise<void> {
-    if (this.state.preparing) return;
+    if (this.state.preparing || this.openingCard) return;
+    this.openingCard = true;
+    try {
+      await this.openCard();
+    } finally {
+      this.openingCard = false;
+    }
+  }
+
+  private async openCard(): Promise<void> {
     this.update({ cardRefusal: '' });
     const opening = await openCardFile(this.deps).catch((error: unknown) => {
       this.deps.log('card: ', String(error));
