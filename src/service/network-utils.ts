@@ -86,9 +86,10 @@ export class NetworkUtils {
     return login;
   }
 
-  static getFindPageList(page: number): Promise<FindViewPageListInfo | undefined> {
+  static getFindPageList(page: number, quiet = false): Promise<FindViewPageListInfo | undefined> {
     return call(
-      () => Request.getInstance().get(`${Api.url.getFindPageList}?page=${page}`, NO_OVERLAY),
+      () =>
+        Request.getInstance().get(`${Api.url.getFindPageList}?page=${page}`, NO_OVERLAY, undefined, quiet),
       FindViewPageListInfo.fromJson,
     );
   }
@@ -96,40 +97,46 @@ export class NetworkUtils {
   static getRoleListByCategoryId(
     categoryId: number,
     showLoading: boolean,
+    quiet = false,
   ): Promise<RoleDetailProfile[] | undefined> {
     return call(
       () =>
         Request.getInstance().get(
           `${Api.url.getRoleListByCategoryId}?cf_id=${categoryId}`,
           showLoading ? {} : NO_OVERLAY,
+          undefined,
+          quiet,
         ),
       listOf(RoleDetailProfile.fromJson),
     );
   }
 
-  static getCategoryList(): Promise<CategoryInfo[] | undefined> {
-    return call(() => Request.getInstance().get(Api.url.getCategoryList), listOf(CategoryInfo.fromJson));
+  static getCategoryList(quiet = false): Promise<CategoryInfo[] | undefined> {
+    return call(
+      () => Request.getInstance().get(Api.url.getCategoryList, undefined, undefined, quiet),
+      listOf(CategoryInfo.fromJson),
+    );
   }
 
   /** The user's own roles, for the category screen. */
-  static getMyRoleList(): Promise<MyRoleListItemInfo[] | undefined> {
+  static getMyRoleList(quiet = false): Promise<MyRoleListItemInfo[] | undefined> {
     return call(
-      () => Request.getInstance().get(Api.url.getMyRoleList, NO_OVERLAY),
+      () => Request.getInstance().get(Api.url.getMyRoleList, NO_OVERLAY, undefined, quiet),
       listOf(MyRoleListItemInfo.fromJson),
     );
   }
 
   /** The user's own roles, for the drawer. */
-  static getMyRoleListDrawer(): Promise<RoleDetailProfile[] | undefined> {
+  static getMyRoleListDrawer(quiet = false): Promise<RoleDetailProfile[] | undefined> {
     return call(
-      () => Request.getInstance().get(Api.url.getMyRoleList, NO_OVERLAY),
+      () => Request.getInstance().get(Api.url.getMyRoleList, NO_OVERLAY, undefined, quiet),
       listOf(RoleDetailProfile.fromJson),
     );
   }
 
-  static getFollowRoleItemInfo(): Promise<FollowRoleItemInfo[] | undefined> {
+  static getFollowRoleItemInfo(quiet = false): Promise<FollowRoleItemInfo[] | undefined> {
     return call(
-      () => Request.getInstance().get(Api.url.getFollowRoleList),
+      () => Request.getInstance().get(Api.url.getFollowRoleList, undefined, undefined, quiet),
       listOf(FollowRoleItemInfo.fromJson),
     );
   }
