@@ -178,8 +178,10 @@ test.describe('searching every chat', () => {
     await expectTopRoute(page, '/HomePage');
 
     await field(page).fill('zebra');
-    await expect(results(page)).toHaveCount(1);
-    await expect(results(page).locator('mark')).toHaveText('Zébra');
+    // The stand-in's reply may take the question's word up too: the message sent is the one looked for.
+    const sent = results(page).filter({ hasText: 'Have you ever seen a Zébra?' });
+    await expect(sent).toHaveCount(1);
+    await expect(sent.locator('mark')).toHaveText('Zébra');
   });
 });
 

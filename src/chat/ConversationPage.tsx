@@ -32,8 +32,6 @@ const OVERSCAN = 700;
 /** How long the message the conversation was opened at stays marked. */
 const HIGHLIGHT_MS = 3000;
 
-const noSubscription = () => () => {};
-
 /** Hands an item's element to the list's one size observer; answers the cleanup. */
 type Measure = (element: HTMLElement, message: ChatMessageInfo) => () => void;
 
@@ -332,11 +330,8 @@ function MessageList({ controller }: { controller: ConversationController }) {
     controller.getSnapshot,
   );
   const newest = messages.length - 1;
-  const actions = useContext(MessageActionsContext)?.actions;
-  const edited = useSyncExternalStore(
-    actions?.subscribe ?? noSubscription,
-    () => actions?.getSnapshot().edit?.message,
-  );
+  const { actions } = useContext(MessageActionsContext)!;
+  const edited = useSyncExternalStore(actions.subscribe, () => actions.getSnapshot().edit?.message);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [list] = useState(() => {
     const { screen } = platform();

@@ -1,6 +1,7 @@
 import { useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { MessageType } from '../storage/chat-store/chat-records';
 import { MessageActionsContext } from './MessageMenu';
+import type { MessageActions, MessageEdit } from './message-actions';
 
 /**
  * The edit of one message, in the input bar's place: its text in a field, Cancel and Save (Ctrl or
@@ -13,24 +14,10 @@ export function MessageEditBar() {
   const { actions } = context;
   const { edit } = useSyncExternalStore(actions.subscribe, actions.getSnapshot);
   if (!edit) return null;
-  // A new edit starts with a field of its own.
-  return <EditForm key={editKey(edit.message)} />;
+  return <EditForm key={edit.id} actions={actions} edit={edit} />;
 }
 
-const keys = new WeakMap<object, number>();
-let nextKey = 0;
-function editKey(message: object): number {
-  let key = keys.get(message);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(message, key);
-  }
-  return key;
-}
-
-function EditForm() {
-  const { actions } = useContext(MessageActionsContext)!;
-  const edit = actions.getSnapshot().edit!;
+function EditForm({ actions, edit }: { actions: MessageActions; edit: MessageEdit }) {
   const field = useRef<HTMLTextAreaElement>(null);
   const [blank, setBlank] = useState(edit.text.trim() === '');
 

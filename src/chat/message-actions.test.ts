@@ -279,7 +279,7 @@ describe('message menu', () => {
     actions.edit();
     expect(actions.getSnapshot()).toEqual({
       menu: undefined,
-      edit: { message, text: 'Hello (bows)', canAskAgain: false },
+      edit: { id: expect.any(Number), message, text: 'Hello (bows)', canAskAgain: false },
     });
     expect(history.depth).toBe(2);
     history.userBack();
@@ -306,20 +306,21 @@ describe('message menu', () => {
   });
 
   it.each([
-    ['a blank text, asking again', '   ', true, false],
-    ['the same text', 'Who are you?', false, false],
-    ['a new text, asking again', 'Who are you, really?', true, true],
+    ['a blank text, asking again', '   ', true, false, false],
+    ['the same text', 'Who are you?', false, false, false],
+    ['the same text, asking again', 'Who are you?', true, true, false],
+    ['a new text, asking again', 'Who are you, really?', true, true, true],
   ])(
-    'saving %s toasts only for a change, and asks again only when offered',
-    (_name, text, askAgain, changed) => {
+    'saving %s asks again only when asked, and offers an undo only for a new text',
+    (_name, text, askAgain, asks, undo) => {
       const message = question();
       const { actions, toasts, conversation } = menuFor([message, reply()]);
       actions.open(message, { x: 0, y: 0 }, true);
       actions.edit();
       expect(actions.getSnapshot().edit?.canAskAgain).toBe(true);
       actions.saveEdit(text, askAgain);
-      expect(conversation.asked).toEqual(changed ? [text] : []);
-      expect(toasts.map(([t]) => t)).toEqual(changed ? [EDITED_TOAST] : []);
+      expect(conversation.asked).toEqual(asks ? [text] : []);
+      expect(toasts.map(([t]) => t)).toEqual(undo ? [EDITED_TOAST] : []);
       expect(actions.getSnapshot().edit).toBeUndefined();
     },
   );

@@ -114,6 +114,8 @@ export interface MessageMenu {
 
 /** The message being edited, with the text it had when the edit began. */
 export interface MessageEdit {
+  /** A new one for every edit begun, so that each starts with a field of its own. */
+  readonly id: number;
   readonly message: ChatMessageInfo;
   readonly text: string;
   /** The user's newest message, answered: saving may ask again with the new text. */
@@ -146,6 +148,7 @@ export class MessageActions {
   private snapshot: MessageActionsSnapshot = { menu: undefined, edit: undefined };
   private overlayKey: number | undefined;
   private editOverlayKey: number | undefined;
+  private edits = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: MessageActionsDeps) {
@@ -198,6 +201,7 @@ export class MessageActions {
     });
     const { message } = menu;
     this.setEdit({
+      id: ++this.edits,
       message,
       text: message.content,
       canAskAgain: this.deps.conversation.canAskAgain(message),
@@ -213,7 +217,8 @@ export class MessageActions {
     if (!edit) return;
     this.endEdit();
     const edited = this.deps.conversation.editMessage(edit.message, text, askAgain && edit.canAskAgain);
-    if (!edited) return;
+    // Asked again with the same text: a regenerated reply, no edit to undo.
+    if (!edited || edited.text === edited.before) return;
     this.deps.showToast(EDITED_TOAST, {
       label: UNDO_LABEL,
       run: () => this.deps.conversation.undoEdit(edited),
