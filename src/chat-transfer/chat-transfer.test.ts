@@ -468,7 +468,7 @@ describe('import into the chat store on disk', () => {
   }
   afterEach(() => DbHelper.resetForTests());
 
-  it('adds nothing the second time, in the same run or after a restart, lone surrogates and all', async () => {
+  it('adds nothing the second time, in the same run or after a restart, lone surrogates and byte order marks and all', async () => {
     const text = await exported([
       {
         id: 'odd',
@@ -476,13 +476,15 @@ describe('import into the chat store on disk', () => {
           ['half \uD83D a pair', 1, typeRole],
           ['\uDE00 low first', 2, typeUser],
           ['whole 😀', 3, typeUser],
+          ['\uFEFFstarts with a byte order mark', 4, typeRole],
+          ['\uFEFF\uD83D both', 5, typeUser],
         ],
       },
     ]);
     const first = rig(await startApp());
     await importText(first, text);
     await importText(first, text);
-    expect(first.toasts).toEqual(['Added 3 messages and 1 role', ChatTransferTexts.nothingNew]);
+    expect(first.toasts).toEqual(['Added 5 messages and 1 role', ChatTransferTexts.nothingNew]);
 
     const restarted = rig(await startApp());
     await importText(restarted, text);
@@ -492,6 +494,12 @@ describe('import into the chat store on disk', () => {
         .get(USER)!
         .getHistoryByCharId('odd')!
         .map((m) => m.content),
-    ).toEqual(['half \uFFFD a pair', '\uFFFD low first', 'whole 😀']);
+    ).toEqual([
+      'half \uFFFD a pair',
+      '\uFFFD low first',
+      'whole 😀',
+      '\uFEFFstarts with a byte order mark',
+      '\uFEFF\uFFFD both',
+    ]);
   });
 });

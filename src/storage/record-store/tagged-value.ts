@@ -677,13 +677,7 @@ export class ValueReader extends ByteReader {
         return byte !== 0;
       }
       case Tag.text: {
-        const length = this.u32();
-        const at = this.position;
-        const bytes = this.bytes;
-        // The decoder drops a leading byte order mark.
-        if (length >= 3 && bytes[at] === 0xef && bytes[at + 1] === 0xbb && bytes[at + 2] === 0xbf)
-          this.exact = false;
-        return this.utf8(length);
+        return this.utf8(this.u32());
       }
       case Tag.list: {
         const start = this.position - 1;
