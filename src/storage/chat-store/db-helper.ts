@@ -91,7 +91,8 @@ export class DbHelper {
     if (instance) return instance;
     const opening = (async () => {
       await store.openBox<ChatMessageInfo>('chatMessageBox');
-      const history = await store.openBox<ChatHistoryInfo>('chatHistoryBox');
+      // Each role's history is read when first asked for: start-up does not read every message.
+      const history = await store.openBox<ChatHistoryInfo>('chatHistoryBox', { lazyLists: true });
       await store.openBox<ChatRoleListItemInfo>('chatRoleListItemBox');
       const roleList = await store.openBox<ChatRoleListInfo>('chatRoleListBox');
       return new DbHelper(history, roleList);
