@@ -25,7 +25,9 @@ async function main(): Promise<void> {
   uncaughtErrors.install(reportUncaught);
   // Made with the frame, once start-up has succeeded.
   let holders!: StateHolders;
-  if (import.meta.env.MODE === 'test') (await import('./app/test-hooks')).exposeTestHooks(() => holders);
+  // Loaded beside start-up, not before it, so a test build starts as a release build does.
+  if (import.meta.env.MODE === 'test')
+    void import('./app/test-hooks').then((hooks) => hooks.exposeTestHooks(() => holders));
 
   const startup = new StartupController({
     init: () => Global.init(),

@@ -229,7 +229,8 @@ export interface FrameScan extends ParseResult {
 /**
  * Finds each live key's newest frame, the dead-frame count and the recovery offset of a whole box
  * file, checking every checksum but decoding no value: superseded frames are never decoded. With
- * `copyLive`, `bytes` holds only the live frames, back to back (to hand them to another thread). With
+ * `copyLive`, `bytes` holds only the live frames, back to back (to hand them to another thread), unless
+ * they are nearly all of the file: then the file's bytes as read, which saves copying them. With
  * `options.mapLists`, each live value's map lists are found and checked too (`LiveFrame.lists`).
  */
 export function scanFrames(
@@ -254,8 +255,10 @@ export function scanFrames(
       frame.lists = ranges?.map((at) => at - offset);
     }
   }
-  if (!copyLive) return { ...result, live, deadFrames, bytes };
-  const copy = new Uint8Array(live.reduce((sum, frame) => sum + frame.length, 0));
+  const liveBytes = live.reduce((sum, frame) => sum + frame.length, 0);
+  // Unread lists keep these bytes alive: dead frames go along only when they are few.
+  if (!copyLive || liveBytes >= bytes.length * 0.875) return { ...result, live, deadFrames, bytes };
+  const copy = new Uint8Array(liveBytes);
   let at = 0;
   for (const frame of live) {
     copy.set(bytes.subarray(frame.offset, frame.offset + frame.length), at);
