@@ -152,7 +152,7 @@ export function mapListRanges(
         if (p + 4 > end) return undefined;
         const length = view.getUint32(p, true);
         p += 4;
-        if (length > end - p || !validUtf8(bytes, p, p + length)) return undefined;
+        if (length > end - p || !validUtf8(bytes, view, p, p + length)) return undefined;
         p += length;
         break;
       }
@@ -199,9 +199,14 @@ export function mapListRanges(
 }
 
 /** Whether `bytes[start, end)` is well-formed UTF-8, as a fatal decoder requires. */
-function validUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+function validUtf8(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
   let p = start;
   while (p < end) {
+    // Eight ASCII bytes at a time: most of a chat's text.
+    if (end - p >= 8 && ((view.getUint32(p) | view.getUint32(p + 4)) & 0x80808080) === 0) {
+      p += 8;
+      continue;
+    }
     const c = bytes[p];
     if (c < 0x80) {
       p++;

@@ -170,3 +170,58 @@ describe('mapListRanges', () => {
     expect(mapListRanges(bytes, 0, bytes.length, known)).toBeUndefined();
   });
 });
+
+describe('the scan checks texts as the reader does', () => {
+  const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const accepts = (text: Uint8Array) => {
+    try {
+      fatal.decode(text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  /** A map of one role whose list holds one text of these raw bytes, placed after `lead` ASCII bytes. */
+  const withText = (text: Uint8Array, lead = 0) => {
+    const raw = new Uint8Array([...new Array(lead).fill(0x61), ...text]);
+    const head = [0x0b, 1, 0, 0, 0, 0x04, 1, 0, 0, 0, 0x6b, 0x0a, 1, 0, 0, 0, 0x04];
+    const size = [raw.length & 0xff, (raw.length >> 8) & 0xff, 0, 0];
+    return new Uint8Array([...head, ...size, ...raw]);
+  };
+  const found = (value: Uint8Array) => mapListRanges(value, 0, value.length, new Set()) !== undefined;
+
+  it.each<[string, number[]]>([
+    ['two-byte', [0xc3, 0xa9]],
+    ['three-byte', [0xe4, 0xb8, 0xad]],
+    ['four-byte', [0xf0, 0x9f, 0x98, 0x80]],
+    ['a byte order mark', [0xef, 0xbb, 0xbf]],
+    ['the last code point', [0xf4, 0x8f, 0xbf, 0xbf]],
+    ['an overlong two-byte', [0xc0, 0xaf]],
+    ['an overlong three-byte', [0xe0, 0x80, 0xaf]],
+    ['an overlong four-byte', [0xf0, 0x80, 0x80, 0xaf]],
+    ['a surrogate', [0xed, 0xa0, 0x80]],
+    ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a lone continuation byte', [0x80]],
+    ['a sequence cut short', [0xe4, 0xb8]],
+    ['a lead byte then ASCII', [0xe4, 0x61, 0x61]],
+    ['0xFF', [0xff]],
+  ])('%s: accepted exactly when the decoder accepts it', (_name, bytes) => {
+    for (const lead of [0, 3, 9]) {
+      const text = new Uint8Array(bytes);
+      expect(found(withText(text, lead))).toBe(accepts(text));
+    }
+  });
+
+  it('agrees with the decoder on random texts', () => {
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 16;
+    };
+    const pool = [0x61, 0x7f, 0x80, 0xbf, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xa0, 0x90, 0x8f];
+    for (let round = 0; round < 3000; round++) {
+      const text = new Uint8Array(1 + (next() % 12)).map(() => pool[next() % pool.length]);
+      expect(found(withText(text)), [...text].map((b) => b.toString(16)).join(' ')).toBe(accepts(text));
+    }
+  });
+});
