@@ -145,6 +145,7 @@ async function coldStart(context: BrowserContext, path: string): Promise<Start> 
     );
     const marks = await page.evaluate(() => (globalThis as unknown as { startupMarks: Marks }).startupMarks);
     const home = marks.home as number;
+    if (process.env.STARTUP_DEBUG) console.log(JSON.stringify(marks));
     start.takeOverMs = marks.takeOver;
     start.homeMs = home;
     start.longestTaskMs = Math.max(
