@@ -14,7 +14,7 @@ import { CategoryPage } from '../../discovery/categories/CategoryPage';
 import { FindPage } from '../../discovery/FindPage';
 import { FeedSightProvider, useFeedVisibility } from '../../discovery/feed-sight';
 import { platform } from '../../platform/platform';
-import { useNavigator } from '../../shell/app-context';
+import { TabShownProvider, useNavigator } from '../../shell/app-context';
 import { EventManager } from '../../shell/event-manager';
 import { BgHomePage } from '../../ui/backgrounds';
 import { HomeDrawer } from './HomeDrawer';
@@ -108,7 +108,9 @@ export function HomePage() {
                 aria-hidden={index !== selectedIndex}
                 inert={index !== selectedIndex}
               >
-                {firstFrameDrawn && shown.current.has(index) && page}
+                {firstFrameDrawn && shown.current.has(index) && (
+                  <TabShownProvider shown={index === selectedIndex}>{page}</TabShownProvider>
+                )}
               </section>
             ))}
           </div>
