@@ -16,8 +16,8 @@ export const Global = {
   token: '',
 
   /**
-   * Gives the navigator its route table (`onGenerateRoute`) before its first use. Registered by the
-   * entry module, as the table's pages themselves read `Global`.
+   * Gives the navigator its route table (`onGenerateRoute`) before its first use. Registered by
+   * `mount-app.tsx`, with the screens, as the table's pages themselves read `Global`.
    */
   registerRoutes(resolve: (settings: RouteSettings) => AppPage | undefined): void {
     resolveRoute = resolve;

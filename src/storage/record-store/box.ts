@@ -282,7 +282,8 @@ export class Box<T = unknown> {
 
   /**
    * Reads the file: the scan (checksums, the newest frame of each key, the recovery offset) runs where
-   * the file is when the file system can; then only the live frames are decoded, in slices.
+   * the file is when the file system can; then only the live frames are decoded, in slices (with
+   * `lazyLists`, without the map lists the scan found: those are held unread).
    */
   private async load(handle: FileHandle): Promise<void> {
     const options: ScanOptions = this.context.lazyLists ? { mapLists: this.context.registry.typeIds() } : {};
