@@ -177,9 +177,9 @@ test.describe('searching every chat', () => {
     await conversation(page).getByRole('button', { name: 'Back' }).tap();
     await expectTopRoute(page, '/HomePage');
 
+    // The role's reply may take up the word too; the question is found as it was sent.
     await field(page).fill('zebra');
-    // The stand-in's reply may take the question's word up too: the message sent is the one looked for.
-    const sent = results(page).filter({ hasText: 'Have you ever seen a Zébra?' });
+    const sent = results(page).filter({ hasText: 'Have you ever seen a' });
     await expect(sent).toHaveCount(1);
     await expect(sent.locator('mark')).toHaveText('Zébra');
   });
