@@ -29,8 +29,9 @@ interface TestHooks {
       type: number;
       voiceState: number;
       voiceUrl: string | null;
-      alternates: { content: string }[] | null;
-      alternateIndex: number;
+      /** Only on a reply that has alternates. */
+      alternates?: { content: string }[];
+      alternateIndex?: number;
     }[]
   > | null>;
   /** Holds a role (service JSON, or null for none) as the feed does for the share control. */
