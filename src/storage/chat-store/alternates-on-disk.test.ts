@@ -5,7 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/node/node-file-system';
 import { installPlatform } from '../../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/test-platform';
-import { ChatHistoryInfo, ChatMessageInfo, MessageType } from './chat-records';
+import { type RecordAdapter, RecordStore } from '../record-store';
+import {
+  ChatHistoryInfo,
+  ChatHistoryInfoAdapter,
+  ChatMessageInfo,
+  ChatMessageInfoAdapter,
+  MessageType,
+} from './chat-records';
 import { DbHelper } from './db-helper';
 import * as previous from './testing/previous-build/chat-records';
 import { RecordStore as PreviousRecordStore } from './testing/previous-build/record-store';
@@ -138,5 +145,44 @@ describe('alternate replies on disk', () => {
       `${await testPlatform.fileSystem.folder('documents')}/chathistorybox.box`,
     );
     expect(Buffer.from(bytesNow).toString('hex')).toBe(Buffer.from(bytesBefore).toString('hex'));
+  });
+
+  it.each<[string, unknown, unknown, [string, number, string[]]]>([
+    ['a shown place past the end, held to the last', 'list', 7, ['shown', 2, ['a', 'b', 'shown']]],
+    ['no shown place: after them all', 'list', null, ['shown', 2, ['a', 'b', 'shown']]],
+    ['a shown place of 0', 'list', 0, ['shown', 0, ['shown', 'a', 'b']]],
+    ['a field 8 that is no list: no alternates', 'text', 1, ['shown', 0, ['shown']]],
+  ])('read from %s', async (_name, kind, shownAt, [content, index, all]) => {
+    // A writer of another make: fields 8 and 9 as given.
+    const odd: RecordAdapter<ChatMessageInfo> = {
+      ...ChatMessageInfoAdapter,
+      write(m, out) {
+        ChatMessageInfoAdapter.write(
+          Object.assign(new ChatMessageInfo('', 0, 0), m, { alternates: null }),
+          out,
+        );
+        if (m.content !== 'shown') return;
+        out.field(
+          8,
+          kind === 'list' ? [ChatMessageInfo.normal('a', 1, 0), ChatMessageInfo.normal('b', 2, 0)] : 'a, b',
+        );
+        if (shownAt !== null) out.field(9, shownAt);
+      },
+    };
+    const store = new RecordStore();
+    store.init(await testPlatform.fileSystem.folder('documents'), testPlatform.fileSystem);
+    store.registerAdapter(odd);
+    store.registerAdapter(ChatHistoryInfoAdapter);
+    const box = await store.openBox<ChatHistoryInfo>('chatHistoryBox');
+    const reply = ChatMessageInfo.withVoiceLength('shown', 3, 1);
+    await box.put('u', ChatHistoryInfo.alongIdAndHistory('u', new Map([['r', [reply]]])));
+    await store.close();
+
+    const read = (await openStore()).chatHistoryBox.get('u')!.getHistoryByCharId('r')![0];
+    expect([read.content, read.alternateIndex, read.allReplies().map((m) => m.content)]).toEqual([
+      content,
+      index,
+      all,
+    ]);
   });
 });
