@@ -2,6 +2,7 @@ import { IonMenu } from '@ionic/react';
 import {
   type KeyboardEvent,
   type ReactElement,
+  useContext,
   useEffect,
   useId,
   useMemo,
@@ -16,6 +17,7 @@ import { FeedSightProvider, useFeedVisibility } from '../../discovery/feed-sight
 import { useNavigator } from '../../shell/app-context';
 import { EventManager } from '../../shell/event-manager';
 import { BgHomePage } from '../../ui/backgrounds';
+import { PageCoveredContext } from '../../ui/seen';
 import { HomeDrawer } from './HomeDrawer';
 import { DrawerHistoryEntry, FIND_TAB, HOME_TABS, HomeController, tabAfterKey } from './home-controller';
 import './home.css';
@@ -36,6 +38,7 @@ export function HomePage() {
   const [drawerOpening, setDrawerOpening] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const navigator = useNavigator();
+  const pageCovered = useContext(PageCoveredContext);
   const drawerEntry = useMemo(
     () => new DrawerHistoryEntry(navigator, () => void menu.current?.close()),
     [navigator],
@@ -95,7 +98,10 @@ export function HomePage() {
                 aria-hidden={index !== selectedIndex}
                 inert={index !== selectedIndex}
               >
-                {shown.current.has(index) && page}
+                {/* A tab not shown is hidden by `visibility`, which the screen geometry cannot tell. */}
+                <PageCoveredContext value={pageCovered || index !== selectedIndex}>
+                  {shown.current.has(index) && page}
+                </PageCoveredContext>
               </section>
             ))}
           </div>
