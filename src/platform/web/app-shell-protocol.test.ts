@@ -48,30 +48,39 @@ describe('how an install fetches its files', () => {
 
 describe('which shell caches a newly installed version deletes', () => {
   const shell = (version: string) => `lumora-shell-${version}`;
-  it.each<[string, string[], boolean, string[]]>([
-    ['the first version', [shell('v1')], false, []],
-    ['a version waiting behind the active one', [shell('v1'), shell('v2')], true, []],
+  it.each<[string, string[], string, boolean, string[]]>([
+    ['the first version', [shell('v1')], shell('v1'), false, []],
+    ['a version waiting behind the active one', [shell('v1'), shell('v2')], shell('v2'), true, []],
     [
       'a version replacing a waiting one: the waiting one goes, the active one stays',
       [shell('v1'), shell('v2'), shell('v3')],
+      shell('v3'),
       true,
       [shell('v2')],
     ],
     [
       'several replaced waiting versions left by an older worker',
       [shell('v1'), shell('v2'), shell('v3'), shell('v4')],
+      shell('v4'),
       true,
       [shell('v2'), shell('v3')],
     ],
-    ['leftovers without an active version', [shell('v1'), shell('v2')], false, [shell('v1')]],
     [
-      'caches of the origin that are not the shell’s',
-      ['lumora-media-pictures', shell('v1'), 'other', shell('v2'), shell('v3')],
+      'the active version installed again while another waits',
+      [shell('v1'), shell('v2')],
+      shell('v1'),
       true,
       [shell('v2')],
     ],
-  ])('%s', (_case, names, activeExists, deleted) => {
-    const own = names.filter((name) => name.startsWith('lumora-shell-')).at(-1)!;
+    ['leftovers without an active version', [shell('v1'), shell('v2')], shell('v2'), false, [shell('v1')]],
+    [
+      'caches of the origin that are not the shell’s',
+      ['lumora-media-pictures', shell('v1'), 'other', shell('v2'), shell('v3')],
+      shell('v3'),
+      true,
+      [shell('v2')],
+    ],
+  ])('%s', (_case, names, own, activeExists, deleted) => {
     expect(shellCachesToDelete(names, own, activeExists)).toEqual(deleted);
   });
 });

@@ -34,12 +34,14 @@ export function installRequests(shell: ShellManifest, scope: string): { url: str
  * The shell caches to delete once the version owning `own` has installed: all but its own and the
  * active version's, so a waiting version that a newer one replaces gives its room back at once.
  * `names` come in the order the caches were made (`caches.keys()`); each activation leaves only the
- * active version's cache, so of the others the oldest is the active one's. Other caches of the
+ * active version's cache, so the oldest is the active one's (the installing version's own, when it
+ * installs again under the same version). Other caches of the
  * origin are not the shell's to touch.
  */
 export function shellCachesToDelete(names: readonly string[], own: string, activeExists: boolean): string[] {
-  const others = names.filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== own);
-  return activeExists ? others.slice(1) : others;
+  const shell = names.filter((name) => name.startsWith(SHELL_CACHE_PREFIX));
+  const kept = new Set(activeExists ? [own, shell[0]] : [own]);
+  return shell.filter((name) => !kept.has(name));
 }
 
 /**
