@@ -106,7 +106,7 @@ function itemContent(
           <div className="conv-role-column">
             {voiceChip({ message, voiceState: props.voiceState, controller })}
             <div className="conv-role-row">
-              <div className="conv-bubble conv-role-bubble" {...bubbleActions}>
+              <div className="conv-bubble conv-role-bubble" dir="auto" {...bubbleActions}>
                 <SpannableTextWidget text={message.content} style={SpannableStyles.roleReply} />
               </div>
               {showResend ? (
@@ -134,7 +134,7 @@ function itemContent(
             </button>
           )}
           {/* elementtiming: the browser reports when a message was first painted (benchmarks). */}
-          <div className="conv-bubble conv-user-bubble" elementtiming="message" {...bubbleActions}>
+          <div className="conv-bubble conv-user-bubble" dir="auto" elementtiming="message" {...bubbleActions}>
             {message.content}
           </div>
           <span className="conv-user-picture" />
@@ -199,6 +199,7 @@ function InputBar({ controller, inputRef }: InputBarProps) {
         <textarea
           ref={inputRef}
           className="conv-input"
+          dir="auto"
           rows={1}
           defaultValue={input}
           placeholder="Type a message and send"

@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { useNavigator } from '../shell/app-context';
 import { BgHomePage } from '../ui/backgrounds';
 import { NetworkImage } from '../ui/NetworkImage';
@@ -15,8 +15,11 @@ import './creation.css';
 
 const ARROW = 'lib/assets/icon/createLumer/create_role_btn_right_icon.png';
 
+type FieldElement = HTMLInputElement | HTMLTextAreaElement;
+
 interface FieldProps {
   controller: CreateLumerController;
+  fieldRef: (element: FieldElement | null) => void;
   field: FormField;
   value: string;
   label: string;
@@ -50,8 +53,9 @@ const TEXT_FIELDS: readonly {
   },
 ];
 
-function TextField({ controller, field, value, label, hint, multiline }: FieldProps) {
+function TextField({ controller, fieldRef, field, value, label, hint, multiline }: FieldProps) {
   const common = {
+    ref: fieldRef,
     className: `lumer-input${multiline ? ' multiline' : ''}`,
     placeholder: hint,
     'aria-label': label,
@@ -98,6 +102,7 @@ function blurred(action: () => void): () => void {
 /** The creation form: the role's profile, voice, style and categories, then "Next". */
 export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
   const navigator = useNavigator();
+  const fields = useRef(new Map<FormField, FieldElement>());
   const controller = useMemo(
     () =>
       new CreateLumerController(avatar, {
@@ -117,7 +122,12 @@ export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
             ),
             { height: sheetHeight(800), dimmed: true, dismissible: true, label: 'Add Category' },
           ),
-        openResultPage: (map) => void navigator.pushNamed('/CreateRoleResultPage', map),
+        openResultPage: (map) => navigator.pushNamed('/CreateRoleResultPage', map),
+        focusField: (field) => {
+          const element = fields.current.get(field);
+          element?.focus({ preventScroll: true });
+          element?.scrollIntoView({ block: 'center' });
+        },
         confirmQuit: (texts) =>
           navigator
             .pushPage<boolean>(
@@ -186,6 +196,10 @@ export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
             <span className="lumer-label">{title}</span>
             <TextField
               controller={controller}
+              fieldRef={(element) => {
+                if (element) fields.current.set(field, element);
+                else fields.current.delete(field);
+              }}
               field={field}
               value={state[field]}
               label={label}
@@ -237,7 +251,7 @@ export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
             type="button"
             className={`create-primary${controller.canGoNext ? '' : ' disabled'}`}
             aria-disabled={!controller.canGoNext}
-            onClick={blurred(() => controller.next())}
+            onClick={blurred(() => void controller.next())}
           >
             Next
           </button>

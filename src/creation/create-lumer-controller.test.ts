@@ -20,6 +20,8 @@ let pickers: {
   tipList: readonly unknown[];
 }[];
 let quitAnswer: boolean;
+let resultPageResults: unknown[];
+let focused: FormField[];
 let closed: number;
 
 const AVATAR: AvatarRecord = {
@@ -44,7 +46,11 @@ function makeForm(avatar: AvatarRecord = AVATAR): CreateLumerController {
       return styleResults.shift();
     },
     openCategoryPicker: (onConfirm, categories, tipList) => pickers.push({ onConfirm, categories, tipList }),
-    openResultPage: (map) => opened.result.push(map),
+    openResultPage: async (map) => {
+      opened.result.push(map);
+      return resultPageResults.shift();
+    },
+    focusField: (field) => focused.push(field),
     confirmQuit: async (texts) => {
       expect(texts).toEqual(QUIT_TEXTS);
       return quitAnswer;
@@ -63,6 +69,8 @@ beforeEach(() => {
   pickers = [];
   quitAnswer = false;
   closed = 0;
+  resultPageResults = [];
+  focused = [];
 });
 
 const outsideBmp = '😀'; // two UTF-16 code units
@@ -304,5 +312,63 @@ describe('Quit', () => {
     await form.quit();
     expect(closed).toBe(closes);
     expect(form.getSnapshot().name).toBe('Ivy');
+  });
+});
+
+describe('back from a refused create', () => {
+  async function completeForm(): Promise<CreateLumerController> {
+    const form = makeForm();
+    form.edit('name', 'Ivy');
+    form.edit('description', 'A bard.');
+    form.edit('greeting', 'Hi');
+    voiceResults.push('v1');
+    await form.chooseVoice();
+    styleResults.push([{ '{{user}}': 'Hello', '{{char}}': 'Well met' }]);
+    await form.editStyle();
+    return form;
+  }
+
+  it.each<[what: string, back: unknown, where: () => unknown, expected: unknown]>([
+    ['a text field is focused', { kind: 'text', field: 'greeting' }, () => focused, ['greeting']],
+    [
+      'the style editor opens on the refused round',
+      { kind: 'style', round: 0 },
+      () => opened.style.at(-1),
+      { data: [{ '{{user}}': 'Hello', '{{char}}': 'Well met' }], focus: 0 },
+    ],
+    [
+      'the voice picker opens on the chosen voice',
+      { kind: 'voice' },
+      () => opened.voice.at(-1),
+      { data: 'v1' },
+    ],
+    [
+      'a plain close does nothing more',
+      undefined,
+      () => [focused, opened.style.length, opened.voice.length],
+      [[], 1, 1],
+    ],
+    [
+      'an unknown result does nothing more',
+      { kind: 'elsewhere' },
+      () => [focused, opened.style.length],
+      [[], 1],
+    ],
+  ])('%s', async (_what, back, where, expected) => {
+    const form = await completeForm();
+    resultPageResults.push(back);
+    await form.next();
+    expect(where()).toEqual(expected);
+  });
+
+  it('the category picker opens, loading its list first', async () => {
+    const form = await completeForm();
+    resultPageResults.push({ kind: 'category' });
+    const going = form.next();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls.pending('tipList')).toBe(1);
+    await calls.answer('tipList', [{ Fantasy: [{ id: 3, Name: 'Magic' }] }]);
+    await going;
+    expect(pickers).toHaveLength(1);
   });
 });

@@ -1,10 +1,26 @@
-import type { JsonObject } from '../service/records/json-read';
+import { isJsonObject, type JsonObject } from '../service/records/json-read';
 import { SnapshotStore } from '../shell/snapshot-store';
 import { type AvatarRecord, holds } from './avatar-record';
 import type { CreationCalls } from './creation-calls';
 import { sexCodeOfAvatarGender } from './gender';
 
 export type FormField = 'name' | 'referTo' | 'description' | 'greeting';
+
+/** Where the user fixes a refused field: a field of the form, a round of the style editor, or a picker. */
+export type FieldTarget =
+  | { kind: 'text'; field: FormField }
+  /** `round`: the position in the form's list of rounds, as the editor shows them. */
+  | { kind: 'style'; round: number }
+  | { kind: 'voice' }
+  | { kind: 'category' }
+  | { kind: 'visibility' };
+
+const TARGET_KINDS: ReadonlySet<string> = new Set(['text', 'style', 'voice', 'category', 'visibility']);
+
+/** Whether a page closed with a way to a field (the create page after a refusal). */
+export function isFieldTarget(value: unknown): value is FieldTarget {
+  return isJsonObject(value) && typeof value.kind === 'string' && TARGET_KINDS.has(value.kind);
+}
 
 /** Longest text of each field, in UTF-16 code units. */
 export const INPUT_LIMITS: Readonly<Record<FormField, number>> = {
@@ -68,7 +84,10 @@ export interface CreateLumerDeps {
     categories: CategoryRecord[],
     tipList: readonly unknown[],
   ): void;
-  openResultPage(newRole: Record<string, unknown>): void;
+  /** The create page; resolves with what it closed with: a `FieldTarget` when a refusal led back here. */
+  openResultPage(newRole: Record<string, unknown>): Promise<unknown>;
+  /** Puts the keyboard's focus in one of the four text fields, scrolled into view. */
+  focusField(field: FormField): void;
   /** The quit sheet; resolves true when the user confirms. */
   confirmQuit(texts: typeof QUIT_TEXTS): Promise<boolean>;
   /** Closes every page above the home shell. */
@@ -162,8 +181,11 @@ export class CreateLumerController extends SnapshotStore<CreateLumerSnapshot> {
     if (chosen !== '') this.update({ voiceId: chosen });
   }
 
-  async editStyle(): Promise<void> {
-    const result = await this.deps.openStylePage(this.chatStyle.length === 0 ? {} : { data: this.chatStyle });
+  /** `focusRound`: the round the editor opens with its field focused (a refused one). */
+  async editStyle(focusRound?: number): Promise<void> {
+    const args: Record<string, unknown> = this.chatStyle.length === 0 ? {} : { data: this.chatStyle };
+    if (focusRound !== undefined) args.focus = focusRound;
+    const result = await this.deps.openStylePage(args);
     if (result === undefined) return;
     // A deep copy: the editor's own list stays its own.
     const copy: unknown = JSON.parse(JSON.stringify(result));
@@ -190,14 +212,35 @@ export class CreateLumerController extends SnapshotStore<CreateLumerSnapshot> {
   }
 
   /** Opens the create page with the new-role map; does nothing until the form is complete. */
-  next(): void {
+  async next(): Promise<void> {
     if (!this.canGoNext) return;
     const blank = blankFieldMessage(this.state);
     if (blank) {
       this.deps.showToast(blank);
       return;
     }
-    this.deps.openResultPage(newRoleMap(this.avatar, this.state));
+    const back = await this.deps.openResultPage(newRoleMap(this.avatar, this.state));
+    if (isFieldTarget(back)) await this.goTo(back);
+  }
+
+  /** Where a refused field is fixed: its text field, its round in the editor, or its picker. */
+  private async goTo(target: FieldTarget): Promise<void> {
+    switch (target.kind) {
+      case 'text':
+        this.deps.focusField(target.field);
+        return;
+      case 'style':
+        await this.editStyle(target.round);
+        return;
+      case 'voice':
+        await this.chooseVoice();
+        return;
+      case 'category':
+        await this.addCategory();
+        return;
+      case 'visibility':
+        return;
+    }
   }
 
   async quit(): Promise<void> {

@@ -3,7 +3,7 @@
  * (`testing/`) and, with the native shell, a Capacitor adapter; the app picks one set at start-up.
  */
 
-/** Typed key-value preferences: opened once, then read synchronously; writes are visible at once. */
+/** Typed key-value preferences: opened once, then read synchronously; writes are visible at once and resolve once stored. */
 export interface PreferencesPort {
   init(): Promise<void>;
   getString(key: string): string | undefined;

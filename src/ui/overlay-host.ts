@@ -5,10 +5,15 @@ export const TOAST_DURATION_MS = 2000;
 /** A toast that offers an action stays long enough to reach it. */
 export const ACTION_TOAST_DURATION_MS = 5000;
 
+/** A refusal the user must read and act on (a field to fix) stays longer still. */
+export const REFUSAL_TOAST_DURATION_MS = 10_000;
+
 /** A button in a toast, such as "Undo". */
 export interface ToastAction {
   label: string;
   run(): void;
+  /** How long the toast stays; `ACTION_TOAST_DURATION_MS` unless given. */
+  stayMs?: number;
 }
 
 /** "modal": the request layer's loading layer (fades in, dims); "plain": a bare covering overlay. */
@@ -53,7 +58,7 @@ export class OverlayHost {
     this.update({ ...this.snapshot, toast: action ? { id, text, action } : { id, text } });
     this.toastTimer = platform().timers.setTimeout(
       () => this.hideToast(id),
-      action ? ACTION_TOAST_DURATION_MS : TOAST_DURATION_MS,
+      action ? (action.stayMs ?? ACTION_TOAST_DURATION_MS) : TOAST_DURATION_MS,
     );
   }
 

@@ -7,7 +7,7 @@ export interface SeenWatchDeps {
 
 /**
  * Whether the user can see an element: it lies on the screen, its page is not covered by another
- * page or a full-screen sheet (nor its tab hidden), and the app is in the foreground. Animations run only while seen,
+ * page or a full-screen sheet, and the app is in the foreground. Animations run only while seen,
  * so nothing spends frames on motion nobody watches.
  */
 export class SeenWatch {

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import { platform } from '../platform/platform';
 import { SeenWatch } from './seen-watch';
 
-/** True inside a page that another page covers, or a tab of a page that is not shown. */
+/** True inside a page that another page covers. */
 export const PageCoveredContext = createContext(false);
 
 /**

@@ -14,7 +14,7 @@ import { ChatPage } from '../../chat/ChatPage';
 import { CategoryPage } from '../../discovery/categories/CategoryPage';
 import { FindPage } from '../../discovery/FindPage';
 import { FeedSightProvider, useFeedVisibility } from '../../discovery/feed-sight';
-import { useNavigator } from '../../shell/app-context';
+import { TabShownProvider, useNavigator } from '../../shell/app-context';
 import { EventManager } from '../../shell/event-manager';
 import { BgHomePage } from '../../ui/backgrounds';
 import { PageCoveredContext } from '../../ui/seen';
@@ -38,7 +38,6 @@ export function HomePage() {
   const [drawerOpening, setDrawerOpening] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const navigator = useNavigator();
-  const pageCovered = useContext(PageCoveredContext);
   const drawerEntry = useMemo(
     () => new DrawerHistoryEntry(navigator, () => void menu.current?.close()),
     [navigator],
@@ -49,6 +48,7 @@ export function HomePage() {
     subscribe: controller.subscribe,
   });
   const pages = useMemo(() => TAB_PAGES.map((build) => build()), []);
+  const covered = useContext(PageCoveredContext);
   // A page is built when it is first shown (its first loads happen then) and kept from then on.
   const shown = useRef(new Set<number>());
   shown.current.add(selectedIndex);
@@ -98,9 +98,11 @@ export function HomePage() {
                 aria-hidden={index !== selectedIndex}
                 inert={index !== selectedIndex}
               >
-                {/* A tab not shown is hidden by `visibility`, which the screen geometry cannot tell. */}
-                <PageCoveredContext value={pageCovered || index !== selectedIndex}>
-                  {shown.current.has(index) && page}
+                {/* A tab not selected lies hidden under the selected one: it counts as covered. */}
+                <PageCoveredContext value={covered || index !== selectedIndex}>
+                  {shown.current.has(index) && (
+                    <TabShownProvider shown={index === selectedIndex}>{page}</TabShownProvider>
+                  )}
                 </PageCoveredContext>
               </section>
             ))}
