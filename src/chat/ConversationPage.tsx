@@ -21,6 +21,7 @@ import { VectorAnimations, VectorAnimationView } from '../ui/VectorAnimationView
 import { ConversationController, type ConversationDeps } from './conversation-controller';
 import { MessageActionsContext, MessageMenu, useBubbleActions } from './MessageMenu';
 import { MessageActions } from './message-actions';
+import { MessageFocus } from './message-focus';
 import { estimateHeight, MessageWindow } from './message-window';
 import { TimeUtil } from './time-util';
 
@@ -42,6 +43,8 @@ interface ItemProps {
   /** The user's newest message has no reply and offers to ask again. */
   showRetry: boolean;
   highlighted: boolean;
+  /** Holds the list's one tab stop. */
+  tabStop: boolean;
   charName: string;
   controller: ConversationController;
   measure: Measure;
@@ -162,8 +165,8 @@ function itemContent(
 
 /** One message: a single flipped element around its content, sized by the list's one observer. */
 const MessageItem = memo(function MessageItem(props: ItemProps) {
-  const { message, position, highlighted, measure } = props;
-  const [kind, content] = itemContent(props, useBubbleActions(message));
+  const { message, position, highlighted, measure, tabStop } = props;
+  const [kind, content] = itemContent(props, useBubbleActions(message, tabStop));
   return (
     <div
       className={`conv-item ${kind}${highlighted ? ' conv-highlight' : ''}`}
@@ -206,9 +209,15 @@ function InputBar({ controller, inputRef }: InputBarProps) {
           enterKeyHint="send"
           onChange={(e) => controller.setInput(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-            e.preventDefault();
-            controller.sendMessage();
+            if (e.nativeEvent.isComposing) return;
+            if (e.key === 'Escape') {
+              // Escape leaves the field, not the conversation (the app would take it as Back).
+              e.preventDefault();
+              e.currentTarget.blur();
+            } else if (e.key === 'Enter') {
+              e.preventDefault();
+              controller.sendMessage();
+            }
           }}
         />
       </div>
@@ -248,7 +257,7 @@ function useAvatarImage(url: string): string | undefined {
  * between two spacers; the browser's scroll anchoring keeps the messages in view still when newer
  * ones above them in the scroller are drawn or change size.
  */
-function MessageList({ controller }: { controller: ConversationController }) {
+function MessageList({ controller, focus }: { controller: ConversationController; focus: MessageFocus }) {
   const { messages, charAvatar, charName, canRetry, openedAt } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
@@ -333,6 +342,28 @@ function MessageList({ controller }: { controller: ConversationController }) {
     };
   }, [scroller, sizes, messageWindow, list]);
 
+  // The focus moves to a message once it is drawn: a step toward it scrolls until it is.
+  const { wanted } = useSyncExternalStore(focus.subscribe, focus.getSnapshot);
+  useLayoutEffect(() => {
+    if (!scroller || !wanted) return;
+    const position = messages.indexOf(wanted);
+    if (position < 0) return;
+    const element = scroller.querySelector<HTMLElement>(`.conv-item[data-pos="${position}"] .conv-bubble`);
+    if (element) {
+      element.focus({ preventScroll: true });
+      element.scrollIntoView({ block: 'nearest' });
+      focus.focused(wanted);
+    } else {
+      // Flipped: the newest message is at scrollTop 0.
+      const index = newest - position;
+      scroller.scrollTop += (index < range.start ? -1 : 1) * scroller.clientHeight;
+    }
+  }, [scroller, wanted, range, messages, newest, focus]);
+
+  const drawn = [];
+  for (let i = range.start; i < range.end; i++) drawn.push(messages[newest - i]!);
+  const tabStop = focus.tabStop(drawn);
+
   const avatar = useAvatarImage(charAvatar);
   const items = [];
   for (let i = range.start; i < range.end; i++) {
@@ -347,6 +378,7 @@ function MessageList({ controller }: { controller: ConversationController }) {
         showResend={i === 0 && messages.length > 3}
         showRetry={i === 0 && canRetry}
         highlighted={position === highlighted}
+        tabStop={message === tabStop}
         charName={charName}
         controller={controller}
         measure={sizes.measure}
@@ -354,17 +386,17 @@ function MessageList({ controller }: { controller: ConversationController }) {
     );
   }
   return (
-    <div
+    // The scroller is no tab stop of its own: its messages are one, and focusing one scrolls to it.
+    <section
       className="conv-list"
       ref={setScroller}
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: the list scrolls by keyboard too, as a scroller must
-      tabIndex={0}
+      aria-label="Messages"
       style={avatar ? ({ '--conv-avatar': avatar } as CSSProperties) : undefined}
     >
       <div className="conv-spacer" style={{ height: range.before }} />
       {items}
       <div className="conv-spacer" style={{ height: range.after }} />
-    </div>
+    </section>
   );
 }
 
@@ -377,6 +409,7 @@ interface ConversationPageProps {
 export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
   const navigator = useNavigator();
   const [controller] = useState(() => new ConversationController(deps));
+  const [focus] = useState(() => new MessageFocus(() => controller.getSnapshot().messages));
   const [actions] = useState(
     () =>
       new MessageActions({
@@ -384,10 +417,11 @@ export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
         clipboard: platform().clipboard,
         showToast: (text, action) => OverlayHost.getInstance().showToast(text, action),
         overlays: navigator,
+        focus,
         timers: platform().timers,
       }),
   );
-  const menuContext = useMemo(() => ({ actions, bubble: { current: null } }), [actions]);
+  const menuContext = useMemo(() => ({ actions, focus, bubble: { current: null } }), [actions, focus]);
   const { ready } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => {
     void controller.open();
@@ -401,7 +435,7 @@ export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
     <div className="conv-page" onScrollCapture={() => actions.longPress.cancel()}>
       <MessageActionsContext.Provider value={menuContext}>
         <div className="conv-top-gap" />
-        {ready ? <MessageList controller={controller} /> : <div className="conv-list" />}
+        {ready ? <MessageList controller={controller} focus={focus} /> : <div className="conv-list" />}
         <InputBar controller={controller} inputRef={inputRef} />
         <MessageMenu />
       </MessageActionsContext.Provider>

@@ -14,9 +14,11 @@ import {
 import { platform } from '../platform/platform';
 import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
 import { type MessageActions, type Point, placeMenu } from './message-actions';
+import type { MessageFocus } from './message-focus';
 
 interface MenuContext {
   actions: MessageActions;
+  focus: MessageFocus;
   /** The bubble last pressed: "Select text" selects its text. */
   bubble: RefObject<HTMLElement | null>;
 }
@@ -25,16 +27,38 @@ export const MessageActionsContext = createContext<MenuContext | undefined>(unde
 
 const pointOf = (e: { clientX: number; clientY: number }): Point => ({ x: e.clientX, y: e.clientY });
 
+/** Keys that open the menu of the focused message, as the system's context-menu keys do elsewhere. */
+const opensMenu = (e: KeyboardEvent) =>
+  e.key === 'Enter' || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
+
 /**
  * The handlers of a bubble: a finger held still opens the menu (a mouse drags to select text and
  * right-clicks for the menu). The system's own long-press menu and callout give way to ours.
+ * From the keyboard the list is one tab stop (`tabStop`): the arrow keys move between messages and
+ * Enter, Shift+F10 or the context-menu key opens the menu.
  */
-export function useBubbleActions(message: ChatMessageInfo) {
+export function useBubbleActions(message: ChatMessageInfo, tabStop: boolean) {
   const context = useContext(MessageActionsContext);
   if (!context) return undefined;
-  const { actions, bubble } = context;
+  const { actions, bubble, focus } = context;
   const cancel = () => actions.longPress.cancel();
   return {
+    tabIndex: tabStop ? 0 : -1,
+    role: 'button',
+    'aria-haspopup': 'menu' as const,
+    onFocus: () => focus.focused(message),
+    onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+      if (e.nativeEvent.isComposing) return;
+      if (opensMenu(e)) {
+        e.preventDefault();
+        bubble.current = e.currentTarget;
+        const box = e.currentTarget.getBoundingClientRect();
+        actions.open(message, { x: box.left + box.width / 2, y: box.bottom }, 'keyboard');
+      } else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+        // The list reads from the top down, oldest first.
+        if (focus.move(message, e.key === 'ArrowUp' ? -1 : 1)) e.preventDefault();
+      }
+    },
     onPointerDown: (e: PointerEvent<HTMLElement>) => {
       if (e.pointerType === 'mouse') return;
       bubble.current = e.currentTarget;
@@ -47,7 +71,8 @@ export function useBubbleActions(message: ChatMessageInfo) {
       e.preventDefault();
       bubble.current = e.currentTarget;
       const native = e.nativeEvent as Partial<globalThis.PointerEvent>;
-      actions.open(message, pointOf(e), native.pointerType === 'touch' || native.pointerType === 'pen');
+      const byTouch = native.pointerType === 'touch' || native.pointerType === 'pen';
+      actions.open(message, pointOf(e), byTouch ? 'touch' : 'mouse');
     },
   };
 }
@@ -78,14 +103,15 @@ export function MessageMenu() {
     const { screen } = platform();
     const placeIt = () => {
       const size = element.getBoundingClientRect();
-      // A finger's menu keeps clear of the whole bubble, so the message stays in sight.
-      const pressed = menu.byTouch ? bubble.current?.getBoundingClientRect() : undefined;
+      // A finger's or a key's menu keeps clear of the whole bubble, so the message stays in sight.
+      const pressed = menu.by !== 'mouse' ? bubble.current?.getBoundingClientRect() : undefined;
       const anchor = { x: menu.at.x, top: pressed?.top ?? menu.at.y, bottom: pressed?.bottom ?? menu.at.y };
-      setPlace(placeMenu(anchor, size, { width: screen.width(), height: screen.height() }, menu.byTouch));
+      const above = menu.by === 'touch';
+      setPlace(placeMenu(anchor, size, { width: screen.width(), height: screen.height() }, above));
     };
     placeIt();
     // A selection the system began under the finger would bring its own menu over ours.
-    if (menu.byTouch) document.getSelection()?.removeAllRanges();
+    if (menu.by === 'touch') document.getSelection()?.removeAllRanges();
     return screen.onResize(placeIt);
   }, [menu, bubble]);
 
@@ -96,7 +122,7 @@ export function MessageMenu() {
     panel.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
     // A keyboard or mouse user gets the focus back where it was; a finger needs none.
     return () => {
-      if (!menu.byTouch && before instanceof HTMLElement && before.isConnected)
+      if (menu.by !== 'touch' && before instanceof HTMLElement && before.isConnected)
         before.focus({ preventScroll: true });
     };
   }, [menu, placed]);
@@ -133,7 +159,8 @@ export function MessageMenu() {
       }}
       onContextMenu={(e) => {
         e.preventDefault();
-        actions.close();
+        // A context-menu key on an item of the open menu reaches it too; only a click beside it closes it.
+        if (e.target === e.currentTarget) actions.close();
       }}
     >
       <div
