@@ -80,7 +80,10 @@ function SheetHostView({ navigator }: { navigator: AppNavigator }) {
               return false;
             }}
           >
-            <PageErrorBoundary>{sheet(close)}</PageErrorBoundary>
+            {/* A landmark of its own: the sheet is drawn outside the pages' main region. */}
+            <section className="app-sheet-region" aria-label={options.label}>
+              <PageErrorBoundary>{sheet(close)}</PageErrorBoundary>
+            </section>
           </IonModal>
         );
       })}

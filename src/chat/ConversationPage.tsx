@@ -19,7 +19,7 @@ import { OverlayHost } from '../ui/overlay-host';
 import { SpannableStyles, SpannableTextWidget } from '../ui/SpannableTextWidget';
 import { VectorAnimations, VectorAnimationView } from '../ui/VectorAnimationView';
 import { ConversationController, type ConversationDeps } from './conversation-controller';
-import { MessageActionsContext, MessageMenu, useBubbleActions } from './MessageMenu';
+import { MessageActionsContext, MessageMenu, useBubbleActions, useMessageKeys } from './MessageMenu';
 import { MessageActions } from './message-actions';
 import { MessageFocus } from './message-focus';
 import { estimateHeight, MessageWindow } from './message-window';
@@ -54,11 +54,16 @@ interface ItemProps {
  * The avatar is a background (the list's `--conv-avatar` over the placeholder): no element to load.
  * The parts of an item are called, not components: a message scrolled into view mounts fewer.
  */
-function roleAvatar({ charName, controller }: Pick<ItemProps, 'charName' | 'controller'>) {
+function roleAvatar({
+  charName,
+  controller,
+  tabStop,
+}: Pick<ItemProps, 'charName' | 'controller' | 'tabStop'>) {
   return (
     <button
       type="button"
       className="conv-avatar"
+      tabIndex={tabStop ? 0 : -1}
       aria-label={`About ${charName}`}
       onClick={() => void controller.showRoleDetails()}
     />
@@ -69,7 +74,8 @@ function voiceChip({
   message,
   voiceState,
   controller,
-}: Pick<ItemProps, 'message' | 'voiceState' | 'controller'>) {
+  tabStop,
+}: Pick<ItemProps, 'message' | 'voiceState' | 'controller' | 'tabStop'>) {
   const label =
     voiceState === VoiceState.voicePlaying
       ? 'Playing'
@@ -80,6 +86,7 @@ function voiceChip({
     <button
       type="button"
       className="conv-voice-chip"
+      tabIndex={tabStop ? 0 : -1}
       data-voice-state={voiceState}
       aria-label={`${label} voice, ${message.voiceLength} seconds`}
       onClick={() => controller.onVoiceChipTap(message)}
@@ -105,9 +112,9 @@ function itemContent(
       return [
         'conv-role',
         <>
-          {roleAvatar({ charName: props.charName, controller })}
+          {roleAvatar({ charName: props.charName, controller, tabStop: props.tabStop })}
           <div className="conv-role-column">
-            {voiceChip({ message, voiceState: props.voiceState, controller })}
+            {voiceChip({ message, voiceState: props.voiceState, controller, tabStop: props.tabStop })}
             <div className="conv-role-row">
               <div className="conv-bubble conv-role-bubble" {...bubbleActions}>
                 <SpannableTextWidget text={message.content} style={SpannableStyles.roleReply} />
@@ -116,6 +123,7 @@ function itemContent(
                 <button
                   type="button"
                   className="conv-resend"
+                  tabIndex={props.tabStop ? 0 : -1}
                   aria-label="Regenerate reply"
                   onClick={() => controller.resendMessage()}
                 />
@@ -131,7 +139,12 @@ function itemContent(
         'conv-user',
         <>
           {showRetry && (
-            <button type="button" className="conv-retry" onClick={() => controller.retry()}>
+            <button
+              type="button"
+              className="conv-retry"
+              tabIndex={props.tabStop ? 0 : -1}
+              onClick={() => controller.retry()}
+            >
               <IonIcon icon={refresh} aria-hidden="true" />
               <span>Retry</span>
             </button>
@@ -149,7 +162,8 @@ function itemContent(
       return [
         'conv-role conv-answering',
         <>
-          {roleAvatar({ charName: props.charName, controller })}
+          {/* No menu, so never the tab stop: the avatar of a message beside it leads to the same sheet. */}
+          {roleAvatar({ charName: props.charName, controller, tabStop: false })}
           <div className="conv-bubble conv-role-bubble" role="status" aria-label="Answering">
             <VectorAnimationView path={VectorAnimations.answering} className="conv-answering-anim" />
           </div>
@@ -166,11 +180,15 @@ function itemContent(
 /** One message: a single flipped element around its content, sized by the list's one observer. */
 const MessageItem = memo(function MessageItem(props: ItemProps) {
   const { message, position, highlighted, measure, tabStop } = props;
-  const [kind, content] = itemContent(props, useBubbleActions(message, tabStop));
+  const [kind, content] = itemContent(props, useBubbleActions(message));
+  const keys = useMessageKeys(message, tabStop);
   return (
     <div
       className={`conv-item ${kind}${highlighted ? ' conv-highlight' : ''}`}
       data-pos={position}
+      // A message is an article of the conversation; its row takes the list's one tab stop.
+      role={keys ? 'article' : undefined}
+      {...keys}
       ref={(element) => (element ? measure(element, message) : undefined)}
     >
       {content}
@@ -348,7 +366,7 @@ function MessageList({ controller, focus }: { controller: ConversationController
     if (!scroller || !wanted) return;
     const position = messages.indexOf(wanted);
     if (position < 0) return;
-    const element = scroller.querySelector<HTMLElement>(`.conv-item[data-pos="${position}"] .conv-bubble`);
+    const element = scroller.querySelector<HTMLElement>(`.conv-item[data-pos="${position}"]`);
     if (element) {
       element.focus({ preventScroll: true });
       element.scrollIntoView({ block: 'nearest' });

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { platform } from '../platform/platform';
 import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
-import { type MessageActions, type Point, placeMenu } from './message-actions';
+import { hasMenu, type MessageActions, type Point, placeMenu } from './message-actions';
 import type { MessageFocus } from './message-focus';
 
 interface MenuContext {
@@ -32,33 +32,45 @@ const opensMenu = (e: KeyboardEvent) =>
   e.key === 'Enter' || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
 
 /**
- * The handlers of a bubble: a finger held still opens the menu (a mouse drags to select text and
- * right-clicks for the menu). The system's own long-press menu and callout give way to ours.
- * From the keyboard the list is one tab stop (`tabStop`): the arrow keys move between messages and
- * Enter, Shift+F10 or the context-menu key opens the menu.
+ * The keys of a message's row. The list is one tab stop: the row of the active message (its own
+ * controls follow it in the tab order), the arrow keys move between messages, and Enter, Shift+F10
+ * or the context-menu key opens the menu of the focused row.
  */
-export function useBubbleActions(message: ChatMessageInfo, tabStop: boolean) {
+export function useMessageKeys(message: ChatMessageInfo, tabStop: boolean) {
   const context = useContext(MessageActionsContext);
-  if (!context) return undefined;
+  if (!context || !hasMenu(message)) return undefined;
   const { actions, bubble, focus } = context;
-  const cancel = () => actions.longPress.cancel();
   return {
     tabIndex: tabStop ? 0 : -1,
-    role: 'button',
-    'aria-haspopup': 'menu' as const,
+    'aria-keyshortcuts': 'Enter Shift+F10 ContextMenu',
     onFocus: () => focus.focused(message),
     onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
-      if (e.nativeEvent.isComposing) return;
+      // A key on one of the row's own controls is that control's.
+      if (e.target !== e.currentTarget || e.nativeEvent.isComposing) return;
       if (opensMenu(e)) {
         e.preventDefault();
-        bubble.current = e.currentTarget;
-        const box = e.currentTarget.getBoundingClientRect();
+        const shown = e.currentTarget.querySelector<HTMLElement>('.conv-bubble') ?? e.currentTarget;
+        bubble.current = shown;
+        const box = shown.getBoundingClientRect();
         actions.open(message, { x: box.left + box.width / 2, y: box.bottom }, 'keyboard');
       } else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
         // The list reads from the top down, oldest first.
         if (focus.move(message, e.key === 'ArrowUp' ? -1 : 1)) e.preventDefault();
       }
     },
+  };
+}
+
+/**
+ * The handlers of a bubble: a finger held still opens the menu (a mouse drags to select text and
+ * right-clicks for the menu). The system's own long-press menu and callout give way to ours.
+ */
+export function useBubbleActions(message: ChatMessageInfo) {
+  const context = useContext(MessageActionsContext);
+  if (!context) return undefined;
+  const { actions, bubble } = context;
+  const cancel = () => actions.longPress.cancel();
+  return {
     onPointerDown: (e: PointerEvent<HTMLElement>) => {
       if (e.pointerType === 'mouse') return;
       bubble.current = e.currentTarget;

@@ -190,6 +190,11 @@ export function RolesFilteredByCategoryListView({
   const [gesture] = useState(() => new RefreshGesture());
 
   const content = useRef<HTMLIonContentElement>(null);
+  // Ionic makes its content a main landmark, but it lies inside the page's own main region.
+  useEffect(() => {
+    const element = content.current;
+    void element?.componentOnReady().then(() => element.removeAttribute('role'));
+  });
   const pull = useRef<{ startY: number; atEnd: boolean } | undefined>(undefined);
   const onTouchStart = async (event: TouchEvent) => {
     const startY = event.touches[0]?.clientY ?? 0;
