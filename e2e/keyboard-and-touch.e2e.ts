@@ -275,3 +275,32 @@ test.describe('touch', () => {
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
   });
 });
+
+test.describe('focus rings', () => {
+  test('back from a chat by touch, the chat-list row has the focus without a ring; by keyboard, with one', async ({
+    page,
+    service,
+  }) => {
+    const role = await firstFeedRole(service);
+    await openSeededChat(page, role);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expectTopRoute(page, '/HomePage');
+    await homeTab(page, 'Chat').tap();
+    const entry = page.locator('.chat-entry').first();
+    await entry.tap();
+    await expectTopRoute(page, '/ConversationPage');
+    await field(page).tap();
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expectTopRoute(page, '/HomePage');
+    await expect(entry).toBeFocused();
+    expect(await showsFocusRing(page), 'no ring after touch').toBe(false);
+
+    await page.keyboard.press('Enter');
+    await expectTopRoute(page, '/ConversationPage');
+    await page.keyboard.press('Escape');
+    await expectTopRoute(page, '/HomePage');
+    await expect(entry).toBeFocused();
+    expect(await showsFocusRing(page), 'a ring after keys').toBe(true);
+  });
+});

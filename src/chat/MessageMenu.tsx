@@ -124,7 +124,14 @@ export function MessageMenu() {
     placeIt();
     // A selection the system began under the finger would bring its own menu over ours.
     if (menu.by === 'touch') document.getSelection()?.removeAllRanges();
-    return screen.onResize(placeIt);
+    // Placed again when the screen or the menu itself changes size (the reader's text size).
+    const sized = new ResizeObserver(placeIt);
+    sized.observe(element);
+    const stop = screen.onResize(placeIt);
+    return () => {
+      sized.disconnect();
+      stop();
+    };
   }, [menu, bubble]);
 
   const placed = place !== undefined;

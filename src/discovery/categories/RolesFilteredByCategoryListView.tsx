@@ -190,10 +190,18 @@ export function RolesFilteredByCategoryListView({
   const [gesture] = useState(() => new RefreshGesture());
 
   const content = useRef<HTMLIonContentElement>(null);
-  // Ionic makes its content a main landmark, but it lies inside the page's own main region.
+  // Ionic makes its content a main landmark (whenever it draws), but it lies inside the page's own
+  // main region.
   useEffect(() => {
     const element = content.current;
-    void element?.componentOnReady().then(() => element.removeAttribute('role'));
+    if (!element) return;
+    const unmark = () => {
+      if (element.getAttribute('role') === 'main') element.removeAttribute('role');
+    };
+    unmark();
+    const observer = new MutationObserver(unmark);
+    observer.observe(element, { attributes: true, attributeFilter: ['role'] });
+    return () => observer.disconnect();
   });
   const pull = useRef<{ startY: number; atEnd: boolean } | undefined>(undefined);
   const onTouchStart = async (event: TouchEvent) => {
