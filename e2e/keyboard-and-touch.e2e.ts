@@ -289,8 +289,10 @@ test.describe('focus rings', () => {
     const entry = page.locator('.chat-entry').first();
     await entry.tap();
     await expectTopRoute(page, '/ConversationPage');
+    await settle(page);
+    // Typed into the field first: a text field always shows its focus, and that must not carry over.
     await field(page).tap();
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.keyboard.type('hi');
     await page.getByRole('button', { name: 'Back' }).tap();
     await expectTopRoute(page, '/HomePage');
     await expect(entry).toBeFocused();
