@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { TestServer } from '../server/testing/test-server';
 import { expectTopRoute, homeTab, screenshot, settle } from './support/app';
 import { expect, test } from './support/fixtures';
+import { scrollContentToRest, touchDrag } from './support/gestures';
 import { reachLogin, signInWithRoles } from './support/session';
 
 const isCategoryRequest = (r: Request) => r.url().includes('/v1/api/classification/detail?');
@@ -46,19 +47,6 @@ function chip(page: Page, name: string) {
 }
 
 /** A finger drag through Chromium's touch input, in small steps as a person moves. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 14;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 async function gridBox(page: Page) {
   const box = await page.locator('.role-grid-area').boundingBox();
   if (!box) throw new Error('no grid');
@@ -160,10 +148,11 @@ test.describe('Category tab', () => {
       if (isCategoryRequest(r)) overlaySeen ||= (await page.getByTestId('loading-overlay').count()) > 0;
     });
     const box = await gridBox(page);
-    await drag(
+    await touchDrag(
       page,
       { x: box.x + box.width / 2, y: box.y + 30 },
       { x: box.x + box.width / 2, y: box.y + 330 },
+      14,
     );
     expect(cfIdOf(await refresh)).toBe(-1);
     const after = await serviceCaptions(page, service, -1);
@@ -178,21 +167,25 @@ test.describe('Category tab', () => {
     page.on('request', (r) => isCategoryRequest(r) && requests++);
     await expect(page.getByText('Pull up to load more')).toHaveCount(1);
     const content = page.locator('.role-grid-content');
-    await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
-    await drag(
+    await scrollContentToRest(content, 'bottom');
+    await touchDrag(
       page,
       { x: box.x + box.width / 2, y: box.y + box.height - 40 },
       { x: box.x + box.width / 2, y: box.y + 100 },
+      14,
     );
     await expect(page.getByText('No more data')).toBeVisible();
     await screenshot(page, 'category-no-more-data');
 
     // The mark stays through a refresh.
-    await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
-    await drag(
+    // A pull is taken only once the refresher has closed from the last one, as a user sees it go.
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+    await scrollContentToRest(content, 'top');
+    await touchDrag(
       page,
       { x: box.x + box.width / 2, y: box.y + 30 },
       { x: box.x + box.width / 2, y: box.y + 330 },
+      14,
     );
     await expect.poll(() => requests).toBe(1);
     await expect(page.getByText('No more data')).toHaveCount(1);

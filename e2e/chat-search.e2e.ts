@@ -182,3 +182,232 @@ test.describe('searching every chat', () => {
     await expect(results(page).locator('mark')).toHaveText('Zébra');
   });
 });
+
+const HEBREW_QUESTION = 'שלום, מה שלומך היום? 😊';
+
+/** Three roles with long names: two speak of a lighthouse, one in Hebrew; one message of a quokka. */
+async function seedEdgeChats(page: Page): Promise<void> {
+  await page.goto('/');
+  await appStarted(page);
+  await expectTopRoute(page, '/LoginPage', 6000);
+  await page.getByRole('button', { name: 'start' }).tap();
+  await expectTopRoute(page, '/HomePage');
+  const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
+  const now = Date.now();
+  const minutes = (n: number) => now - n * 60_000;
+  // An earlier day, so that its rows show month and day as well.
+  const yesterday = now - 26 * 3600_000;
+  await page.evaluate(
+    async ([id, m, older, hebrew]) => {
+      const { seedChat } = globalThis.lumoraTest;
+      await seedChat(id, {
+        entry: {
+          charId: 'hux',
+          charName: 'Huxley Pembrooke-Vance',
+          content: 'Shall we walk there?',
+          time: m[0],
+        },
+        messages: [
+          { content: 'Is the lighthouse still lit?', time: m[5], type: 1 },
+          { content: '(smiles) The lighthouse\nkeeper never sleeps.', time: m[4], type: 0 },
+          { content: 'I saw a quokka on the pier.', time: m[3], type: 1 },
+          { content: 'Shall we walk there?', time: m[0], type: 0 },
+        ],
+      });
+      await seedChat(id, {
+        entry: {
+          charId: 'pip',
+          charName: 'Pippa Marchbanks-Whitley',
+          content: 'Meet me there.',
+          time: older,
+        },
+        messages: [
+          { content: 'A lighthouse at dawn is my favourite.', time: older - 120_000, type: 0 },
+          { content: 'Meet me by the\nlighthouse at noon.', time: older, type: 0 },
+        ],
+      });
+      await seedChat(id, {
+        entry: { charId: 'heb', charName: 'נועה', content: hebrew, time: m[10] },
+        messages: [
+          { content: 'Hello there!', time: m[12], type: 1 },
+          { content: hebrew, time: m[10], type: 0 },
+        ],
+      });
+    },
+    [
+      userId,
+      Object.fromEntries([0, 3, 4, 5, 10, 12].map((n) => [n, minutes(n)])),
+      yesterday,
+      HEBREW_QUESTION,
+    ] as const,
+  );
+  await page.reload();
+  await appStarted(page);
+  await expectTopRoute(page, '/HomePage', 6000);
+  await homeTab(page, 'Chat').tap();
+  await expect(page.locator('.chat-entry')).toHaveCount(3);
+}
+
+/** How many app entries the session history holds above the first page. */
+const historyDepth = (page: Page) =>
+  page.evaluate(() => (history.state as { lumoraDepth?: number } | null)?.lumoraDepth ?? 0);
+
+/** Names narrower than 4.5 times their font size though their text is longer: cut to a few letters. */
+const squeezedNames = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((names) =>
+    names
+      .filter((name) => {
+        const size = Number.parseFloat(getComputedStyle(name).fontSize);
+        return name.clientWidth < Math.min(name.scrollWidth, 4.5 * size) - 1;
+      })
+      .map((name) => `${name.textContent} (${name.clientWidth}px)`),
+  );
+
+const direction = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluate((element) => getComputedStyle(element).direction);
+
+test.describe('searching every chat: edges', () => {
+  test('Back clears a shown search first, the browser Back too, and the query means its words', async ({
+    page,
+  }) => {
+    await seedEdgeChats(page);
+    expect(await historyDepth(page)).toBe(0);
+    await field(page).tap();
+    // A phone keyboard adds a blank after a suggested word.
+    await field(page).pressSequentially('lighthouse ');
+    await expect(results(page)).toHaveCount(4);
+    expect(await historyDepth(page)).toBe(1);
+    // Two blanks between the words, and the words on two lines of a message.
+    await field(page).fill('the  lighthouse');
+    await expect(results(page)).toHaveCount(3);
+    await expect(results(page).locator('mark')).toHaveText([
+      'The lighthouse',
+      'the lighthouse',
+      'the lighthouse',
+    ]);
+
+    await page.goBack();
+    await expect(field(page)).toHaveValue('');
+    await expect(page.locator('.chat-entries')).toBeVisible();
+    await expectTopRoute(page, '/HomePage');
+    expect(await historyDepth(page)).toBe(0);
+
+    // A result opened and closed keeps the search and its entry.
+    await field(page).fill('lighthouse');
+    await expect(results(page)).toHaveCount(4);
+    await results(page).first().tap();
+    await expectTopRoute(page, '/ConversationPage');
+    await page.goBack();
+    await expectTopRoute(page, '/HomePage');
+    await expect(field(page)).toHaveValue('lighthouse');
+    await expect(results(page)).toHaveCount(4);
+    await page.goBack();
+    await expect(field(page)).toHaveValue('');
+    await expect(page.locator('.chat-entries')).toBeVisible();
+    expect(await historyDepth(page)).toBe(0);
+
+    // Another tab shown: the hidden search holds no entry; it takes one again when shown.
+    await field(page).fill('lighthouse');
+    await expect.poll(() => historyDepth(page)).toBe(1);
+    await homeTab(page, 'Find').tap();
+    await expect.poll(() => historyDepth(page)).toBe(0);
+    await homeTab(page, 'Chat').tap();
+    await expect(results(page)).toHaveCount(4);
+    await expect.poll(() => historyDepth(page)).toBe(1);
+
+    // Cleared by the button: the entry is given back.
+    await page.getByRole('button', { name: 'Clear search' }).tap();
+    await expect(field(page)).toHaveValue('');
+    await expect.poll(() => historyDepth(page)).toBe(0);
+  });
+
+  test('a message deleted leaves the results at once, and Undo brings it back', async ({ page }) => {
+    await seedEdgeChats(page);
+    await field(page).tap();
+    await field(page).pressSequentially('quokka');
+    await expect(results(page)).toHaveCount(1);
+    await results(page).first().tap();
+    await expectTopRoute(page, '/ConversationPage');
+    const target = conversation(page).locator('.conv-highlight .conv-bubble');
+    await expect(target).toHaveText('I saw a quokka on the pier.');
+    await target.click({ button: 'right' });
+    await page.getByRole('menu', { name: 'Message actions' }).getByRole('menuitem', { name: 'Delete' }).tap();
+    await expect(conversation(page).locator('.conv-bubble', { hasText: 'quokka' })).toHaveCount(0);
+    await conversation(page).getByRole('button', { name: 'Back' }).tap();
+    await expectTopRoute(page, '/HomePage');
+    await expect(page.getByRole('status')).toHaveText('No messages match');
+
+    await page.getByRole('alert').getByRole('button', { name: 'Undo' }).tap();
+    await expect(results(page)).toHaveCount(1);
+    await results(page).first().tap();
+    await expectTopRoute(page, '/ConversationPage');
+    // The page closed before may still be sliding away.
+    const opened = page.locator('.nav-entry[data-route="/ConversationPage"]:not(.leaving)');
+    await expect(opened.locator('.conv-highlight .conv-bubble')).toHaveText('I saw a quokka on the pier.');
+  });
+
+  test('names keep their room beside the time at large text on narrow screens', async ({ page }) => {
+    await seedEdgeChats(page);
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: width === 360 ? 780 : 844 });
+      for (const size of [100, 200]) {
+        await setTextSize(page, size);
+        await field(page).fill('');
+        await expect(page.locator('.chat-entries')).toBeVisible();
+        await expect.poll(() => squeezedNames(page, '.chat-entry-name')).toEqual([]);
+        await expect.poll(() => clippedText(page)).toEqual([]);
+        await screenshot(page, `chat-list-${width}-${size}`);
+        await field(page).fill('lighthouse');
+        await expect(results(page)).toHaveCount(4);
+        await expect.poll(() => squeezedNames(page, '.chat-search-name')).toEqual([]);
+        await expect.poll(() => clippedText(page)).toEqual([]);
+        await screenshot(page, `chat-search-results-${width}-${size}`);
+      }
+    }
+    // The earlier day's row shows month and day at least; today's shows its time.
+    await expect(
+      results(page).filter({ hasText: 'Pippa' }).first().locator('.chat-search-time'),
+    ).toContainText(/^\d\d-\d\d/);
+    await setTextSize(page, 100);
+    await expect(results(page).filter({ hasText: 'Pippa' }).first().locator('.chat-search-time')).toHaveText(
+      /^\d\d-\d\d \d\d:\d\d (AM|PM)$/,
+    );
+  });
+
+  test('right-to-left text takes its direction from itself in rows, bubbles and fields', async ({ page }) => {
+    await seedEdgeChats(page);
+    const hebrewRow = page.locator('.chat-entry', { hasText: 'נועה' });
+    await expect(direction(hebrewRow.locator('.chat-entry-content'))).resolves.toBe('rtl');
+    await expect(direction(hebrewRow.locator('.chat-entry-name'))).resolves.toBe('rtl');
+    await expect(
+      direction(page.locator('.chat-entry', { hasText: 'Huxley' }).locator('.chat-entry-content')),
+    ).resolves.toBe('ltr');
+
+    await field(page).fill('שלומך');
+    await expect(results(page)).toHaveCount(1);
+    await expect(direction(results(page).locator('.chat-search-snippet'))).resolves.toBe('rtl');
+    await expect(direction(field(page))).resolves.toBe('rtl');
+    await field(page).fill('');
+
+    await hebrewRow.tap();
+    await expectTopRoute(page, '/ConversationPage');
+    const question = conversation(page).locator('.conv-bubble', { hasText: 'שלום' });
+    await expect(question).toHaveText(HEBREW_QUESTION);
+    await expect(direction(question)).resolves.toBe('rtl');
+    await expect(
+      direction(conversation(page).locator('.conv-bubble', { hasText: 'Hello there' })),
+    ).resolves.toBe('ltr');
+    const input = conversation(page).getByRole('textbox', { name: 'Message' });
+    await input.fill('מה נשמע?');
+    await expect(direction(input)).resolves.toBe('rtl');
+    await input.fill('');
+    await input.blur();
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: width === 360 ? 780 : 844 });
+      for (const size of [100, 200]) {
+        await setTextSize(page, size);
+        await screenshot(page, `chat-hebrew-${width}-${size}`);
+      }
+    }
+  });
+});

@@ -238,10 +238,12 @@ const api = {
       userId: () => USER,
       scheduler: timing.scheduler,
       openConversation: () => undefined,
+      onHistoryChanged: () => () => undefined,
+      overlays: { openOverlay: () => 1, closeOverlay: () => undefined },
     });
     createRoot(document.getElementById('app')!).render(
       <>
-        <ChatSearchField controller={controller} onTop />
+        <ChatSearchField controller={controller} />
         <ChatSearchResults controller={controller} />
       </>,
     );

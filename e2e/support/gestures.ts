@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /** A finger moving from one point to another in `steps` moves 16 ms apart, as the device sends them. */
 export async function touchDrag(
@@ -34,4 +34,23 @@ export async function touchHold(page: Page, at: { x: number; y: number }, ms = 7
   await page.waitForTimeout(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Scrolls an `ion-content` to an edge and waits until the scroll is at rest there: two frames with
+ * no movement, so the content's scroll listeners (the refresher's among them) have seen it, as a
+ * finger put down after a scroll would.
+ */
+export async function scrollContentToRest(content: Locator, edge: 'top' | 'bottom'): Promise<void> {
+  await content.evaluate(async (el: HTMLIonContentElement, to) => {
+    const scroller = await el.getScrollElement();
+    await (to === 'top' ? el.scrollToTop(0) : el.scrollToBottom(0));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let last = Number.NaN;
+    for (let still = 0; still < 2; ) {
+      await frame();
+      still = scroller.scrollTop === last ? still + 1 : 0;
+      last = scroller.scrollTop;
+    }
+  }, edge);
 }

@@ -19,7 +19,8 @@ const decoder = new TextDecoder();
 
 /**
  * A text as the store reads it back: its UTF-8 encoder writes a lone surrogate as U+FFFD. Held
- * records still carry what was put, so both sides of a comparison go through this.
+ * records still carry what was put, so both sides of a comparison go through this, role ids
+ * included: a list stored under an id is found again under this form after a restart.
  */
 const asStored = (text: string) =>
   /[\uD800-\uDFFF]/.test(text) ? decoder.decode(encoder.encode(text)) : text;
@@ -56,9 +57,10 @@ function takeStored(counts: StoredCounts, text: string, time: number, type: numb
 }
 
 /**
- * The document's messages that the user's histories do not hold yet, by role id (roles listed twice
- * in the document count as one). Equal messages are counted, not collapsed: a message the document
- * holds twice and the store once is added once, so a second import of the same file adds nothing.
+ * The document's messages that the user's histories do not hold yet, by role id as stored (roles
+ * listed twice in the document count as one). Equal messages are counted, not collapsed: a message
+ * the document holds twice and the store once is added once, so a second import of the same file
+ * adds nothing.
  */
 export async function findAdditions(
   document: ChatsDocument,
@@ -68,20 +70,21 @@ export async function findAdditions(
   const additions = new Map<string, RoleAddition>();
   const stored = new Map<string, StoredCounts>();
   for (const role of document.roles) {
-    let counts = stored.get(role.id);
+    const charId = asStored(role.id);
+    let counts = stored.get(charId);
     if (!counts) {
       counts = new Map();
-      for (const m of history?.getHistoryByCharId(role.id) ?? []) {
+      for (const m of history?.getHistoryByCharId(charId) ?? []) {
         count(counts, m.content, m.time, m.type);
         const pause = slicer.step();
         if (pause) await pause;
       }
-      stored.set(role.id, counts);
+      stored.set(charId, counts);
     }
-    let addition = additions.get(role.id);
+    let addition = additions.get(charId);
     if (!addition) {
       addition = { role, messages: [] };
-      additions.set(role.id, addition);
+      additions.set(charId, addition);
     }
     for (const m of role.messages) {
       if (!takeStored(counts, m.text, m.time, m.type)) addition.messages.push(m);
@@ -97,7 +100,11 @@ export interface MergeResult {
   addedRoles: number;
   /** Roles whose history list changed. */
   changedCharIds: string[];
-  /** Puts the held records back as they were before `applyPlan`. */
+  /**
+   * Takes back what `applyPlan` added and nothing else: its messages, and the lists and entries it
+   * made unless something landed in them since. An entry it moved on goes back unless a later
+   * message moved it again.
+   */
   undo(): void;
 }
 
@@ -148,6 +155,24 @@ function unchangedSince(list: readonly ChatMessageInfo[], before: readonly ChatM
   return true;
 }
 
+/** What `applyPlan` did to one role, for its undo. */
+interface Applied {
+  charId: string;
+  /** The list the messages went into, and whether the import made it. */
+  list: ChatMessageInfo[] | undefined;
+  madeList: boolean;
+  /** The messages it added. */
+  incoming: readonly ChatMessageInfo[];
+  /** The entry the import made or moved on, what it set, and (moved) what it showed before. */
+  entry?: {
+    item: ChatRoleListItemInfo;
+    made: boolean;
+    content: string;
+    time: number;
+    before: [string | null, number | null];
+  };
+}
+
 /**
  * Adds the planned messages to the held records, synchronously so nothing can change them halfway;
  * a list that changed since it was planned (a late reply) is merged again here. Stored messages keep
@@ -161,27 +186,26 @@ export function applyPlan(
   roleList: ChatRoleListInfo,
   userId: string,
 ): MergeResult {
-  const undos: (() => void)[] = [];
+  const applied: Applied[] = [];
   const changedCharIds: string[] = [];
   let addedMessages = 0;
   let addedRoles = 0;
   for (const planned of plan) {
     const { charId, role, incoming } = planned;
+    const done: Applied = { charId, list: undefined, madeList: false, incoming };
     const list = history.getHistoryByCharId(charId);
     if (!list) {
-      history.addHistoryByCharId(charId, incoming);
-      undos.push(() => history.historyMap.delete(charId));
+      // A copy: later messages land in the list, and `incoming` keeps telling what was imported.
+      done.list = incoming.slice();
+      history.addHistoryByCharId(charId, done.list);
+      done.madeList = true;
       changedCharIds.push(charId);
     } else if (incoming.length > 0) {
       const current = list === planned.list && unchangedSince(list, planned.before);
-      const before = current ? planned.before : list.slice();
-      const merged = current ? planned.merged : mergeByTime(before, incoming);
+      const merged = current ? planned.merged : mergeByTime(list.slice(), incoming);
       list.length = 0;
       for (const m of merged) list.push(m);
-      undos.push(() => {
-        list.length = 0;
-        for (const m of before) list.push(m);
-      });
+      done.list = list;
       changedCharIds.push(charId);
     }
     addedMessages += incoming.length;
@@ -198,27 +222,69 @@ export function applyPlan(
       created.content = latest?.content ?? '';
       created.time = latest?.time ?? null;
       roleList.updateRoleByCharId(charId, created);
-      undos.push(() => roleList.roleMap.delete(charId));
+      done.entry = {
+        item: created,
+        made: true,
+        content: created.content,
+        time: created.time,
+        before: [null, null],
+      };
       addedRoles++;
     } else if (latest && latest.time > entry.time) {
       // The stored values, null where absent, so an undo writes back the very same bytes.
       const [, , , , content, time] = entry.storedFields();
       entry.content = latest.content;
       entry.time = latest.time;
-      undos.push(() => {
-        entry.content = content;
-        entry.time = time;
-      });
+      done.entry = {
+        item: entry,
+        made: false,
+        content: latest.content,
+        time: latest.time,
+        before: [content, time],
+      };
     }
+    applied.push(done);
   }
   return {
     addedMessages,
     addedRoles,
     changedCharIds,
     undo: () => {
-      for (const undo of undos.reverse()) undo();
+      for (const done of applied.reverse()) undoRole(done, history, roleList);
     },
   };
+}
+
+/** Takes one role's additions back, keeping whatever landed in its list or entry since. */
+function undoRole(done: Applied, history: ChatHistoryInfo, roleList: ChatRoleListInfo): void {
+  const { charId, list, entry } = done;
+  const imported = new Set(done.incoming);
+  const held = history.getHistoryByCharId(charId);
+  for (const each of new Set([list, held])) if (each) removeFrom(each, imported);
+  // A list the import made goes only when nothing landed in it: a page showing it keeps saving it.
+  const listGone = done.madeList && held === list && list.length === 0;
+  if (listGone) history.historyMap.delete(charId);
+  if (!entry) return;
+  const { item } = entry;
+  // An entry a later message moved on shows that message, and stays as it is.
+  if (item.content !== entry.content || item.time !== entry.time) return;
+  if (!entry.made) {
+    [item.content, item.time] = entry.before;
+    return;
+  }
+  // A page that holds the entry puts it back with its next save: it shows what is left.
+  const shown = latestShown(held ?? []);
+  item.content = shown?.content ?? '';
+  item.time = shown?.time ?? null;
+  const keptList = done.madeList && !listGone;
+  if (!keptList && roleList.getRoleByCharId(charId) === item) roleList.roleMap.delete(charId);
+}
+
+/** Takes the given messages out of `list`, in place, keeping the others in their order. */
+function removeFrom(list: ChatMessageInfo[], messages: ReadonlySet<ChatMessageInfo>): void {
+  let kept = 0;
+  for (const m of list) if (!messages.has(m)) list[kept++] = m;
+  list.length = kept;
 }
 
 /** The message a chat-list entry shows: the newest reply or user message, else the newest of any kind. */

@@ -449,6 +449,84 @@ describe('import', () => {
     },
   );
 
+  describe.each(['history', 'roleList'] as const)('when the %s cannot be saved', (failing) => {
+    /** A conversation's message that lands while the import's save waits, shown in its entry. */
+    interface Landing {
+      id: string;
+      text: string;
+      time: number;
+      type: number;
+    }
+    /** Role id, then its messages and its entry's text and time; undefined where the store has none. */
+    type Outcome = [string, string[] | undefined, [string, number] | undefined][];
+    it.each<[string, SeedRole[], Landing, Outcome]>([
+      [
+        'a reply in a conversation whose entry the import moved on',
+        [{ id: 'ada', messages: [['kept', 1, typeUser]] }],
+        { id: 'ada', text: 'late reply', time: 500_000, type: typeRole },
+        [
+          ['ada', ['kept', 'late reply'], ['late reply', 500_000]],
+          ['bo', undefined, undefined],
+        ],
+      ],
+      [
+        'a message sent where the entry shows a newer one than the import',
+        [{ id: 'bo', messages: [['newest', 9_000, typeRole]] }],
+        { id: 'bo', text: 'sent meanwhile', time: 600_000, type: typeUser },
+        [
+          ['ada', undefined, undefined],
+          ['bo', ['newest', 'sent meanwhile'], ['sent meanwhile', 600_000]],
+        ],
+      ],
+      [
+        'a message sent in a conversation the import made, opened meanwhile',
+        [{ id: 'cy', messages: [['other', 2, typeUser]] }],
+        { id: 'ada', text: 'hello Ada', time: 700_000, type: typeUser },
+        [
+          ['ada', ['hello Ada'], ['hello Ada', 700_000]],
+          ['bo', undefined, undefined],
+          ['cy', ['other'], ['other', 2]],
+        ],
+      ],
+    ])('takes back only what it added, keeping %s', async (_case, seeded, landing, outcome) => {
+      const r = rig();
+      r.store.seed(USER, seeded);
+      r.store.failing = failing;
+      r.store.meanwhile = () => {
+        // As a conversation does: its held list and entry change, then it saves them.
+        const history = r.store.histories.get(USER)!;
+        const roleList = r.store.roleLists.get(USER)!;
+        const list = history.getHistoryByCharId(landing.id)!;
+        const entry = roleList.getRoleByCharId(landing.id)!;
+        list.push(new ChatMessageInfo(landing.text, landing.time, landing.type));
+        entry.content = landing.text;
+        entry.time = landing.time;
+        history.updateHistoryByCharId(landing.id, list);
+        roleList.updateRoleByCharId(landing.id, entry);
+      };
+      await importText(r, text);
+
+      expect(r.store.meanwhile).toBeUndefined();
+      const history = r.store.histories.get(USER)!;
+      const roleList = r.store.roleLists.get(USER)!;
+      expect(
+        [...new Set([...history.historyMap.keys(), ...roleList.roleMap.keys(), 'ada', 'bo'])]
+          .sort()
+          .map((id) => {
+            const entry = roleList.getRoleByCharId(id);
+            return [
+              id,
+              history.getHistoryByCharId(id)?.map((m) => m.content),
+              entry ? [entry.content, entry.time] : undefined,
+            ];
+          }),
+      ).toEqual(outcome);
+      expect(r.toasts).toEqual([ChatTransferTexts.saveFailed]);
+      // What the store holds was asked to be written again.
+      expect(r.store.saves.slice(-2).map((s) => s.box)).toEqual(['history', 'roleList']);
+    });
+  });
+
   it('does nothing when the user cancels the file chooser', async () => {
     const r = rig();
     await r.controller.importChats();
@@ -478,20 +556,27 @@ describe('import into the chat store on disk', () => {
           ['whole 😀', 3, typeUser],
         ],
       },
+      { id: 'id \uD83D half', name: 'Half', messages: [['in a role with an odd id', 4, typeRole]] },
     ]);
     const first = rig(await startApp());
     await importText(first, text);
     await importText(first, text);
-    expect(first.toasts).toEqual(['Added 3 messages and 1 role', ChatTransferTexts.nothingNew]);
+    expect(first.toasts).toEqual(['Added 4 messages and 2 roles', ChatTransferTexts.nothingNew]);
 
-    const restarted = rig(await startApp());
-    await importText(restarted, text);
-    expect(restarted.toasts).toEqual([ChatTransferTexts.nothingNew]);
-    expect(
-      restarted.store.chatHistoryBox
-        .get(USER)!
-        .getHistoryByCharId('odd')!
-        .map((m) => m.content),
-    ).toEqual(['half \uFFFD a pair', '\uFFFD low first', 'whole 😀']);
+    for (let run = 0; run < 2; run++) {
+      const restarted = rig(await startApp());
+      await importText(restarted, text);
+      expect(restarted.toasts).toEqual([ChatTransferTexts.nothingNew]);
+      const history = restarted.store.chatHistoryBox.get(USER)!;
+      const texts = (id: string) => history.getHistoryByCharId(id)?.map((m) => m.content);
+      expect(texts('odd')).toEqual(['half \uFFFD a pair', '\uFFFD low first', 'whole 😀']);
+      expect([...history.historyMap.keys()]).toEqual(['odd', 'id \uFFFD half']);
+      expect(texts('id \uFFFD half')).toEqual(['in a role with an odd id']);
+      const entries = restarted.store.chatRoleListBox.get(USER)!.roleMap;
+      expect([...entries.values()].map((e) => [e.charId, e.charName])).toEqual([
+        ['odd', 'Role odd'],
+        ['id \uFFFD half', 'Half'],
+      ]);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
-import { useNavigator } from '../shell/app-context';
+import { useNavigator, useTabShown } from '../shell/app-context';
 import { DataManager } from '../shell/data-manager';
 import { EventManager } from '../shell/event-manager';
 import type { ChatRoleListItemInfo } from '../storage/chat-store/chat-records';
@@ -11,21 +11,15 @@ import { ListStateView } from '../ui/ListStateView';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
 import { buildSpanRuns } from '../ui/spannable-text';
 import { CHAT_TABS, ChatListController } from './chat-list-controller';
-import {
-  ChatSearchField,
-  ChatSearchResults,
-  useChatSearch,
-  useFirstPageOnTop,
-  useSearching,
-} from './search/ChatSearchView';
+import { ListTime } from './ListTime';
+import { ChatSearchField, ChatSearchResults, useChatSearch, useSearching } from './search/ChatSearchView';
 import { chatSearchDeps } from './search/chat-search-deps';
-import { TimeUtil } from './time-util';
 import './chat.css';
 
 /** The latest message on one line, its actions set as the conversation sets them. */
 function Preview({ text }: { text: string }) {
   return (
-    <span className="chat-entry-content">
+    <span className="chat-entry-content" dir="auto">
       {buildSpanRuns(text).map((run, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: runs never move, so their position is their identity
         <span key={index} className={run.action ? 'span-run-action' : undefined}>
@@ -57,10 +51,10 @@ function Entry({ entry, onOpen }: { entry: ChatRoleListItemInfo; onOpen: () => v
         </span>
         <span className="chat-entry-text">
           <span className="chat-entry-first">
-            <span className="chat-entry-name">{entry.charName}</span>
-            <span className="chat-entry-time">
-              {TimeUtil.getTimeOrDateTimeFormat(TimeUtil.getTime(entry.time))}
+            <span className="chat-entry-name" dir="auto">
+              {entry.charName}
             </span>
+            <ListTime time={entry.time} className="chat-entry-time" />
           </span>
           <Preview text={entry.content} />
         </span>
@@ -94,7 +88,7 @@ export function ChatPage() {
   // "Following" with nothing to show yet: the fetch running, or failed (then with Try again).
   const followingState = selectedTab === 1 && entries.length === 0 ? following : undefined;
   const search = useChatSearch(() =>
-    chatSearchDeps((entry, position) => {
+    chatSearchDeps(navigator, (entry, position) => {
       const handOver = DataManager.getInstance();
       handOver.itemInfo = entry;
       handOver.openAtMessage = position;
@@ -102,7 +96,8 @@ export function ChatPage() {
     }),
   );
   const searching = useSearching(search);
-  const onTop = useFirstPageOnTop();
+  const tabShown = useTabShown();
+  useEffect(() => search.setShown(tabShown), [search, tabShown]);
   useEffect(() => {
     void controller.open();
     return () => controller.dispose();
@@ -111,7 +106,7 @@ export function ChatPage() {
   return (
     // While a query is typed the results take the list's place; the list stays as it was under them.
     <div className={`chat-page${searching ? ' chat-page-searching' : ''}`}>
-      <ChatSearchField controller={search} onTop={onTop} />
+      <ChatSearchField controller={search} />
       <ChatSearchResults controller={search} />
       <div className="chat-tabs">
         {CHAT_TABS.map((title, index) => (

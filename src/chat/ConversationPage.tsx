@@ -116,7 +116,7 @@ function itemContent(
           <div className="conv-role-column">
             {voiceChip({ message, voiceState: props.voiceState, controller, tabStop: props.tabStop })}
             <div className="conv-role-row">
-              <div className="conv-bubble conv-role-bubble" {...bubbleActions}>
+              <div className="conv-bubble conv-role-bubble" dir="auto" {...bubbleActions}>
                 <SpannableTextWidget text={message.content} style={SpannableStyles.roleReply} />
               </div>
               {showResend ? (
@@ -150,7 +150,7 @@ function itemContent(
             </button>
           )}
           {/* elementtiming: the browser reports when a message was first painted (benchmarks). */}
-          <div className="conv-bubble conv-user-bubble" elementtiming="message" {...bubbleActions}>
+          <div className="conv-bubble conv-user-bubble" dir="auto" elementtiming="message" {...bubbleActions}>
             {message.content}
           </div>
           <span className="conv-user-picture" />
@@ -220,6 +220,7 @@ function InputBar({ controller, inputRef }: InputBarProps) {
         <textarea
           ref={inputRef}
           className="conv-input"
+          dir="auto"
           rows={1}
           defaultValue={input}
           placeholder="Type a message and send"

@@ -11,7 +11,7 @@ import { RoleDetailProfile } from '../service/records/role-records';
 import { EventBus, RefreshEvent } from '../shell/event-manager';
 import type { ChatBoxes } from '../storage/chat-store/chat-boxes';
 import {
-  type ChatMessageInfo,
+  ChatMessageInfo,
   ChatRoleListItemInfo,
   MessageType,
   VoiceState,
@@ -747,6 +747,59 @@ describe('one list of messages per role', () => {
       [MessageType.typeUser, 'Still there?'],
       [MessageType.typeRole, 'Here I am'],
     ]);
+  });
+
+  // A list without its entry: the chat list's write failed where the history's went through.
+  it.each<[string, (store: DbHelper) => Promise<unknown> | undefined]>([
+    ['the chat list lacks its entry', (store) => void store.chatRoleListBox.get('u1')!.roleMap.delete('ada')],
+    ['there is no chat list at all', (store) => store.chatRoleListBox.delete('u1')],
+  ])('two pages of a role with a list share one entry where %s', async (_case, loseEntry) => {
+    const first = await openConversation(role());
+    await sendAndReply(first, 'Hello', 'Hi');
+    first.controller.close();
+    const store = await DbHelper.getInstance();
+    await loseEntry(store);
+
+    const under = await openConversation(role());
+    const over = await openConversation(role(), under.service);
+    const entry = store.chatRoleListBox.get('u1')!.getRoleByCharId('ada');
+    expect(entryFields(entry)).toMatchObject({ charName: 'Ada', content: 'Hi', time: T0 });
+    now += 1000;
+    await sendAndReply(over, 'Shall we go?', 'Yes, let us go');
+    over.controller.close();
+    under.controller.close();
+    expect(store.chatRoleListBox.get('u1')!.getRoleByCharId('ada')).toBe(entry);
+    const disk = await reopenedStore();
+    expect(entryFields(disk.chatRoleListBox.get('u1')!.getRoleByCharId('ada'))).toMatchObject({
+      content: 'Yes, let us go',
+      time: T0 + 1000,
+    });
+  });
+
+  it('a page whose list and entry were taken out of the store meanwhile stores them again', async () => {
+    (await openConversation(role({ charId: 'bo' }))).controller.close();
+    // As an import that made the role and could not save it leaves it: its message taken back,
+    // the list and the entry gone from the store, while a page opened in between shows them.
+    const store = await DbHelper.getInstance();
+    const imported = [ChatMessageInfo.normal('imported', T0 - 5000, MessageType.typeRole)];
+    store.chatHistoryBox.get('u1')!.addHistoryByCharId('ada', imported);
+    const entry = new ChatRoleListItemInfo();
+    entry.charId = 'ada';
+    store.chatRoleListBox.get('u1')!.updateRoleByCharId('ada', entry);
+    const page = await openConversation(role());
+    imported.length = 0;
+    store.chatHistoryBox.get('u1')!.historyMap.delete('ada');
+    store.chatRoleListBox.get('u1')!.roleMap.delete('ada');
+
+    await sendAndReply(page, 'Still here?', 'Always');
+    page.controller.close();
+    const disk = await reopenedStore();
+    expect(shape(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada') ?? [])).toEqual([
+      [MessageType.typeTime, ''],
+      [MessageType.typeUser, 'Still here?'],
+      [MessageType.typeRole, 'Always'],
+    ]);
+    expect(disk.chatRoleListBox.get('u1')?.getRoleByCharId('ada')?.content).toBe('Always');
   });
 
   it('a voice address arriving on a closed page keeps what a newer page added', async () => {

@@ -291,7 +291,9 @@ export class ConversationController {
   saveChatHistory(): void {
     const { boxes, historyInfo, roleListInfo, roleItem } = this;
     if (!boxes || !historyInfo || !roleListInfo || !roleItem) return;
-    historyInfo.updateHistoryByCharId(this.charId, this.messageList);
+    // Put under the role id even when taken out meanwhile (a failed import takes back a role it
+    // made), so what this page shows keeps reaching the store.
+    historyInfo.addHistoryByCharId(this.charId, this.messageList);
     this.written(boxes.saveHistory(this.deps.userId(), historyInfo, [this.charId]));
     roleListInfo.updateRoleByCharId(this.charId, roleItem);
     this.written(boxes.saveRoleList(this.deps.userId(), roleListInfo));
@@ -332,12 +334,12 @@ export class ConversationController {
     }
 
     const userId = deps.userId();
+    const heldRoleList = boxes.chatRoleListBox.get(userId);
     this.roleListInfo =
-      boxes.chatRoleListBox.get(userId) ??
+      heldRoleList ??
       ChatRoleListInfo.alongIdAndRole(userId, new Map(this.roleItem ? [[this.charId, this.roleItem]] : []));
-    if (!this.roleItem) {
-      this.roleItem = this.roleListInfo.getRoleByCharId(this.charId) ?? newEntry(userId);
-    }
+    const madeEntry = !this.roleItem && !this.roleListInfo.getRoleByCharId(this.charId);
+    this.roleItem ??= this.roleListInfo.getRoleByCharId(this.charId) ?? newEntry(userId);
     const roleItem = this.roleItem;
     roleItem.charId = this.charId;
     roleItem.charName = this.charName;
@@ -361,6 +363,14 @@ export class ConversationController {
       } else {
         // The held list itself: every page of the role and every late reply change this one list.
         this.messageList = list;
+        // An entry the store lacks goes in (and is saved, so a new record is held) at once: another
+        // page of the role then shares it instead of making its own.
+        if (!heldRoleList || this.roleListInfo.getRoleByCharId(this.charId) !== roleItem) {
+          const newest = madeEntry ? newestSaid(list) : undefined;
+          if (newest) this.setEntry(newest.content, newest.time);
+          this.roleListInfo.updateRoleByCharId(this.charId, roleItem);
+          this.written(boxes.saveRoleList(userId, this.roleListInfo));
+        }
       }
     }
 

@@ -14,13 +14,22 @@ import { TimeUtil } from './time-util';
 
 let shared: { threads: ConversationThreads; drafts: ChatDrafts } | undefined;
 
-/** The conversation engine wired to the app's single instances. */
-export function conversationDeps(openPage: OpenPage): ConversationDeps {
-  const { fileSystem, audio, lifecycle, timers } = platform();
+/** What every conversation of the process shares: its threads and its drafts. */
+export function sharedConversations(): { threads: ConversationThreads; drafts: ChatDrafts } {
   shared ??= {
     threads: new ConversationThreads(),
-    drafts: new ChatDrafts({ getString: StorageUtil.getString, setString: StorageUtil.setString }, timers),
+    drafts: new ChatDrafts(
+      { getString: StorageUtil.getString, setString: StorageUtil.setString },
+      platform().timers,
+    ),
   };
+  return shared;
+}
+
+/** The conversation engine wired to the app's single instances. */
+export function conversationDeps(openPage: OpenPage): ConversationDeps {
+  const { fileSystem, audio, lifecycle } = platform();
+  const shared = sharedConversations();
   return {
     itemInfo: () => DataManager.getInstance().itemInfo,
     openAtMessage: () => DataManager.getInstance().openAtMessage,

@@ -8,6 +8,7 @@ import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
 export class ConversationThreads {
   private readonly pending = new Map<string, ChatMessageInfo>();
   private readonly pages = new Map<string, Set<() => void>>();
+  private readonly watchers = new Set<() => void>();
 
   static key(userId: string, charId: string): string {
     return JSON.stringify([userId, charId]);
@@ -43,5 +44,12 @@ export class ConversationThreads {
 
   changed(key: string): void {
     for (const page of [...(this.pages.get(key) ?? [])]) page();
+    for (const watcher of [...this.watchers]) watcher();
+  }
+
+  /** `listener` hears of every change of every conversation until the returned call. */
+  watchAll(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
   }
 }

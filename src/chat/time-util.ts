@@ -27,7 +27,19 @@ export const TimeUtil = {
 
   /** Today's times without the date, others with month and day. */
   getTimeOrDateTimeFormat(dt: Date): string {
+    const { day, hour } = TimeUtil.getTimeOrDateTimeParts(dt);
+    return day === undefined ? hour : `${day} ${hour}`;
+  },
+
+  /**
+   * `getTimeOrDateTimeFormat` in its two parts, "MM-dd" (none for today) and "hh:mm a", so that a
+   * row too narrow for both can show the date alone.
+   */
+  getTimeOrDateTimeParts(dt: Date): { day: string | undefined; hour: string } {
     const today = TimeUtil.getDateFormat(TimeUtil.getTime(TimeUtil.getTimestampNow()));
-    return TimeUtil.getDateFormat(dt) === today ? TimeUtil.getHourFormat(dt) : TimeUtil.getMonthFormat(dt);
+    const hour = TimeUtil.getHourFormat(dt);
+    return TimeUtil.getDateFormat(dt) === today
+      ? { day: undefined, hour }
+      : { day: format(dt, 'MM-dd'), hour };
   },
 };

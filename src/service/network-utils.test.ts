@@ -350,6 +350,17 @@ describe('reply judgement', () => {
 });
 
 describe('loginGuest', () => {
+  it('logs the sign-in with neither its token nor either user id', async () => {
+    answer({ code: 2000, data: { token: 'tk-secret-1', user_id: 'u3f9a0c17d2e4b6a8' } });
+    await NetworkUtils.loginGuest('u77aa00bb11cc22dd');
+    const log = test.logLines.join('\n');
+    expect(log).toContain('/user/login/guest');
+    for (const secret of ['tk-secret-1', 'u3f9a0c17d2e4b6a8', 'u77aa00bb11cc22dd'])
+      expect(log).not.toContain(secret);
+    expect(log).toContain('"user_id":"[hidden …22dd]"');
+    expect(log).toContain('"user_id":"[hidden …b6a8]"');
+  });
+
   it('stores the token, then the user id, before it completes', async () => {
     const writes: string[] = [];
     vi.spyOn(test.secrets, 'set').mockImplementation(async (key, value) => {
@@ -448,8 +459,10 @@ describe('the token in the debug log', () => {
       `bearer ${saved}`,
       `bearer ${issued}`,
     ]);
-    const signIn = test.logLines.find((line) => line.includes('请求成功') && line.includes('u-77'));
-    expect(signIn).toBeDefined();
+    const signIn = test.logLines.find(
+      (line) => line.includes('请求成功') && line.includes('/user/login/guest'),
+    );
+    expect(signIn).toContain('"user_id":"[hidden]"');
     for (const line of test.logLines) {
       expect(line).not.toContain(saved);
       expect(line).not.toContain(issued);

@@ -53,6 +53,18 @@ export function usePageKey(): number | undefined {
   return useContext(PageKeyContext);
 }
 
+const TabShownContext = createContext(true);
+
+/** Tells the page of a screen's tab whether its tab is the one shown. */
+export function TabShownProvider({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return <TabShownContext.Provider value={shown}>{children}</TabShownContext.Provider>;
+}
+
+/** Whether the tab the calling view is drawn in is shown; true outside tabs. */
+export function useTabShown(): boolean {
+  return useContext(TabShownContext);
+}
+
 /** A state holder; the calling view is redrawn whenever the holder notifies. */
 export function useHolder<K extends keyof StateHolders>(name: K): StateHolders[K] {
   const holder: Observable = useAppContext().holders[name];

@@ -14,7 +14,7 @@ import { ChatPage } from '../../chat/ChatPage';
 import { CategoryPage } from '../../discovery/categories/CategoryPage';
 import { FindPage } from '../../discovery/FindPage';
 import { FeedSightProvider, useFeedVisibility } from '../../discovery/feed-sight';
-import { useNavigator } from '../../shell/app-context';
+import { TabShownProvider, useNavigator } from '../../shell/app-context';
 import { EventManager } from '../../shell/event-manager';
 import { BgHomePage } from '../../ui/backgrounds';
 import { EdgeSwipe } from './edge-swipe';
@@ -118,7 +118,9 @@ export function HomePage() {
                 aria-hidden={index !== selectedIndex}
                 inert={index !== selectedIndex}
               >
-                {shown.current.has(index) && page}
+                {shown.current.has(index) && (
+                  <TabShownProvider shown={index === selectedIndex}>{page}</TabShownProvider>
+                )}
               </section>
             ))}
           </div>

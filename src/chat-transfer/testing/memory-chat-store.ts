@@ -22,20 +22,30 @@ export class MemoryChatStore implements ChatBoxes {
   readonly saves: { box: 'history' | 'roleList'; userId: string; changed?: string[] }[] = [];
   /** Saves of this box reject, as a full disk would make them. */
   failing: 'history' | 'roleList' | undefined;
+  /** Runs once, as the next save is asked for: what lands while a save waits for its write. */
+  meanwhile: (() => void) | undefined;
 
   readonly chatHistoryBox = { get: (key: string) => this.histories.get(key) };
   readonly chatRoleListBox = { get: (key: string) => this.roleLists.get(key) };
 
   async saveHistory(userId: string, history: ChatHistoryInfo, changedCharIds?: Iterable<string>) {
     this.saves.push({ box: 'history', userId, changed: changedCharIds && [...changedCharIds] });
+    this.runMeanwhile();
     if (this.failing === 'history') throw new Error('storage full');
     this.histories.set(userId, history);
   }
 
   async saveRoleList(userId: string, roleList: ChatRoleListInfo) {
     this.saves.push({ box: 'roleList', userId });
+    this.runMeanwhile();
     if (this.failing === 'roleList') throw new Error('storage full');
     this.roleLists.set(userId, roleList);
+  }
+
+  private runMeanwhile(): void {
+    const meanwhile = this.meanwhile;
+    this.meanwhile = undefined;
+    meanwhile?.();
   }
 
   /** Stores roles as conversations leave them: a history list and an entry showing the last message. */

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { platform } from '../../platform/platform';
-import { useNavigator } from '../../shell/app-context';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
-import { TimeUtil } from '../time-util';
+import { ListTime } from '../ListTime';
 import type { ChatSearchController, ChatSearchDeps, SearchResultItem } from './chat-search-controller';
 import { ChatSearchController as Controller } from './chat-search-controller';
 import './chat-search.css';
@@ -19,28 +17,11 @@ export function useSearching(controller: ChatSearchController): boolean {
   return useSyncExternalStore(controller.subscribe, () => controller.getSnapshot().query !== '');
 }
 
-/** Whether the first page (the home shell) is on top, with no sheet over it. */
-export function useFirstPageOnTop(): boolean {
-  const navigator = useNavigator();
-  return useSyncExternalStore(navigator.subscribe, () => {
-    const { stack, sheets } = navigator.getSnapshot();
-    return (
-      sheets.length === 0 && stack.filter((e) => e.phase !== 'leaving' && e.phase !== 'replaced').length === 1
-    );
-  });
-}
-
-interface FieldProps {
-  controller: ChatSearchController;
-  /** Whether the chat list is the screen on top: only then does Back clear the search. */
-  onTop: boolean;
-}
-
 /**
- * The "Search chats" field. Enter only closes the keyboard; Escape and the platform's Back clear
- * the search and close it before they do anything else.
+ * The "Search chats" field. Enter only closes the keyboard; Escape and Back (the platform's and the
+ * browser's, through the search's history entry) clear the search and close the keyboard.
  */
-export function ChatSearchField({ controller, onTop }: FieldProps) {
+export function ChatSearchField({ controller }: { controller: ChatSearchController }) {
   const { query } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const input = useRef<HTMLInputElement>(null);
   const close = () => {
@@ -48,14 +29,7 @@ export function ChatSearchField({ controller, onTop }: FieldProps) {
     input.current?.blur();
   };
   const searching = query !== '';
-  useEffect(() => {
-    if (!searching || !onTop) return;
-    // Subscribed after the app's own handler, so this one is taken first (Ionic runs the last of a priority).
-    return platform().backButton.subscribe(() => {
-      controller.clear();
-      input.current?.blur();
-    });
-  }, [searching, onTop, controller]);
+  useEffect(() => controller.onBack(() => input.current?.blur()), [controller]);
   return (
     <search className="chat-search">
       <span className="chat-search-icon" aria-hidden="true" />
@@ -63,6 +37,7 @@ export function ChatSearchField({ controller, onTop }: FieldProps) {
         ref={input}
         className="chat-search-input"
         type="search"
+        dir="auto"
         value={query}
         placeholder="Search chats"
         aria-label="Search chats"
@@ -110,12 +85,12 @@ function Result({ item, onOpen }: { item: SearchResultItem; onOpen: () => void }
         />
         <span className="chat-search-text">
           <span className="chat-search-first">
-            <span className="chat-search-name">{item.charName}</span>
-            <span className="chat-search-time">
-              {TimeUtil.getTimeOrDateTimeFormat(TimeUtil.getTime(item.time))}
+            <span className="chat-search-name" dir="auto">
+              {item.charName}
             </span>
+            <ListTime time={item.time} className="chat-search-time" />
           </span>
-          <span className="chat-search-snippet">
+          <span className="chat-search-snippet" dir="auto">
             {item.runs.map((run, index) => {
               const className = run.action ? 'span-run-action' : undefined;
               return run.match ? (

@@ -1,3 +1,4 @@
+import type { Navigator } from '../../shell/navigator';
 import type { HeldBox } from '../../storage/chat-store/chat-boxes';
 import {
   type ChatHistoryInfo,
@@ -20,6 +21,10 @@ export interface ChatSearchDeps {
   scheduler: IndexScheduler;
   /** Hands the entry to the conversation screen and opens it at the message in `position`. */
   openConversation(entry: ChatRoleListItemInfo, position: number): void;
+  /** Tells of every change to a held history (a message sent, received, deleted or put back). */
+  onHistoryChanged(listener: () => void): () => void;
+  /** A shown query takes a history entry, so that Back (the browser's too) clears it first. */
+  overlays: Pick<Navigator<unknown, unknown>, 'openOverlay' | 'closeOverlay'>;
 }
 
 /** One matching message as the results list draws it. */
@@ -61,6 +66,11 @@ export class ChatSearchController {
   private runs = 0;
   private limit = RESULTS_PAGE;
   private disposed = false;
+  private historyKey: number | undefined;
+  /** Whether the chat list's tab is shown: a query on a hidden tab holds no history entry. */
+  private shown = true;
+  private readonly stopWatching: () => void;
+  private readonly backListeners = new Set<() => void>();
   private snapshot: ChatSearchSnapshot = { query: '', indexing: undefined, results: undefined, more: false };
   private readonly listeners = new Set<() => void>();
 
@@ -72,6 +82,10 @@ export class ChatSearchController {
         if (total >= SHOWN_PROGRESS) this.set({ indexing: { done, total } });
         return deps.scheduler.yieldToMain();
       },
+    });
+    // Shown results follow the histories at once: a deleted message leaves them, an undone one comes back.
+    this.stopWatching = deps.onHistoryChanged(() => {
+      if (this.snapshot.query.trim() !== '') void this.run();
     });
   }
 
@@ -106,14 +120,29 @@ export class ChatSearchController {
     return true;
   }
 
+  /** The chat list's tab was shown or left. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    this.followQuery();
+  }
+
+  /** `listener` runs when Back cleared the search; returns the call that stops it. */
+  onBack(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
   open(item: SearchResultItem): void {
     const entry = this.entry(item.charId);
     this.deps.openConversation(entry, item.position);
   }
 
   dispose(): void {
+    this.stopWatching();
+    this.releaseHistoryEntry();
     this.disposed = true;
     this.listeners.clear();
+    this.backListeners.clear();
   }
 
   private async run(): Promise<void> {
@@ -178,6 +207,30 @@ export class ChatSearchController {
   private set(change: Partial<ChatSearchSnapshot>): void {
     if (this.disposed) return;
     this.snapshot = { ...this.snapshot, ...change };
+    this.followQuery();
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** One history entry while a query is shown. */
+  private followQuery(): void {
+    if (this.snapshot.query !== '' && this.shown && !this.disposed) this.holdHistoryEntry();
+    else this.releaseHistoryEntry();
+  }
+
+  private holdHistoryEntry(): void {
+    this.historyKey ??= this.deps.overlays.openOverlay(() => {
+      // Back took the entry.
+      this.historyKey = undefined;
+      this.setQuery('');
+      for (const listener of [...this.backListeners]) listener();
+    });
+  }
+
+  /** Cleared by other means than Back: the entry is given back, so the history does not grow. */
+  private releaseHistoryEntry(): void {
+    if (this.historyKey === undefined) return;
+    const key = this.historyKey;
+    this.historyKey = undefined;
+    this.deps.overlays.closeOverlay(key);
   }
 }

@@ -1,7 +1,9 @@
 import { platform } from '../../platform/platform';
+import type { Navigator } from '../../shell/navigator';
 import type { ChatRoleListItemInfo } from '../../storage/chat-store/chat-records';
 import { DbHelper } from '../../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../../storage/storage-util';
+import { sharedConversations } from '../conversation-deps';
 import type { ChatSearchDeps } from './chat-search-controller';
 import type { IndexScheduler } from './chat-search-index';
 
@@ -16,9 +18,12 @@ export function mainThreadScheduler(): IndexScheduler {
 
 /** The search wired to the app's chat store and preferences. */
 export function chatSearchDeps(
+  overlays: Pick<Navigator<unknown, unknown>, 'openOverlay' | 'closeOverlay'>,
   openConversation: (entry: ChatRoleListItemInfo, position: number) => void,
 ): ChatSearchDeps {
   return {
+    overlays,
+    onHistoryChanged: (listener) => sharedConversations().threads.watchAll(listener),
     chatStore: () => DbHelper.getInstance(),
     userId: () => StorageUtil.getString(PrefKey.userId),
     scheduler: mainThreadScheduler(),

@@ -1,5 +1,5 @@
 import { type ChatMessageInfo, MessageType } from '../../storage/chat-store/chat-records';
-import { foldText, SEPARATOR } from './fold';
+import { foldQuery, foldText, SEPARATOR } from './fold';
 
 /** One message that matched: where it is held and where the match lies in its folded text. */
 export interface SearchHit {
@@ -51,12 +51,22 @@ class RoleText {
   private pendingTexts: string[] = [];
   private pendingPositions: number[] = [];
 
-  /** How many of the list's messages are indexed as they are now. */
+  /**
+   * How many of the list's first messages are indexed as they are now: every message is compared,
+   * so a message taken out or put back in the middle (a delete, an undo) is seen wherever it was.
+   */
   keptPrefix(list: readonly ChatMessageInfo[]): number {
     if (list !== this.list) return 0;
-    let kept = Math.min(list.length, this.seen.length);
-    while (kept > 0 && list[kept - 1] !== this.seen[kept - 1]) kept--;
+    const { seen } = this;
+    const count = Math.min(list.length, seen.length);
+    let kept = 0;
+    while (kept < count && list[kept] === seen[kept]) kept++;
     return kept;
+  }
+
+  /** Whether every message of the list is indexed as it is now. */
+  holds(list: readonly ChatMessageInfo[]): boolean {
+    return list === this.list && this.seen.length === list.length && this.keptPrefix(list) === list.length;
   }
 
   /** Drops the indexed messages from `position` on; they sit at the front of the text. */
@@ -135,16 +145,20 @@ export class ChatSearchIndex {
   /** Whether the index holds `histories` as they are: a query can then be answered at once. */
   isLevel(histories: ReadonlyMap<string, readonly ChatMessageInfo[]>): boolean {
     if (histories.size !== this.roles.size) return false;
-    for (const [charId, list] of histories) {
-      const role = this.roles.get(charId);
-      if (!role || role.list !== list || role.seen.length !== list.length) return false;
-      if (list.length > 0 && list[list.length - 1] !== role.seen[list.length - 1]) return false;
-    }
+    for (const [charId, list] of histories) if (!this.roles.get(charId)?.holds(list)) return false;
     return true;
   }
 
-  /** Brings the index level with `histories` (role id to held list, oldest first). */
+  /**
+   * Brings the index level with `histories` (role id to held list, oldest first). A list changed
+   * while a slice gave the main thread back is looked at again, until nothing changed meanwhile.
+   */
   async update(histories: ReadonlyMap<string, readonly ChatMessageInfo[]>): Promise<void> {
+    do await this.catchUp(histories);
+    while (!this.isLevel(histories));
+  }
+
+  private async catchUp(histories: ReadonlyMap<string, readonly ChatMessageInfo[]>): Promise<void> {
     for (const charId of [...this.roles.keys()]) if (!histories.has(charId)) this.roles.delete(charId);
     const work: [RoleText, readonly ChatMessageInfo[], number][] = [];
     let total = 0;
@@ -154,8 +168,7 @@ export class ChatSearchIndex {
         role = new RoleText();
         this.roles.set(charId, role);
       }
-      const kept = role.keptPrefix(list);
-      if (kept === list.length && list === role.list && role.seen.length === kept) continue;
+      if (role.holds(list)) continue;
       if (list !== role.list) {
         role.list = list;
         role.seen = [];
@@ -163,6 +176,7 @@ export class ChatSearchIndex {
         role.starts = [];
         role.positions = [];
       }
+      const kept = role.keptPrefix(list);
       role.truncate(kept);
       work.push([role, list, kept]);
       total += list.length - kept;
@@ -188,7 +202,7 @@ export class ChatSearchIndex {
    * that folds to nothing.
    */
   search(query: string, limit: number): SearchResult {
-    const needle = foldText(query);
+    const needle = foldQuery(query);
     if (needle === '') return { hits: [], more: false };
     // Each role's matches come newest first; the newest of the roles' next matches is taken each
     // time, so a short query that matches everywhere costs `limit` scans, not every match.

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../platform/testing/test-platform';
+import { Navigator } from '../../shell/navigator';
 import {
   ChatHistoryInfo,
   ChatMessageInfo,
@@ -6,6 +8,7 @@ import {
   ChatRoleListItemInfo,
   MessageType,
 } from '../../storage/chat-store/chat-records';
+import { ConversationThreads } from '../conversation-threads';
 import { ChatSearchController, RESULTS_PAGE, type SearchResultItem } from './chat-search-controller';
 import { ChatSearchIndex, type IndexScheduler } from './chat-search-index';
 import { foldText, originalRange } from './fold';
@@ -43,6 +46,11 @@ describe('folding', () => {
     ['Japanese kana', 'ｶﾀｶﾅ', 'カタカナ'],
     ['emoji and astral letters', '🐉 𝐃𝐫𝐚𝐠𝐨𝐧', '🐉 dragon'],
     ['the separator never stays in a text', 'a\u0000b', 'ab'],
+    [
+      'a run of white space is one blank',
+      'the \n\n lighthouse\tat\u00a0\u3000dawn',
+      'the lighthouse at dawn',
+    ],
   ])('%s', (_name, text, folded) => {
     expect(foldText(text)).toBe(folded);
   });
@@ -55,6 +63,8 @@ describe('folding', () => {
     ['after a ligature', 'ﬁne day', 'day', 'day'],
     ['inside a ligature (the whole ligature)', 'ﬁne', 'ine', 'ﬁne'],
     ['after an emoji', '🐉🐉 龙来了', '龙来', '龙来'],
+    ['after a run of blanks', 'a  \n  lighthouse', 'lighthouse', 'lighthouse'],
+    ['across a line break', 'the\r\nlighthouse keeper', 'the lighthouse', 'the\r\nlighthouse'],
   ])('maps a match back to the original text: %s', (_name, text, query, original) => {
     const at = foldText(text).indexOf(query);
     const [start, end] = originalRange(text, at, at + query.length);
@@ -76,6 +86,32 @@ describe('ChatSearchIndex', () => {
     expect(texts(index, '条龙')).toEqual(['我看见一条龙在天上']);
     expect(texts(index, '龙天')).toEqual([]);
     expect(texts(index, '')).toEqual([]);
+  });
+
+  it.each([
+    ['a blank after the word, as a phone keyboard adds', 'lighthouse ', 4],
+    ['blanks around the words', '  the lighthouse\t', 3],
+    ['two blanks between the words', 'the  lighthouse', 3],
+    ['the words on two lines of a message', 'lighthouse keeper', 1],
+    ['a word broken over two messages', 'lighthouse the', 0],
+    ['only blanks', '   ', 0],
+  ])('matches the words of the query as meant: %s', async (_name, query, count) => {
+    const index = new ChatSearchIndex(scheduler());
+    await index.update(
+      new Map([
+        [
+          'a',
+          [
+            msg('Is the lighthouse lit?', 1, typeUser),
+            msg('The lighthouse\nkeeper sleeps', 2),
+            msg('the\n\nlighthouse', 3, typeUser),
+            msg('A lighthouse', 4),
+            msg('the old light house', 5),
+          ],
+        ],
+      ]),
+    );
+    expect(index.search(query, 10).hits).toHaveLength(count);
   });
 
   it('searches role replies and user messages only, and never across two messages', async () => {
@@ -128,6 +164,67 @@ describe('ChatSearchIndex', () => {
     histories.delete('b');
     await index.update(histories);
     expect(texts(index, 'moon')).toEqual(['imported moon']);
+  });
+
+  it.each([
+    ['a message deleted', (list: ChatMessageInfo[]) => list.splice(10, 1)],
+    [
+      'a deleted message put back',
+      (list: ChatMessageInfo[]) => list.splice(10, 0, msg('message put back', 10.5)),
+    ],
+    [
+      'a message of another role deleted',
+      (_list: ChatMessageInfo[], other: ChatMessageInfo[]) => other.splice(0, 1),
+    ],
+  ])('stays true to the lists when %s in the middle while it indexes', async (_name, change) => {
+    // Long enough that the main thread is given back while "a" is indexed, after "b" is.
+    const list = Array.from({ length: 600 }, (_, i) => msg(`message ${i}`, i));
+    const other = Array.from({ length: 50 }, (_, i) => msg(`other ${i}`, 1000 + i));
+    const histories = new Map([
+      ['b', other],
+      ['a', list],
+    ]);
+    let changed = false;
+    const s = scheduler();
+    const index = new ChatSearchIndex({
+      now: () => (s.clock += 1),
+      yieldToMain: async () => {
+        if (changed) return;
+        changed = true;
+        change(list, other);
+      },
+    });
+    await index.update(histories);
+    expect(changed).toBe(true);
+    expect(index.isLevel(histories)).toBe(true);
+    // Every message is found at its own place, with its own text.
+    for (const [charId, messages] of histories) {
+      for (const [position, message] of messages.entries()) {
+        const hits = index
+          .search(message.content, 1000)
+          .hits.filter((h) => h.message.content === message.content);
+        expect(hits.map((h) => [h.charId, h.position])).toEqual([[charId, position]]);
+      }
+    }
+  });
+
+  it('follows a delete and its undo in the middle of a list already indexed', async () => {
+    const list = Array.from({ length: 100 }, (_, i) => msg(`note ${i}`, i));
+    const histories = new Map([['a', list]]);
+    const index = new ChatSearchIndex(scheduler());
+    await index.update(histories);
+    const [deleted] = list.splice(40, 1);
+    expect(index.isLevel(histories)).toBe(false);
+    await index.update(histories);
+    expect(texts(index, 'note 40')).toEqual([]);
+    expect(index.search('note 41', 10).hits.map((h) => [h.message.content, h.position])).toEqual([
+      ['note 41', 40],
+    ]);
+    list.splice(40, 0, deleted);
+    await index.update(histories);
+    expect(index.search('note 40', 10).hits.map((h) => [h.message.content, h.position])).toEqual([
+      ['note 40', 40],
+    ]);
   });
 
   it('gives the newest matches up to the limit across roles, and says when there are more', async () => {
@@ -206,6 +303,9 @@ describe('ChatSearchController', () => {
     Object.assign(entry, { userId, charId: 'lin', charName: 'Lin', charAvatar: 'https://x/lin.png' });
     const roleList = ChatRoleListInfo.alongIdAndRole(userId, new Map([['lin', entry]]));
     const opened: [ChatRoleListItemInfo, number][] = [];
+    const navigator = new Navigator<string>((s) => s.name, new ManualTimers());
+    navigator.replaceAllNamed('/HomePage');
+    const threads = new ConversationThreads();
     const controller = new ChatSearchController({
       chatStore: async () => ({
         chatHistoryBox: { get: (key) => (key === userId ? history : undefined) },
@@ -214,8 +314,10 @@ describe('ChatSearchController', () => {
       userId: () => userId,
       scheduler: scheduler(),
       openConversation: (e, position) => opened.push([e, position]),
+      onHistoryChanged: (listener) => threads.watchAll(listener),
+      overlays: navigator,
     });
-    return { controller, lists, entry, opened };
+    return { controller, lists, entry, opened, navigator, threads };
   }
 
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -290,5 +392,60 @@ describe('ChatSearchController', () => {
     await settled();
     expect(controller.getSnapshot()).toMatchObject({ more: false });
     expect(controller.getSnapshot().results).toHaveLength(RESULTS_PAGE + 5);
+  });
+
+  it('holds one history entry while a query is shown, so Back clears the search first', async () => {
+    const { controller, navigator } = setUp();
+    const overlays = () => navigator.getSnapshot().overlays.length;
+    let backs = 0;
+    controller.onBack(() => backs++);
+    controller.setQuery('m');
+    controller.setQuery('mo');
+    expect(overlays()).toBe(1);
+    // Cleared by the field or the clear button: the entry is given back.
+    controller.setQuery('');
+    expect(overlays()).toBe(0);
+    controller.setQuery('morning ');
+    await settled();
+    // A conversation opened from a result lies above the search; Back closes it first.
+    void navigator.pushNamed('/ConversationPage');
+    expect(navigator.back()).toBe(true);
+    expect(controller.getSnapshot().query).toBe('morning ');
+    expect(backs).toBe(0);
+    expect(navigator.back()).toBe(true);
+    expect(controller.getSnapshot()).toMatchObject({ query: '', results: undefined });
+    expect(overlays()).toBe(0);
+    expect(backs).toBe(1);
+    expect(navigator.back()).toBe(false);
+    // Another tab shown: the hidden search gives its entry back, and takes it again on return.
+    controller.setQuery('x');
+    controller.setShown(false);
+    expect(overlays()).toBe(0);
+    controller.setShown(true);
+    expect(overlays()).toBe(1);
+    controller.dispose();
+    expect(overlays()).toBe(0);
+  });
+
+  it('follows a message deleted, put back or sent while its results are shown', async () => {
+    const { controller, lists, threads } = setUp();
+    const lin = lists.get('lin') ?? [];
+    controller.setQuery('morning');
+    await settled();
+    expect(names(controller.getSnapshot().results)).toEqual([
+      'Lin:[morning]!',
+      'Lin:Good [morning], traveller',
+    ]);
+    const [deleted] = lin.splice(0, 1);
+    threads.changed('any');
+    await settled();
+    expect(controller.getSnapshot().results?.map((r) => [r.position, names([r])?.[0]])).toEqual([
+      [0, 'Lin:[morning]!'],
+    ]);
+    lin.splice(0, 0, deleted);
+    lin.push(msg('Morning again', 30));
+    threads.changed('any');
+    await settled();
+    expect(controller.getSnapshot().results?.map((r) => r.position)).toEqual([2, 1, 0]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Search folding: compatibility decomposition (full-width forms, ligatures), accents removed, lower
- * case, one code point at a time so that a folded text maps back to the original for marking the
- * match. Chinese characters fold to themselves: a query matches them as a run of characters.
+ * case, every run of white space (line breaks too) one blank; one code point at a time so that a
+ * folded text maps back to the original for marking the match. Chinese characters fold to
+ * themselves: a query matches them as a run of characters.
  */
 
 const MARKS = /\p{M}/gu;
@@ -12,11 +13,13 @@ function foldCodePoint(ch: string): string {
   return ch.normalize('NFKD').toLowerCase().normalize('NFKD').replace(MARKS, '').replaceAll(SEPARATOR, '');
 }
 
-/** Per BMP code unit: 0 not looked at yet, 1 folds to itself, 2 folds to `changed`'s text. */
+/** Per BMP code unit: 0 not looked at yet, 1 folds to itself, 2 folds to `changed`'s text, 3 white space. */
 const kind = new Uint8Array(0x10000);
 const changed = new Map<number, string>();
+const WHITE = 3;
 
 function classify(code: number, ch: string): number {
+  if (/\s/.test(ch)) return WHITE;
   const folded = foldCodePoint(ch);
   if (folded === ch) return 1;
   changed.set(code, folded);
@@ -41,12 +44,22 @@ function foldAt(text: string, i: number, code: number): string | undefined {
       return changed.get(point);
     }
   }
+  const k = kindOf(code);
+  if (k === WHITE) {
+    // A run of white space folds to its first character, as a blank.
+    if (i > 0 && kindOf(text.charCodeAt(i - 1)) === WHITE) return '';
+    return code === 0x20 ? undefined : ' ';
+  }
+  return k === 1 ? undefined : changed.get(code);
+}
+
+function kindOf(code: number): number {
   let k = kind[code];
   if (k === 0) {
     k = classify(code, String.fromCharCode(code));
     kind[code] = k;
   }
-  return k === 1 ? undefined : changed.get(code);
+  return k;
 }
 
 const width = (text: string, i: number, code: number) =>
@@ -67,6 +80,14 @@ export function foldText(text: string): string {
     i += w;
   }
   return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
+ * A query as the user means it: folded, without the blanks around it (a phone's keyboard adds one
+ * after every suggested word).
+ */
+export function foldQuery(query: string): string {
+  return foldText(query).trim();
 }
 
 /**
