@@ -1,0 +1,1 @@
+var e;function t(t){e=t}function n(){if(!e)throw Error(`platform() before installPlatform()`);return e}export{n,t};
