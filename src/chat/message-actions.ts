@@ -4,7 +4,6 @@ import { type ChatMessageInfo, MessageType } from '../storage/chat-store/chat-re
 import type { ToastAction } from '../ui/overlay-host';
 import { buildSpanRuns } from '../ui/spannable-text';
 import type { ConversationController } from './conversation-controller';
-import type { MessageFocus } from './message-focus';
 
 /** A press held this long without moving opens the message menu. */
 export const LONG_PRESS_MS = 500;
@@ -125,8 +124,13 @@ export interface MessageActionsDeps {
   showToast(text: string, action?: ToastAction): void;
   /** The menu takes a history entry, so that Back and Escape close it first. */
   overlays: Pick<Navigator<unknown, unknown>, 'openOverlay' | 'closeOverlay'>;
-  /** Where the keyboard's focus goes after a delete: the toast's "Undo", then a message. */
-  focus: Pick<MessageFocus, 'request' | 'successor'>;
+  /** Where the keyboard's focus goes after a delete: the toast's "Undo", then a message (`MessageFocus`). */
+  focus: {
+    /** Moves the focus to the message once it is drawn. */
+    request(message: ChatMessageInfo): void;
+    /** The message that takes the place of one taken out. */
+    successor(message: ChatMessageInfo): ChatMessageInfo | undefined;
+  };
   timers: TimersPort;
 }
 
