@@ -64,7 +64,7 @@ function showsFocusRing(page: Page, selector = ':focus'): Promise<boolean> {
 }
 
 test.describe('the conversation from the keyboard', () => {
-  test('Back, then the messages as one stop, then the message box; arrows move between messages; Escape leaves the field only', async ({
+  test('Back, then the messages as one stop, then the message box; arrows move between messages', async ({
     page,
     service,
   }) => {
@@ -113,8 +113,14 @@ test.describe('the conversation from the keyboard', () => {
     expect(await showsFocusRing(page, '.conv-input-box'), 'the message box shows it has the focus').toBe(
       true,
     );
+  });
 
-    // Escape leaves the field, not the conversation; the text stays.
+  test('Escape in the message box leaves the field, not the conversation, and the draft stays', async ({
+    page,
+    service,
+  }) => {
+    await openSeededChat(page, await firstFeedRole(service));
+    await field(page).focus();
     await page.keyboard.type('a draft to keep');
     await page.keyboard.press('Escape');
     await expect(field(page)).not.toBeFocused();

@@ -1,1 +1,0 @@
-var e;function t(t){e=t}function n(){if(!e)throw Error(`platform() before installPlatform()`);return e}export{n,t};

@@ -1,1 +1,0 @@
-var e=[`avater_path`,`avater_id`,`image_path`,`bg_image`];function t(e,t){let n=e[t];return typeof n==`string`?n:``}function n(e){return t(e,`file_id`)}function r(t,n){for(let r of e)t[r]=n[r]}function i(e){return a(e,`image_path`)&&a(e,`bg_image`)}function a(e,t){return e[t]!==void 0&&e[t]!==null}export{t as a,i,n,a as r,r as t};
