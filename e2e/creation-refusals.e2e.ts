@@ -1,8 +1,9 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expectTopRoute, screenshot, settle } from './support/app';
 import { FIXTURE, openWizard } from './support/creation';
 import { expect, test } from './support/fixtures';
+import { setTextSize } from './support/text-size';
 
 /** A camera photo: 4000 × 3000 of noise (so JPEG cannot squeeze it under 10 MB), turned by its EXIF mark. */
 async function phonePhoto(): Promise<Buffer> {
@@ -85,11 +86,22 @@ test.describe('the first page', () => {
   });
 });
 
+/** The screen at 100 % and at 200 % text, with `inView` scrolled into view at each. */
+async function shotAtTextSizes(page: Page, name: string, inView?: Locator): Promise<void> {
+  for (const percent of [100, 200]) {
+    await setTextSize(page, percent);
+    await inView?.scrollIntoViewIfNeeded();
+    await settle(page);
+    await screenshot(page, percent === 100 ? name : `${name}-text200`);
+  }
+  await setTextSize(page, 100);
+}
+
 for (const width of [390, 360]) {
   test.describe(`refusals on the form and the create page at ${width} px`, () => {
     test.use({ viewport: { width, height: width === 390 ? 844 : 780 } });
 
-    test('a blank name is refused before sending; an over-long line and too many rounds show the service’s reason', async ({
+    test("a blank name is refused before sending; an over-long round is counted, refused in the wizard's words and leads to its field", async ({
       page,
       service,
     }) => {
@@ -108,23 +120,39 @@ for (const width of [390, 360]) {
       await name.fill('Wren Ashdown');
 
       await page.getByRole('button', { name: 'Add style' }).tap();
-      await page.getByRole('textbox', { name: 'Your message 1' }).fill('a'.repeat(1990));
+      const message = page.getByRole('textbox', { name: 'Your message 1' });
+      const count = page.getByTestId('style-count');
+      await message.fill('a'.repeat(1700));
+      await expect(count).toHaveCount(0);
+      await message.fill('a'.repeat(1990));
+      await expect(count).toHaveText('1,990 / 1,982 — 8 too many');
       await page.getByRole('textbox', { name: "Role's reply 1" }).fill('ok');
+      await expect(count).toHaveText('1,992 / 1,982 — 10 too many');
+      await expect(message).toHaveAttribute('aria-invalid', 'true');
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await shotAtTextSizes(page, `creation-style-count-${width}`, count);
       await page.getByRole('button', { name: 'Save' }).tap();
       await expectTopRoute(page, 'CreateLumerWidget');
       await page.getByRole('button', { name: 'Next' }).tap();
       await expectTopRoute(page, '/CreateRoleResultPage');
       await page.getByRole('button', { name: 'Create !' }).tap();
       await page.locator('.notice-sheet').getByRole('button', { name: 'Confirm' }).tap();
-      await expect(page.getByRole('alert')).toHaveText('sample_session.0: must be at most 2000 characters');
+      const refusal = page.getByRole('alert');
+      await expect(refusal).toContainText('Dialogue style, round 1: at most 1,982 characters');
+      await expect(refusal).not.toContainText('sample_session');
       await expectTopRoute(page, '/CreateRoleResultPage');
-      await settle(page);
-      await screenshot(page, `creation-refused-${width}`);
+      await shotAtTextSizes(page, `creation-refused-${width}`);
+      // A reply clears the request layer's toasts; the refusal stays for the user to act on.
+      await page.getByRole('button', { name: 'Play greeting' }).tap();
+      await expect(page.getByRole('button', { name: 'Stop greeting' })).toBeVisible();
+      await expect(refusal).toContainText('Dialogue style, round 1');
+      await refusal.getByRole('button', { name: 'Fix' }).tap();
+      await expectTopRoute(page, '/CreateRoleStylePage');
+      await expect(message).toBeFocused();
+      await expect(message).toHaveValue('a'.repeat(1990));
+      await expect(refusal).toHaveCount(0);
 
-      // Back to the form: 21 rounds of ordinary length.
-      await page.getByRole('button', { name: 'Edit' }).tap();
-      await expectTopRoute(page, 'CreateLumerWidget');
-      await page.getByRole('button', { name: 'Add style' }).tap();
+      // Cut in the editor the refusal led to, then 21 rounds of ordinary length.
       await page.getByRole('textbox', { name: 'Your message 1' }).fill('Hi');
       for (let round = 2; round <= 21; round++) {
         await page.getByRole('button', { name: '+ Add rounds' }).tap();
@@ -137,7 +165,7 @@ for (const width of [390, 360]) {
       // The notice counts as accepted only once a create has gone through.
       await page.getByRole('button', { name: 'Create !' }).tap();
       await page.locator('.notice-sheet').getByRole('button', { name: 'Confirm' }).tap();
-      await expect(page.getByRole('alert')).toHaveText('sample_session: must have at most 20 items');
+      await expect(page.getByRole('alert')).toContainText('Dialogue style: at most 20 rounds');
       expect(creates).toHaveLength(2);
       expect(
         service.db.prepare('SELECT COUNT(*) AS n FROM roles WHERE name = ?').get('Wren Ashdown'),

@@ -49,11 +49,16 @@ async function leaveAndReturn(page: Page): Promise<void> {
 
 /**
  * Screenshots of a screen's error state at 390 px (the default phone) and 360 px wide, once the
- * toast has gone; at 360 px also at twice the text size, where no text may be cut.
+ * toast has gone, each also at twice the text size, where no text may be cut.
  */
 async function screenshotsOf(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 5000 });
   await screenshot(page, `${name}-390`);
+  await setTextSize(page, 200);
+  await settle(page);
+  await expect.poll(() => clippedText(page)).toEqual([]);
+  await screenshot(page, `${name}-390-text200`);
+  await setTextSize(page, 100);
   await page.setViewportSize({ width: 360, height: 780 });
   await screenshot(page, `${name}-360`);
   await setTextSize(page, 200);
@@ -186,6 +191,81 @@ test.describe('list screens when the service cannot be reached', () => {
     const toasts = await shownToasts(page);
     expect(toasts.length).toBeGreaterThan(0);
     expect(new Set(toasts)).toEqual(new Set(['无法连接服务器']));
+  });
+
+  test('the categories grid comes back by itself when only the service returns, the network never having gone', async ({
+    page,
+    service,
+  }) => {
+    test.setTimeout(120_000);
+    await signInToFeed(page);
+    await expect(card(page, 0)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await service.stop();
+    await homeTab(page, 'Category').tap();
+    const grid = page.locator('.role-grid-area');
+    await expect(grid.locator('.list-state-failed')).toContainText(UNREACHABLE);
+    const chips = page.getByRole('toolbar', { name: 'Categories' }).getByRole('button');
+    await expect(chips).toHaveText(['New', 'All']);
+    await service.restart();
+    // No tap, no network notice, no return to the foreground: the longest pause is a minute.
+    await expect(page.locator('.role-card').first()).toBeVisible({ timeout: 70_000 });
+    await expect(grid.locator('.list-state-failed')).toHaveCount(0);
+    await expect.poll(() => chips.count(), { timeout: 70_000 }).toBeGreaterThan(2);
+  });
+
+  test('the failed grid tries by itself, quietly, only while it is seen: not behind another tab, not in the background', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await signInToFeed(page);
+    await expect(card(page, 0)).toBeVisible();
+    await cutService(page);
+    await homeTab(page, 'Category').tap();
+    const failed = page.locator('.role-grid-area .list-state-failed');
+    await expect(failed).toBeVisible();
+    // From here the page's time moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    const tries: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/classification/detail?')) tries.push(request.url());
+    });
+    /** Moves the page's time on a second at a time until the grid tries again (the pauses grow). */
+    const triesAgain = async () => {
+      const before = tries.length;
+      await expect
+        .poll(
+          async () => {
+            await page.clock.runFor(1000);
+            return tries.length;
+          },
+          { timeout: 20_000 },
+        )
+        .toBeGreaterThan(before);
+    };
+    const loudBefore = (await shownToasts(page)).length;
+    await triesAgain();
+
+    await homeTab(page, 'Find').tap();
+    await expect(homeTab(page, 'Find')).toHaveAttribute('aria-selected', 'true');
+    await expect(failed).toBeHidden();
+    const onFind = tries.length;
+    await page.clock.runFor(5 * 60_000);
+    expect(tries).toHaveLength(onFind);
+    await homeTab(page, 'Category').tap();
+    await triesAgain();
+
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, value: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const away = tries.length;
+    await page.clock.runFor(5 * 60_000);
+    expect(tries).toHaveLength(away);
+    // None of the tries it made by itself covered the screen or said so in a toast.
+    expect(await shownToasts(page)).toHaveLength(loudBefore);
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   });
 
   test('a role picture that cannot be had, with its placeholder unreachable too, shows no broken picture', async ({

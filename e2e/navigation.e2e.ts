@@ -11,7 +11,13 @@ test.describe('browser Back', () => {
   test('pops pushed pages one by one and lands on the home shell with its state kept', async ({ page }) => {
     await page.goto('/');
     await appStarted(page);
-    await page.evaluate(() => globalThis.lumoraTest.setString('token', 'saved-token-1'));
+    // A session as sign-in leaves it: a token always comes with its user id.
+    await page.evaluate(() =>
+      Promise.all([
+        globalThis.lumoraTest.setString('token', 'saved-token-1'),
+        globalThis.lumoraTest.setString('UserId', 'u-saved-1'),
+      ]),
+    );
     await page.reload();
     await appStarted(page);
     await expectTopRoute(page, '/HomePage', 6000);

@@ -1,9 +1,17 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { appStarted, expectTopRoute, homeTab, screenshot } from './support/app';
 import { expect, test } from './support/fixtures';
+import { firstFeedRole } from './support/session';
 
 /** Test builds keep the app for offline starts only when the address asks. */
 const KEPT = '/?appShell';
+
+/** The decoded width of a picture, 0 while it is blank or missing. */
+function drawnWidth(image: Locator): Promise<number> {
+  return image
+    .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0), undefined, { timeout: 1000 })
+    .catch(() => 0);
+}
 
 async function controlledByWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
@@ -47,6 +55,51 @@ test.describe('offline starts', () => {
     await screenshot(page, 'offline-chat-list');
     await page.setViewportSize({ width: 360, height: 780 });
     await screenshot(page, 'offline-chat-list-360');
+  });
+
+  test('avatars shown online are drawn in an offline start, the service stopped', async ({
+    page,
+    service,
+  }) => {
+    const role = await firstFeedRole(service);
+    const guest = await service.guest();
+    await page.goto(KEPT);
+    await appStarted(page);
+    await page.evaluate(
+      async ([g, r]) => {
+        await globalThis.lumoraTest.setString('token', g.token);
+        await globalThis.lumoraTest.setString('UserId', g.userId);
+        await globalThis.lumoraTest.seedChat(g.userId, {
+          entry: {
+            charId: r.char_id,
+            charName: r.name,
+            charAvatar: r.avatar,
+            content: 'Until tomorrow!',
+            time: Date.now() - 60_000,
+          },
+          messages: [{ content: 'Until tomorrow!', time: Date.now() - 60_000, type: 0 }],
+        });
+      },
+      [guest, role] as const,
+    );
+    await controlledByWorker(page);
+
+    // Online, under the worker: the chat list shows the avatar.
+    await page.reload();
+    await appStarted(page);
+    await expectTopRoute(page, '/HomePage', 6000);
+    await homeTab(page, 'Chat').tap();
+    const avatar = page.locator('.chat-entry', { hasText: role.name }).locator('img.network-image-picture');
+    await expect.poll(() => drawnWidth(avatar)).toBeGreaterThan(0);
+
+    await service.stop();
+    await page.reload();
+    await appStarted(page);
+    await expectTopRoute(page, '/HomePage', 6000);
+    await homeTab(page, 'Chat').tap();
+    await expect(page.locator('.chat-entry', { hasText: role.name })).toBeVisible();
+    await expect.poll(() => drawnWidth(avatar)).toBeGreaterThan(0);
+    await screenshot(page, 'offline-chat-avatars');
   });
 
   test('a newer version is offered quietly and loads only when the user asks', async ({ page }) => {

@@ -21,7 +21,13 @@ test.describe('start-up', () => {
   test('a saved token leads to the home screen without asking the service', async ({ page }) => {
     await page.goto('/');
     await appStarted(page);
-    await page.evaluate(() => globalThis.lumoraTest.setString('token', 'saved-token-1'));
+    // A session as sign-in leaves it: a token always comes with its user id.
+    await page.evaluate(() =>
+      Promise.all([
+        globalThis.lumoraTest.setString('token', 'saved-token-1'),
+        globalThis.lumoraTest.setString('UserId', 'u-saved-1'),
+      ]),
+    );
 
     const serviceCalls: string[] = [];
     page.on('request', (request) => {
@@ -39,7 +45,14 @@ test.describe('start-up', () => {
     await page.goto('/');
     await appStarted(page);
     const token = 'secret-token-7f3a9c';
-    await page.evaluate((t) => globalThis.lumoraTest.setString('token', t), token);
+    await page.evaluate(
+      (t) =>
+        Promise.all([
+          globalThis.lumoraTest.setString('token', t),
+          globalThis.lumoraTest.setString('UserId', 'u-saved-2'),
+        ]),
+      token,
+    );
 
     const plainStores = await page.evaluate(async () => {
       const dump: string[] = [

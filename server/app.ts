@@ -66,8 +66,8 @@ function cacheControlFor(pathInClient: string): string {
     : 'no-cache';
 }
 
-/** Multipart bodies read and decoded at once; twice the decoder's worker threads keeps them busy. */
-const uploadsAtOnce = 8;
+/** How long a browser keeps a picture or a clip before it asks again whether it changed. */
+const mediaMaxAgeMs = 60 * 60 * 1000;
 
 const inApi = (url: string) =>
   url === apiPrefix || url.startsWith(`${apiPrefix}/`) || url.startsWith(`${apiPrefix}?`);
@@ -89,9 +89,14 @@ const bodyReasons: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'body: does not match its Content-Length',
 };
 
-function envelopeFor(error: FastifyError | ApiError): { status: number; code: number; message: string } {
+function envelopeFor(error: FastifyError | ApiError): {
+  status: number;
+  code: number;
+  message: string;
+  field?: string;
+} {
   if (error instanceof ApiError)
-    return { status: error.httpStatus, code: error.code, message: error.message };
+    return { status: error.httpStatus, code: error.code, message: error.message, field: error.field };
   const status = error.statusCode ?? 500;
   if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
     return {
@@ -142,6 +147,12 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     // Stopping drops every connection at once, as a service that goes away does; an audio element
     // holding a half-read clip would otherwise keep close() waiting.
     forceCloseConnections: true,
+    // A sender that trickles its headers or body is dropped (Node answers 408 and closes).
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
   });
   const publicIds = new PublicIds(db);
   const services: Services = {
@@ -162,13 +173,25 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   let listeningPort = options.port;
   app.decorate('origins', {
     public: () => origin,
-    of: (host: string | undefined) => ownOrigin(origin, listeningPort, host),
+    // A set public origin is the one every caller reaches: a proxy in front may rewrite Host to a
+    // loopback name, which the phone behind it cannot reach.
+    of: (host: string | undefined) => settings.publicOrigin || ownOrigin(origin, listeningPort, host),
   });
 
-  const uploads = new BodyGate(uploadsAtOnce);
-  app.addHook('onRequest', async (request, reply) => {
-    // Before the body parser runs, so the waiting bodies stay unread.
-    if (/^multipart\//i.test(request.headers['content-type'] ?? '')) await uploads.enter(reply);
+  const uploads = new BodyGate({
+    atOnce: settings.uploadsAtOnce,
+    perAccount: settings.uploadsPerAccount,
+    idleMs: settings.bodyIdleMs,
+    wholeMs: settings.bodyWholeMs,
+  });
+  // Every route after this answers brotli or gzip as the browser asks, once the reply is over 1 kB
+  // and of a compressible type (the client's files, API JSON, the policy pages); media opt out.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+    // Compressed on every request: quality 5 costs milliseconds and is within 10% of the best.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 2, fields: 60, fieldSize: 64 * 1024, parts: 80 },
@@ -177,19 +200,15 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const clientDir =
     options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? options.clientDir : undefined;
   if (clientDir) {
-    // Its own scope, so compression covers the client's files and leaves the API and media as they were.
     await app.register(async (client) => {
-      await client.register(compress, {
-        encodings: ['br', 'gzip'],
-        globalDecompression: false,
-        // Compressed on every request: quality 5 costs milliseconds and is within 10% of the best.
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-      });
       await client.register(fastifyStatic, {
         root: clientDir,
         prefix: '/',
         decorateReply: false,
         index: ['index.html'],
+        // The files are sent compressed, and a byte range of a compressed body is no range of the
+        // file, so the whole file is always sent.
+        acceptRanges: false,
         cacheControl: false,
         setHeaders: (reply, path) => {
           reply.header('cache-control', cacheControlFor(relative(clientDir, path)));
@@ -211,9 +230,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
         .type('text/plain')
         .send(plainText[status] ?? 'Bad request');
     }
-    const { status, code, message } = envelopeFor(error);
+    const { status, code, message, field } = envelopeFor(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.status(status).send({ code, data: null, message });
+    return reply
+      .status(status)
+      .send(field === undefined ? { code, data: null, message } : { code, data: null, message, field });
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -237,11 +258,14 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     return reply.type('image/png').send(readFileSync(join(clientDir, appIcon)));
   });
 
-  app.get('/media/:name', async (request, reply) => {
+  // Never compressed (pictures and clips are compressed formats), so byte ranges stay true: an audio
+  // element seeks with them.
+  app.get('/media/:name', { compress: false }, async (request, reply) => {
     const found = media.lookup((request.params as { name: string }).name);
     if (!found) return reply.status(404).type('text/plain').send('Not found');
-    reply.header('cache-control', 'public, max-age=31536000, immutable');
-    return reply.type(found.mime).sendFile(found.name, media.dir);
+    // Seeded media are rewritten under their names, so no name is immutable: kept for a while,
+    // then revalidated by ETag / Last-Modified.
+    return reply.type(found.mime).sendFile(found.name, media.dir, { maxAge: mediaMaxAgeMs });
   });
 
   app.get('/legal/:page', async (request, reply) => {
@@ -256,6 +280,13 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       await api.register(users.publicRoutes);
       await api.register(async (guarded) => {
         await users.authenticate(guarded);
+        // Only signed-in callers' forms are read, so the places are shared out by account; after
+        // the token check and before the body parser, so the waiting bodies stay unread.
+        guarded.addHook('preParsing', async (request, reply) => {
+          if (/^multipart\//i.test(request.headers['content-type'] ?? '')) {
+            request.bodySignal = await uploads.enter(request.raw, reply.raw, request.userId);
+          }
+        });
         await guarded.register(discoveryRoutes(services));
         await guarded.register(dialogueRoutes(services));
         await guarded.register(creationRoutes(services));

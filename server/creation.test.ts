@@ -284,24 +284,32 @@ describe('create and publish', () => {
     expect((detail as { first_audio: string }).first_audio).toMatch(/\.wav$/);
   });
 
+  const round = (text: string) => `{{user}}:${text}{{char}}:${text}`;
   it.each([
-    ['no name', { name: undefined }, 4000],
-    ['a blank name', { name: '   ' }, 4000],
-    ['two names', { name: ['A', 'B'] }, 4000],
-    ['visibility 2', { isPubilc: '2' }, 4000],
-    ['sex 3', { sex: '3' }, 4000],
-    ['six categories', { classifications: ['1', '2', '3', '4', '5', '6'] }, 4000],
-    ['an unknown category', { classifications: ['999'] }, 4004],
-    ['a text category', { classifications: ['fantasy'] }, 4000],
-    ['an unknown voice', { audio_id: 'voice-none' }, 4004],
-    ['an unknown avatar', { avatar_id: 'av-nothing' }, 4004],
-    ['a foreign background', { bg_image: 'https://elsewhere.example/media/bg-x.jpg' }, 4000],
-    ['a background path', { bg_image: '../../lumora.sqlite' }, 4000],
-    ['a char_id without its audio', { char_id: 'c0123456789' }, 4000],
-    ['an unknown greeting audio', { char_id: 'c0123456789', audio_file_id: 'af-none' }, 4004],
-  ] as [string, Record<string, string | string[] | undefined>, number][])(
-    'refuses a role with %s',
-    async (_name, change, code) => {
+    ['no name', { name: undefined }, 4000, 'name'],
+    ['a blank name', { name: '   ' }, 4000, 'name'],
+    ['two names', { name: ['A', 'B'] }, 4000, 'name'],
+    ['visibility 2', { isPubilc: '2' }, 4000, 'isPubilc'],
+    ['sex 3', { sex: '3' }, 4000, 'sex'],
+    ['six categories', { classifications: ['1', '2', '3', '4', '5', '6'] }, 4000, 'classifications'],
+    ['an unknown category', { classifications: ['999'] }, 4004, undefined],
+    ['a text category', { classifications: ['1', 'fantasy'] }, 4000, 'classifications.1'],
+    [
+      'a second round over 2,000',
+      { sample_session: [round('hi'), round('a'.repeat(992))] },
+      4000,
+      'sample_session.1',
+    ],
+    ['21 rounds', { sample_session: Array(21).fill(round('hi')) }, 4000, 'sample_session'],
+    ['an unknown voice', { audio_id: 'voice-none' }, 4004, undefined],
+    ['an unknown avatar', { avatar_id: 'av-nothing' }, 4004, undefined],
+    ['a foreign background', { bg_image: 'https://elsewhere.example/media/bg-x.jpg' }, 4000, undefined],
+    ['a background path', { bg_image: '../../lumora.sqlite' }, 4000, undefined],
+    ['a char_id without its audio', { char_id: 'c0123456789' }, 4000, undefined],
+    ['an unknown greeting audio', { char_id: 'c0123456789', audio_file_id: 'af-none' }, 4004, undefined],
+  ] as [string, Record<string, string | string[] | undefined>, number, string | undefined][])(
+    'refuses a role with %s, naming the field it can point at',
+    async (_name, change, code, field) => {
       const fields: Record<string, string | string[]> = { ...(await required()) };
       for (const [key, value] of Object.entries(change)) {
         if (value === undefined) delete fields[key];
@@ -311,6 +319,9 @@ describe('create and publish', () => {
       const { body } = await server.api('/character/generateCharacter', { token, form: createForm(fields) });
       expect(body.code).toBe(code);
       expect(body.message).toEqual(expect.any(String));
+      expect(body.field).toBe(field);
+      // The message keeps naming the field as it always did.
+      if (field) expect(body.message).toMatch(new RegExp(`^${field.replace('.', '\\.')}: `));
       expect((await server.api('/character/user/list', { token })).body.data).toHaveLength(before.length);
     },
   );

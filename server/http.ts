@@ -17,12 +17,16 @@ export function ok(data: unknown) {
   return { code: Code.ok, data };
 }
 
-/** A failure the caller caused or can act on; it becomes an envelope, or an HTTP status when given. */
+/**
+ * A failure the caller caused or can act on; it becomes an envelope, or an HTTP status when given.
+ * `field` is the path of the offending input ("sample_session.0"), for a client to point at it.
+ */
 export class ApiError extends Error {
   constructor(
     readonly code: number,
     message: string,
     readonly httpStatus = 200,
+    readonly field?: string,
   ) {
     super(message);
   }
@@ -85,7 +89,7 @@ export function parse<T extends z.ZodType>(schema: T, value: unknown, root = 'bo
   if (result.success) return result.data;
   const issue = result.error.issues[0]!;
   const where = issue.path.length > 0 ? issue.path.join('.') : root;
-  throw new ApiError(Code.badInput, `${where}: ${issue.message}`);
+  throw new ApiError(Code.badInput, `${where}: ${issue.message}`, 200, where);
 }
 
 export function sameText(a: string, b: string): boolean {
@@ -105,8 +109,8 @@ export function sha256(text: string): string {
 const loopbackNames = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
 
 /**
- * The origin addresses in replies are built on: the public one, unless the caller reached this very
- * port by a loopback name (a page opened at localhost must get localhost addresses: its content
+ * Without a public origin setting, the origin addresses in replies are built on: the listening
+ * address, unless the caller reached this very port by a loopback name (a page opened at localhost must get localhost addresses: its content
  * policy admits only its own origin). Any other Host value is the caller's word and changes nothing.
  */
 export function ownOrigin(publicOrigin: string, port: number, host: string | undefined): string {
@@ -122,6 +126,8 @@ export function originOf(request: FastifyRequest): string {
 declare module 'fastify' {
   interface FastifyRequest {
     userId: string;
+    /** Aborts, with the refusal as its reason, when a multipart body stops arriving. */
+    bodySignal?: AbortSignal;
   }
   interface FastifyInstance {
     origins: {

@@ -110,9 +110,13 @@ describe('addresses with a public origin setting', () => {
   });
   afterAll(() => server.dispose());
 
-  it('use the public origin for every Host other than the loopback names of this port', async () => {
+  it('use the public origin for every Host, the loopback names of this port too', async () => {
     expect(server.origin).toBe('https://lumora.example.net');
-    for (const host of ['lumora.example.net', ...foreignHosts.slice(0, 8)]) {
+    // A reverse proxy may pass on the Host it was asked for or rewrite it to the upstream's name.
+    const loopbackOfThisPort = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'].map(
+      (n) => `${n}:${server.port}`,
+    );
+    for (const host of ['lumora.example.net', ...loopbackOfThisPort, ...foreignHosts.slice(0, 8)]) {
       const { avatar, qrcode, audio } = await addressesFor(server, token, host);
       for (const address of [avatar, qrcode, audio]) {
         expect(address.startsWith('https://lumora.example.net/media/')).toBe(true);

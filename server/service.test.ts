@@ -202,16 +202,20 @@ describe('addresses that are refused', () => {
   });
 
   it.each([
-    ['/v1/api/%zz', 200, 4000],
-    ['/v1/api/character/detail?char_id=%zz', 200, 4000],
-    ['/v1/api/character%00detail', 200, 4000],
-    ['/v1/api/no/such/thing', 404, 404],
-  ])('GET %s answers HTTP %i with the envelope and code %i', async (path, status, code) => {
+    ['/v1/api/%zz', 200, 4000, undefined],
+    ['/v1/api/character/detail?char_id=%zz', 200, 4000, 'char_id'],
+    ['/v1/api/character%00detail', 200, 4000, undefined],
+    ['/v1/api/no/such/thing', 404, 404, undefined],
+  ])('GET %s answers HTTP %i with the envelope and code %i', async (path, status, code, field) => {
     const reply = await rawGet(path);
     expect(reply.status).toBe(status);
     expect(reply.type).toMatch(/^application\/json/);
     const body = JSON.parse(reply.text) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['code', 'data', 'message']);
+    // A field is named where the input's schema refused it.
+    expect(Object.keys(body)).toEqual(
+      field ? ['code', 'data', 'message', 'field'] : ['code', 'data', 'message'],
+    );
+    expect(body.field).toBe(field);
     expect(body).toMatchObject({ code, data: null, message: expect.any(String) });
   });
 
@@ -522,14 +526,20 @@ describe('bad input keeps the service whole', () => {
     ],
   ])('%s with %j says "%s"', async (rawPath, body, message) => {
     const path = rawPath.replace('?S', dialogue()).replace('?I', `?${imageQuery(server, userId)}`);
-    expect((await server.api(path, { token, body })).body).toEqual({ code: 4000, data: null, message });
+    const field = message.slice(0, message.indexOf(': '));
+    expect((await server.api(path, { token, body })).body).toEqual({
+      code: 4000,
+      data: null,
+      message,
+      field,
+    });
   });
 
   it('names the gender of an upload form', async () => {
     const form = new FormData();
     form.append('gender', '7');
     const { body } = await server.api('/image/uploadImage', { token, form });
-    expect(body).toEqual({ code: 4000, data: null, message: 'gender: must be 0, 1 or 2' });
+    expect(body).toEqual({ code: 4000, data: null, message: 'gender: must be 0, 1 or 2', field: 'gender' });
   });
 
   it('still serves the whole catalogue afterwards', async () => {

@@ -22,6 +22,12 @@ describe('settings', () => {
       imageSignWindowMs: 600_000,
       llmBaseUrl: '',
       publicOrigin: '',
+      uploadsAtOnce: 8,
+      uploadsPerAccount: 2,
+      bodyIdleMs: 10_000,
+      bodyWholeMs: 60_000,
+      headersTimeoutMs: 20_000,
+      requestTimeoutMs: 120_000,
     });
   });
 
@@ -42,6 +48,9 @@ describe('settings', () => {
     [{ LUMORA_PUBLIC_ORIGIN: 'ftp://lumora.example.net' }, /LUMORA_PUBLIC_ORIGIN/],
     [{ LUMORA_PUBLIC_ORIGIN: 'https://lumora.example.net/app' }, /LUMORA_PUBLIC_ORIGIN/],
     [{ LUMORA_PUBLIC_ORIGIN: 'https://user:pw@lumora.example.net' }, /LUMORA_PUBLIC_ORIGIN/],
+    [{ LUMORA_UPLOADS_PER_ACCOUNT: '0' }, /LUMORA_UPLOADS_PER_ACCOUNT must be at least 1/],
+    [{ LUMORA_BODY_IDLE_MS: '1.5' }, /LUMORA_BODY_IDLE_MS/],
+    [{ LUMORA_HEADERS_TIMEOUT_MS: '30000', LUMORA_REQUEST_TIMEOUT_MS: '20000' }, /LUMORA_HEADERS_TIMEOUT_MS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env, envFile)).toThrow(message);
   });

@@ -20,6 +20,15 @@ export interface Settings {
   llmModel: string;
   /** The origin that addresses in replies use (e.g. https://lumora.example.net); '' is the listening address. */
   publicOrigin: string;
+  /** Multipart bodies read at once, and the most of them one account holds. */
+  uploadsAtOnce: number;
+  uploadsPerAccount: number;
+  /** A body that sends nothing this long, or is not in whole this long after it was let in, is cut. */
+  bodyIdleMs: number;
+  bodyWholeMs: number;
+  /** How long a request may take to send its headers, and the whole of itself. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
 }
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -37,6 +46,12 @@ function wholeNumber(text: string | undefined, fallback: number, name: string): 
   if (text === undefined || text === '') return fallback;
   if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, got "${text}"`);
   return Number(text);
+}
+
+function atLeastOne(text: string | undefined, fallback: number, name: string): number {
+  const value = wholeNumber(text, fallback, name);
+  if (value < 1) throw new Error(`${name} must be at least 1, got "${text}"`);
+  return value;
 }
 
 /** An http(s) origin without path, query or credentials, in its normal form; '' stays ''. */
@@ -82,7 +97,16 @@ export function loadSettings(
     llmBaseUrl: env.LUMORA_LLM_BASE_URL ?? '',
     llmModel: env.LUMORA_LLM_MODEL || 'local-model',
     publicOrigin: origin(env.LUMORA_PUBLIC_ORIGIN, 'LUMORA_PUBLIC_ORIGIN'),
+    uploadsAtOnce: atLeastOne(env.LUMORA_UPLOADS_AT_ONCE, 8, 'LUMORA_UPLOADS_AT_ONCE'),
+    uploadsPerAccount: atLeastOne(env.LUMORA_UPLOADS_PER_ACCOUNT, 2, 'LUMORA_UPLOADS_PER_ACCOUNT'),
+    bodyIdleMs: atLeastOne(env.LUMORA_BODY_IDLE_MS, 10_000, 'LUMORA_BODY_IDLE_MS'),
+    bodyWholeMs: atLeastOne(env.LUMORA_BODY_MS, 60_000, 'LUMORA_BODY_MS'),
+    headersTimeoutMs: atLeastOne(env.LUMORA_HEADERS_TIMEOUT_MS, 20_000, 'LUMORA_HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: atLeastOne(env.LUMORA_REQUEST_TIMEOUT_MS, 120_000, 'LUMORA_REQUEST_TIMEOUT_MS'),
   };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error('LUMORA_HEADERS_TIMEOUT_MS must not be longer than LUMORA_REQUEST_TIMEOUT_MS');
+  }
   for (const key of ['signTimestamp', 'signDialogue', 'signVoice', 'imageSignKey'] as const) {
     if (settings[key] === '') throw new Error(`The signing setting ${key} is empty; set it in .env`);
   }

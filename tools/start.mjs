@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { serviceEnv } from '../server/allocator.mjs';
 import { ensureNodeModules, ensureSystemPackages, findChromium, root } from './ensure-setup.mjs';
 
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', '.env'];
@@ -66,7 +67,7 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const service = spawn(tsx, [join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
-  env: process.env,
+  env: serviceEnv(process.env),
 });
 
 let announced = false;

@@ -5,6 +5,8 @@ import type { ChatSeed } from '../../src/app/test-hooks';
 interface TestHooks {
   setString(key: string, value: string): Promise<boolean> | undefined;
   getString(key: string): string;
+  preferencesWritten(): Promise<void>;
+  chatStoreWritten(): Promise<void>;
   pushNamed(name: string, args?: Record<string, unknown>): void;
   stack(): string[];
   showSheet(text: string): void;

@@ -60,7 +60,24 @@ describe('built-in replies', () => {
   });
 
   it.each([
+    ['Have you met Herr Müller?', 'müller'],
+    ['Ich höre seltsame Geräusche', 'geräusche'],
+    ['We met at the café', 'café'],
+    ['Ångström was here', 'ångström'],
+    ['東京タワーに行きたい', '東京タワー'],
+    ['灯塔在哪里', '灯塔'],
+    ['the lantern🏮glows', 'lantern'],
+    ['🏮Zoë🏮', 'zoë'],
+    ['(bows) Привет, старый друг', 'привет'],
+    ['what is 3.14 to you', undefined],
+  ])('takes "%s" at its word: %s', (text, word) => {
+    expect(keyword(text)).toBe(word);
+  });
+
+  it.each([
     ['I found a silver feather', 'feather'],
+    ['Have you met Herr Müller?', 'müller'],
+    ['东京タワーに行きたい', 'タワー'],
     ['Where do the dragons sleep?', 'dragons'],
     ['(grins) I have been reading about lighthouses', 'lighthouses'],
   ])('picks up the word the user wrote in "%s"', (text, word) => {
@@ -74,9 +91,17 @@ describe('built-in replies', () => {
     ['Tell me about the forest.', 'Kael is the last warden of an ancient forest.'],
     ['What about the forests?', 'Kael is the last warden of an ancient forest.'],
     ['Why do you speak so slowly?', 'He speaks slowly.'],
+    ['What do you know of Müller?', 'Old Müller keeps the mill.'],
+    ['What about Élodie?', 'Élodie sings at dusk.'],
+    ['灯塔在哪里？', '他守着一座灯塔。'],
   ])('answers "%s" from the role’s own story', (text, sentence) => {
+    const story = `${profile.backgroundStory} Old Müller keeps the mill. Élodie sings at dusk. 他守着一座灯塔。`;
     for (let seed = 1; seed <= 20; seed++) {
-      const reply = generateReply(profile, [{ speaker: 'user', content: text }], seededRandom(seed));
+      const reply = generateReply(
+        { ...profile, backgroundStory: story },
+        [{ speaker: 'user', content: text }],
+        seededRandom(seed),
+      );
       expect(reply).toContain(sentence);
     }
   });

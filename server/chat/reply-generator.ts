@@ -39,14 +39,18 @@ const stopWords = new Set(
   ),
 );
 
+/** Unicode words (UAX #29): accented letters, and Chinese or Japanese split by the dictionary. */
+const wordSegmenter = new Intl.Segmenter('und', { granularity: 'word' });
+/** Scripts written without spaces, where two characters already make a word. */
+const unspaced = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+const characters = (word: string) => [...word].length;
+
 /** The most telling word of the user's line, so the reply can pick it up. */
 export function keyword(text: string): string | undefined {
-  const words = stripActions(text)
-    .toLowerCase()
-    .match(/[a-z][a-z'-]{2,}/g);
-  if (!words) return undefined;
-  const candidates = words.filter((w) => !stopWords.has(w));
-  return candidates.sort((a, b) => b.length - a.length)[0];
+  const candidates = [...wordSegmenter.segment(stripActions(text).toLowerCase())]
+    .map(({ segment, isWordLike }) => (isWordLike && /^\p{L}/u.test(segment) ? segment : ''))
+    .filter((w) => characters(w) >= (unspaced.test(w) ? 2 : 3) && !stopWords.has(w));
+  return candidates.sort((a, b) => characters(b) - characters(a))[0];
 }
 
 type Intent =
@@ -93,7 +97,10 @@ function sentencesOf(text: string): string[] {
 /** The story's sentence that speaks of the word (or its singular), when one does. */
 function storyAbout(profile: RoleProfile, word: string | undefined): string | undefined {
   if (!word) return undefined;
-  const mention = new RegExp(`\\b${word.replace(/(?<=.{3})s$/, '')}`, 'i');
+  const stem = word.replace(/(?<=.{3})s$/u, '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // A word of a spaced script starts after a non-letter; Chinese and Japanese run on without spaces.
+  const start = unspaced.test(stem) ? '' : '(?<![\\p{L}\\p{M}\\p{N}])';
+  const mention = new RegExp(`${start}${stem}`, 'iu');
   return sentencesOf(profile.backgroundStory).find((sentence) => mention.test(sentence));
 }
 

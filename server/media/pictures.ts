@@ -1,5 +1,9 @@
 import sharp from 'sharp';
 
+// One libvips thread per picture: many requests make pictures at once, and sharp would give each
+// picture every core once MALLOC_ARENA_MAX is set (with glibc's default arenas it picks one itself).
+sharp.concurrency(1);
+
 /** A small seeded generator, so the same seed always draws the same picture. */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { beforeCut } from '../body-gate';
 import { ApiError, Code, forbidden, ok, originOf, parse, sameText } from '../http';
 import { MediaStore, mediaUrl } from '../media/media-store';
 import { normaliseUpload, upscaleSet, variantOf } from '../media/pictures';
@@ -89,14 +90,18 @@ async function formFields(
   if (!request.isMultipart()) throw new ApiError(Code.badInput, 'Expected a multipart form');
   const fields: Record<string, string[]> = {};
   let file: Buffer | undefined;
+  // A body that stops arriving ends the reading with its refusal.
+  const arriving = <T>(work: Promise<T>) => beforeCut(work, request.bodySignal);
+  const parts = request.parts()[Symbol.asyncIterator]();
   try {
-    for await (const part of request.parts()) {
+    for (let next = await arriving(parts.next()); !next.done; next = await arriving(parts.next())) {
+      const part = next.value;
       if (part.type === 'file') {
         if (part.fieldname !== 'file' || file) {
           part.file.resume();
           throw new ApiError(Code.badInput, `${part.fieldname}: no file expected here`);
         }
-        file = await part.toBuffer();
+        file = await arriving(part.toBuffer());
       } else {
         const values = fields[part.fieldname] ?? [];
         values.push(String(part.value));

@@ -24,7 +24,9 @@ export function userRoutes(services: Services) {
   );
 
   const publicRoutes = async (app: FastifyInstance) => {
-    app.post('/user/login/guest', async (request) => {
+    app.post('/user/login/guest', async (request, reply) => {
+      // The reply carries a new token: no cache may keep it.
+      reply.header('cache-control', 'no-store');
       const body = parse(loginBody, request.body ?? {});
       const known = body.user_id ? findGuest.get(body.user_id) : undefined;
       const now = Date.now();

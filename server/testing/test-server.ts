@@ -13,7 +13,7 @@ export interface TestServer extends Omit<RunningServer, 'close'> {
   api(
     path: string,
     init?: { method?: string; token?: string; body?: unknown; form?: FormData },
-  ): Promise<{ status: number; body: { code: unknown; data: unknown; message?: string } }>;
+  ): Promise<{ status: number; body: { code: unknown; data: unknown; message?: string; field?: string } }>;
   /** Stops listening, keeping the data folder: the app sees the service unreachable. */
   stop(): Promise<void>;
   /** Starts a stopped service again on the same port with the same data. */

@@ -39,12 +39,20 @@ async function boxesHeld(): Promise<boolean[]> {
 describe('Global.init', () => {
   it('copies the saved token once', async () => {
     testPlatform.secrets.values.set('token', 'saved');
+    testPlatform.preferences.values.set('UserId', 'u-1');
     await Global.init();
     expect(Global.token).toBe('saved');
 
     await StorageUtil.setString('token', 'newer');
     expect(Global.token).toBe('saved');
     expect(StorageUtil.getString('token')).toBe('newer');
+  });
+
+  it('starts signed out when the saved token has no user id anywhere', async () => {
+    testPlatform.secrets.values.set('token', 'saved');
+    await Global.init();
+    expect(Global.token).toBe('');
+    expect(StorageUtil.signInLost()).toBe(true);
   });
 
   it('leaves the four chat boxes open when it completes', async () => {

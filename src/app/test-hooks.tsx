@@ -36,6 +36,10 @@ export function exposeTestHooks(holders: () => StateHolders): void {
       ...discoveryTestHooks(holders, () => Global.navigatorKey),
       setString: (key: string, value: string) => StorageUtil.setString(key, value),
       getString: (key: string) => StorageUtil.getString(key),
+      /** Resolves once every preference write asked for so far has settled. */
+      preferencesWritten: () => StorageUtil.written(),
+      /** Starts the chat store's waiting saves; resolves once every save asked for has settled. */
+      chatStoreWritten: async () => (await DbHelper.getInstance()).flush(),
       pushNamed: (name: string, args?: Record<string, unknown>) =>
         void Global.navigatorKey.pushNamed(name, args),
       stack: () => Global.navigatorKey.pages.map((p) => p.name),

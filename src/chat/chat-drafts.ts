@@ -3,7 +3,8 @@ import type { TimerHandle, TimersPort } from '../platform/ports';
 /** Where drafts are kept: the preferences, one text per key. */
 export interface DraftStorage {
   getString(key: string): string;
-  setString(key: string, value: string): unknown;
+  /** Resolves once the text is durable (undefined while the preferences are not open). */
+  setString(key: string, value: string): Promise<unknown> | undefined;
 }
 
 /** A typed draft is written this long after the last key, so typing does not write per key. */
@@ -35,16 +36,19 @@ export class ChatDrafts {
     this.timer = this.timers.setTimeout(() => this.flush(), DRAFT_WRITE_DELAY_MS);
   }
 
-  /** The text was sent: nothing is left to restore. */
-  clear(key: string): void {
+  /**
+   * The text was sent: nothing is left to restore. Resolves once the empty draft is durable (or its
+   * write failed); the sent message is stored only after that, so no start shows it again as a draft.
+   */
+  clear(key: string): Promise<unknown> {
     this.waiting.delete(key);
-    this.storage.setString(key, '');
+    return Promise.resolve(this.storage.setString(key, '')).catch(() => false);
   }
 
   flush(): void {
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     this.timer = undefined;
-    for (const [key, text] of this.waiting) this.storage.setString(key, text);
+    for (const [key, text] of this.waiting) void this.storage.setString(key, text)?.catch(() => {});
     this.waiting.clear();
   }
 }

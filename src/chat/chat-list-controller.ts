@@ -10,7 +10,8 @@ export interface ChatListDeps extends RetryWhenBackDeps {
   chatRoleListBox(): Promise<HeldBox<ChatRoleListInfo>>;
   /** The saved "UserId", "" when none. */
   userId(): string;
-  getFollowRoleItemInfo(): Promise<FollowRoleItemInfo[] | undefined>;
+  /** `quiet`: a try the user did not ask for (no overlay, no toast). */
+  getFollowRoleItemInfo(quiet: boolean): Promise<FollowRoleItemInfo[] | undefined>;
   bus: EventBus;
   /** Hands the entry to the conversation screen and opens it. */
   openConversation(entry: ChatRoleListItemInfo): void;
@@ -75,6 +76,11 @@ export class ChatListController {
     this.redraw();
   }
 
+  /** Whether the user sees the failed state of "Following": a failed load is tried again by itself only then. */
+  setSeen(seen: boolean): void {
+    this.retries.setSeen(seen);
+  }
+
   dispose(): void {
     this.disposed = true;
     this.retries.dispose();
@@ -89,7 +95,7 @@ export class ChatListController {
    */
   selectTab(index: number): void {
     this.selectedTab = index;
-    if (index === 1) void this.retries.run(() => this.getFollowRoleList());
+    if (index === 1) void this.retries.run((quiet) => this.getFollowRoleList(quiet));
     this.redraw();
   }
 
@@ -109,10 +115,10 @@ export class ChatListController {
     this.chattedList = byTime.reverse();
   }
 
-  private async getFollowRoleList(): Promise<boolean> {
+  private async getFollowRoleList(quiet: boolean): Promise<boolean> {
     this.following = 'fetching';
     this.redraw();
-    const followed = await this.deps.getFollowRoleItemInfo();
+    const followed = await this.deps.getFollowRoleItemInfo(quiet);
     if (this.disposed) return true;
     this.following = followed ? 'fetched' : 'failed';
     if (followed) {

@@ -77,6 +77,7 @@ function setUp(stored: ChatRoleListItemInfo[] | undefined, initiallyFollowed?: s
     openConversation: (e) => opened.push(e.charId),
     network: testPlatform.network,
     lifecycle: testPlatform.lifecycle,
+    timers: testPlatform.timers,
   });
   const ids = () => controller.getSnapshot().entries.map((e) => e.charId);
   const follow = (next: string[] | 'fails') => {

@@ -59,13 +59,13 @@ async function db(): Promise<ChatBoxes> {
   return {
     chatHistoryBox: store.chatHistoryBox,
     chatRoleListBox: store.chatRoleListBox,
-    saveHistory: (userId, history, changed) => {
-      const save = store.saveHistory(userId, history, changed);
+    saveHistory: (userId, history, changed, after) => {
+      const save = store.saveHistory(userId, history, changed, after);
       pendingSaves.push(save.catch(() => {}));
       return save;
     },
-    saveRoleList: (userId, roleList) => {
-      const save = store.saveRoleList(userId, roleList);
+    saveRoleList: (userId, roleList, after) => {
+      const save = store.saveRoleList(userId, roleList, after);
       pendingSaves.push(save.catch(() => {}));
       return save;
     },
@@ -1052,6 +1052,35 @@ describe('drafts', () => {
     again.controller.sendMessage();
     expect(testPlatform.preferences.getString(draftKey('u1', 'ada'))).toBe('');
     expect(testPlatform.preferences.getString(draftKey('u1', 'bo'))).toBe('For Bo');
+  });
+
+  it('stores a sent message only once its cleared draft is on disk, without holding up the bubble', async () => {
+    const { controller } = await openConversation(role());
+    await Promise.all(pendingSaves);
+    const events: string[] = [];
+    const history = (await DbHelper.getInstance()).chatHistoryBox;
+    const put = history.put.bind(history);
+    history.put = (...args) => {
+      events.push('message stored');
+      return put(...args);
+    };
+    let storeDraft!: () => void;
+    const setString = testPlatform.preferences.setString.bind(testPlatform.preferences);
+    testPlatform.preferences.setString = (key, value) =>
+      new Promise((resolve) => {
+        storeDraft = () => {
+          events.push(`draft ${JSON.stringify(value)} stored`);
+          resolve(setString(key, value));
+        };
+      });
+
+    send(controller, 'On its way');
+    expect(shape(controller.getSnapshot().messages).at(-2)).toEqual([MessageType.typeUser, 'On its way']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events).toEqual([]);
+    storeDraft();
+    await Promise.all(pendingSaves);
+    expect(events).toEqual(['draft "" stored', 'message stored']);
   });
 
   it('writes once after a pause in typing, not at every key', async () => {

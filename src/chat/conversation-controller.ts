@@ -203,10 +203,11 @@ export class ConversationController {
     this.setEntry(text, now);
     this.input = '';
     this.inputRevision++;
-    this.deps.drafts.clear(this.draftKey());
+    // The bubble shows now; the store takes the message once the cleared draft is on disk.
+    const cleared = this.deps.drafts.clear(this.draftKey());
     const placeholder = ChatMessageInfo.normal('', this.deps.now(), MessageType.typeAnswering);
     this.messageList.push(placeholder);
-    this.saveChatHistory();
+    this.saveChatHistory(cleared);
     void this.requestReply(placeholder, []);
   }
 
@@ -287,16 +288,19 @@ export class ConversationController {
     if (!this.closed) this.deps.openRoleDetail(this.roleDetail);
   }
 
-  /** Writes the history and the chat-list entry; writes are started, not awaited. */
-  saveChatHistory(): void {
+  /**
+   * Writes the history and the chat-list entry; writes are started, not awaited. With `after`, they
+   * reach the disk only once it has settled.
+   */
+  saveChatHistory(after?: Promise<unknown>): void {
     const { boxes, historyInfo, roleListInfo, roleItem } = this;
     if (!boxes || !historyInfo || !roleListInfo || !roleItem) return;
     // Put under the role id even when taken out meanwhile (a failed import takes back a role it
     // made), so what this page shows keeps reaching the store.
     historyInfo.addHistoryByCharId(this.charId, this.messageList);
-    this.written(boxes.saveHistory(this.deps.userId(), historyInfo, [this.charId]));
+    this.written(boxes.saveHistory(this.deps.userId(), historyInfo, [this.charId], after));
     roleListInfo.updateRoleByCharId(this.charId, roleItem);
-    this.written(boxes.saveRoleList(this.deps.userId(), roleListInfo));
+    this.written(boxes.saveRoleList(this.deps.userId(), roleListInfo, after));
   }
 
   close(): void {

@@ -124,11 +124,11 @@ describe('MessageWindow', () => {
     const messages = conversation(Array(100).fill(10));
     const window = new MessageWindow({ estimate: (m) => m.content.length, overscan: 50 });
     window.setMessages(messages);
-    window.startAround(0, 30);
+    window.startAround(undefined, 30);
     expect(window.getSnapshot()).toMatchObject({ start: 0, end: 3 });
     window.drawAhead();
     expect(window.getSnapshot()).toMatchObject({ start: 0, end: 8 });
-    window.startAround(0, 30);
+    window.startAround(undefined, 30);
     window.onScroll(0);
     expect(window.getSnapshot()).toMatchObject({ start: 0, end: 8 });
   });
@@ -152,6 +152,30 @@ describe('MessageWindow', () => {
     expect(start).toBeLessThanOrEqual(500);
     expect(end).toBeGreaterThan(500);
     expect(end - start).toBeLessThanOrEqual(7);
+  });
+
+  // The list opens at its newest end (offset 0) and is not scrolled by program.
+  it.each([
+    ['short messages', [10, 10, 10], 10],
+    [
+      'a newest reply far taller than the screen, shorter once drawn than estimated',
+      [10, 10, 100_000],
+      3_000,
+    ],
+    ['a newest reply far taller than the screen, taller once drawn', [10, 10, 5_000], 40_000],
+  ])('starts at the newest end and keeps drawing it once measured: %s', (_name, heights, measured) => {
+    const messages = conversation(heights);
+    const window = new MessageWindow({ estimate: (m) => m.content.length, overscan: 20 });
+    window.setMessages(messages);
+    window.startAround(undefined, 100);
+    expect(window.getSnapshot()).toMatchObject({ start: 0, before: 0 });
+    // Then the reply is measured and the list's own height arrives (the screen less its bars).
+    window.onMeasured(messages[messages.length - 1], measured);
+    window.onViewport(90);
+    window.drawAhead();
+    const { start, end, before } = window.getSnapshot();
+    expect([start, before]).toEqual([0, 0]);
+    expect(end).toBe(measured >= 110 ? 1 : 3);
   });
 
   it('draws nothing for an empty conversation', () => {

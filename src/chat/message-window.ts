@@ -201,13 +201,16 @@ export class MessageWindow {
   }
 
   /**
-   * The first items to draw before the screen's size is known, or around an item opened at: the
-   * screen's worth only, until `drawAhead` or a scroll.
+   * The first items to draw: at the newest end, where the list opens (`index` undefined), or around
+   * the item opened at; the screen's worth only, until `drawAhead` or a scroll. The newest end is
+   * offset 0 whatever its height: centring the newest item instead would put a reply taller than
+   * the screen half its height away from where the list really is.
    */
-  startAround(index: number, viewport: number): void {
+  startAround(index: number | undefined, viewport: number): void {
     this.viewport = viewport;
     this.reach = 0;
-    if (index < 0 || index >= this.messages.length) {
+    if (index === undefined || index < 0 || index >= this.messages.length) {
+      this.scrollTop = 0;
       this.update(true);
       return;
     }

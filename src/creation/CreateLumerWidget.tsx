@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { useNavigator } from '../shell/app-context';
 import { BgHomePage } from '../ui/backgrounds';
 import { NetworkImage } from '../ui/NetworkImage';
@@ -9,14 +9,17 @@ import { textOf } from './avatar-record';
 import { CreateRoleCustomAlerWidget } from './CreateRoleCustomAlerWidget';
 import { sheetHeight } from './CreateRoleResultSheets';
 import { CreationBar, closeKeyBoard, goOnEnter } from './CreationBar';
-import { CreateLumerController, type FormField } from './create-lumer-controller';
+import { CreateLumerController, type FormField, type FormStart } from './create-lumer-controller';
 import { requestCreationCalls } from './creation-calls';
 import './creation.css';
 
 const ARROW = 'lib/assets/icon/createLumer/create_role_btn_right_icon.png';
 
+type FieldElement = HTMLInputElement | HTMLTextAreaElement;
+
 interface FieldProps {
   controller: CreateLumerController;
+  fieldRef: (element: FieldElement | null) => void;
   field: FormField;
   value: string;
   label: string;
@@ -50,8 +53,9 @@ const TEXT_FIELDS: readonly {
   },
 ];
 
-function TextField({ controller, field, value, label, hint, multiline }: FieldProps) {
+function TextField({ controller, fieldRef, field, value, label, hint, multiline }: FieldProps) {
   const common = {
+    ref: fieldRef,
     className: `lumer-input${multiline ? ' multiline' : ''}`,
     placeholder: hint,
     'aria-label': label,
@@ -96,49 +100,59 @@ function blurred(action: () => void): () => void {
 }
 
 /** The creation form: the role's profile, voice, style and categories, then "Next". */
-export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
+export function CreateLumerWidget({ avatar, cardFill }: { avatar: AvatarRecord; cardFill?: FormStart }) {
   const navigator = useNavigator();
+  const fields = useRef(new Map<FormField, FieldElement>());
   const controller = useMemo(
     () =>
-      new CreateLumerController(avatar, {
-        calls: requestCreationCalls,
-        showToast: (text) => ToastWidget.showToastMsg(text),
-        openVoicePage: (args) => navigator.pushNamed('/CreateRoleVoicePage', args),
-        openStylePage: (args) => navigator.pushNamed('/CreateRoleStylePage', args),
-        openCategoryPicker: (onConfirm, categories, tipList) =>
-          void navigator.showSheet(
-            (close) => (
-              <AddCategoryWidget
-                onConfirm={onConfirm}
-                categories={categories}
-                tipList={tipList}
-                close={close}
-              />
+      new CreateLumerController(
+        avatar,
+        {
+          calls: requestCreationCalls,
+          showToast: (text) => ToastWidget.showToastMsg(text),
+          openVoicePage: (args) => navigator.pushNamed('/CreateRoleVoicePage', args),
+          openStylePage: (args) => navigator.pushNamed('/CreateRoleStylePage', args),
+          openCategoryPicker: (onConfirm, categories, tipList) =>
+            void navigator.showSheet(
+              (close) => (
+                <AddCategoryWidget
+                  onConfirm={onConfirm}
+                  categories={categories}
+                  tipList={tipList}
+                  close={close}
+                />
+              ),
+              { height: sheetHeight(800), dimmed: true, dismissible: true, label: 'Add Category' },
             ),
-            { height: sheetHeight(800), dimmed: true, dismissible: true, label: 'Add Category' },
-          ),
-        openResultPage: (map) => void navigator.pushNamed('/CreateRoleResultPage', map),
-        confirmQuit: (texts) =>
-          navigator
-            .pushPage<boolean>(
-              {
-                name: 'CreateRoleCustomAlerWidget',
-                element: (
-                  <CreateRoleCustomAlerWidget
-                    message={texts.message}
-                    cancelLabel={texts.cancel}
-                    confirmLabel={texts.confirm}
-                    onCancel={() => navigator.pop(false)}
-                    onConfirm={() => navigator.pop(true)}
-                  />
-                ),
-              },
-              'sheet',
-            )
-            .then((confirmed) => confirmed === true),
-        closeWizard: () => navigator.popUntilFirst(),
-      }),
-    [avatar, navigator],
+          openResultPage: (map) => navigator.pushNamed('/CreateRoleResultPage', map),
+          focusField: (field) => {
+            const element = fields.current.get(field);
+            element?.focus({ preventScroll: true });
+            element?.scrollIntoView({ block: 'center' });
+          },
+          confirmQuit: (texts) =>
+            navigator
+              .pushPage<boolean>(
+                {
+                  name: 'CreateRoleCustomAlerWidget',
+                  element: (
+                    <CreateRoleCustomAlerWidget
+                      message={texts.message}
+                      cancelLabel={texts.cancel}
+                      confirmLabel={texts.confirm}
+                      onCancel={() => navigator.pop(false)}
+                      onConfirm={() => navigator.pop(true)}
+                    />
+                  ),
+                },
+                'sheet',
+              )
+              .then((confirmed) => confirmed === true),
+          closeWizard: () => navigator.popUntilFirst(),
+        },
+        cardFill,
+      ),
+    [avatar, cardFill, navigator],
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const quit = blurred(() => void controller.quit());
@@ -181,11 +195,21 @@ export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
           </div>
         </section>
 
+        {state.cardNotice && (
+          <p className="lumer-card-notice" role="status">
+            {state.cardNotice}
+          </p>
+        )}
+
         {TEXT_FIELDS.map(({ field, title, label, hint, multiline }) => (
           <div key={field} className={multiline ? 'lumer-block' : 'lumer-row'}>
             <span className="lumer-label">{title}</span>
             <TextField
               controller={controller}
+              fieldRef={(element) => {
+                if (element) fields.current.set(field, element);
+                else fields.current.delete(field);
+              }}
               field={field}
               value={state[field]}
               label={label}
@@ -237,7 +261,7 @@ export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
             type="button"
             className={`create-primary${controller.canGoNext ? '' : ' disabled'}`}
             aria-disabled={!controller.canGoNext}
-            onClick={blurred(() => controller.next())}
+            onClick={blurred(() => void controller.next())}
           >
             Next
           </button>

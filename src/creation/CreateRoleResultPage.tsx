@@ -2,14 +2,14 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import { debugLog } from '../platform/debug-log';
 import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
-import { useNavigator } from '../shell/app-context';
+import { type AppNavigator, useNavigator } from '../shell/app-context';
 import { BackBar } from '../shell/BackBar';
 import { EventManager, MyRolesRefreshEvent } from '../shell/event-manager';
 import type { RouteArguments } from '../shell/navigator';
 import { ImageCache } from '../ui/image-cache';
 import { LOADING_CIRCLE_IMAGE } from '../ui/Loading';
 import { NetworkImage } from '../ui/NetworkImage';
-import { ToastWidget } from '../ui/overlay-host';
+import { OverlayHost, REFUSAL_TOAST_DURATION_MS, ToastWidget } from '../ui/overlay-host';
 import { useSeenLoop } from '../ui/seen';
 import { measureTwoLines, type TwoLineLayout } from '../ui/two-line-layout';
 import { textOf } from './avatar-record';
@@ -72,13 +72,27 @@ function FoldedParagraph({
   );
 }
 
+/** The public/unlisted sheet, starting from the page's current choice. */
+function openVisibilitySheet(navigator: AppNavigator, controller: ResultPageController): void {
+  void navigator.showSheet(
+    (close) => (
+      <CreateRolePublicWidget
+        isPublic={controller.getSnapshot().isPublic}
+        onChange={(value) => controller.setPublic(value)}
+        close={close}
+      />
+    ),
+    { height: sheetHeight(391), dimmed: true, dismissible: true, label: 'Scope of Use Settings' },
+  );
+}
+
 /** The last page of the wizard: the role as it will look, public or unlisted, and "Create !". */
 export function CreateRoleResultPage({ arguments: args }: { arguments?: RouteArguments }) {
   const navigator = useNavigator();
   const portraitLoop = useSeenLoop<HTMLDivElement>();
   const spinnerLoop = useSeenLoop<HTMLSpanElement>();
   const newRole = args ?? {};
-  const controller = useMemo(
+  const controller: ResultPageController = useMemo(
     () =>
       new ResultPageController(args ?? {}, {
         calls: requestPublishCalls,
@@ -99,6 +113,21 @@ export function CreateRoleResultPage({ arguments: args }: { arguments?: RouteArg
         loadMyRoles: () => NetworkUtils.getMyRoleListDrawer(),
         myRolesChanged: (roles) => EventManager.getInstance().eventBus.fire(new MyRolesRefreshEvent(roles)),
         showToast: (text) => ToastWidget.showToastMsg(text),
+        showRefusal: (words, fix) =>
+          fix
+            ? OverlayHost.getInstance().showToast(words, {
+                label: 'Fix',
+                run: fix,
+                stayMs: REFUSAL_TOAST_DURATION_MS,
+              })
+            : OverlayHost.getInstance().showToast(words, {
+                label: 'OK',
+                run: () => {},
+                stayMs: REFUSAL_TOAST_DURATION_MS,
+              }),
+        // The visibility is chosen here; every other field is the form's, underneath.
+        goToField: (target) =>
+          target.kind === 'visibility' ? openVisibilitySheet(navigator, controller) : navigator.pop(target),
         log,
       }),
     [args, navigator],
@@ -114,17 +143,7 @@ export function CreateRoleResultPage({ arguments: args }: { arguments?: RouteArg
     list.current?.scrollTo({ top: list.current.scrollHeight });
   }, []);
 
-  const openVisibility = () =>
-    void navigator.showSheet(
-      (close) => (
-        <CreateRolePublicWidget
-          isPublic={state.isPublic}
-          onChange={(value) => controller.setPublic(value)}
-          close={close}
-        />
-      ),
-      { height: sheetHeight(391), dimmed: true, dismissible: true, label: 'Scope of Use Settings' },
-    );
+  const openVisibility = () => openVisibilitySheet(navigator, controller);
   const fold = (field: FoldedField) => (
     <FoldedParagraph
       full={textOf(newRole, field)}

@@ -1,10 +1,26 @@
-import type { JsonObject } from '../service/records/json-read';
+import { isJsonObject, type JsonObject } from '../service/records/json-read';
 import { SnapshotStore } from '../shell/snapshot-store';
 import { type AvatarRecord, holds } from './avatar-record';
 import type { CreationCalls } from './creation-calls';
 import { sexCodeOfAvatarGender } from './gender';
 
 export type FormField = 'name' | 'referTo' | 'description' | 'greeting';
+
+/** Where the user fixes a refused field: a field of the form, a round of the style editor, or a picker. */
+export type FieldTarget =
+  | { kind: 'text'; field: FormField }
+  /** `round`: the position in the form's list of rounds, as the editor shows them. */
+  | { kind: 'style'; round: number }
+  | { kind: 'voice' }
+  | { kind: 'category' }
+  | { kind: 'visibility' };
+
+const TARGET_KINDS: ReadonlySet<string> = new Set(['text', 'style', 'voice', 'category', 'visibility']);
+
+/** Whether a page closed with a way to a field (the create page after a refusal). */
+export function isFieldTarget(value: unknown): value is FieldTarget {
+  return isJsonObject(value) && typeof value.kind === 'string' && TARGET_KINDS.has(value.kind);
+}
 
 /** Longest text of each field, in UTF-16 code units. */
 export const INPUT_LIMITS: Readonly<Record<FormField, number>> = {
@@ -40,6 +56,17 @@ export type CategoryRecord = JsonObject;
 /** One example round: "{{user}}" and "{{char}}". */
 export type ChatStyleRound = JsonObject;
 
+/** What the form opens with when the wizard started from a character card. */
+export interface FormStart {
+  name: string;
+  description: string;
+  greeting: string;
+  chatStyle: readonly ChatStyleRound[];
+  categories: readonly CategoryRecord[];
+  /** Which of the card's fields had to be cut to fit; undefined when none was. */
+  cardNotice: string | undefined;
+}
+
 export interface CreateLumerSnapshot {
   name: string;
   referTo: string;
@@ -48,6 +75,8 @@ export interface CreateLumerSnapshot {
   voiceId: string;
   categories: readonly CategoryRecord[];
   chatStyle: readonly ChatStyleRound[];
+  /** Which of a character card's fields had to be cut to fit the form; undefined when none was. */
+  cardNotice: string | undefined;
 }
 
 export const QUIT_TEXTS = {
@@ -68,7 +97,10 @@ export interface CreateLumerDeps {
     categories: CategoryRecord[],
     tipList: readonly unknown[],
   ): void;
-  openResultPage(newRole: Record<string, unknown>): void;
+  /** The create page; resolves with what it closed with: a `FieldTarget` when a refusal led back here. */
+  openResultPage(newRole: Record<string, unknown>): Promise<unknown>;
+  /** Puts the keyboard's focus in one of the four text fields, scrolled into view. */
+  focusField(field: FormField): void;
   /** The quit sheet; resolves true when the user confirms. */
   confirmQuit(texts: typeof QUIT_TEXTS): Promise<boolean>;
   /** Closes every page above the home shell. */
@@ -114,16 +146,23 @@ export class CreateLumerController extends SnapshotStore<CreateLumerSnapshot> {
   constructor(
     readonly avatar: AvatarRecord,
     private readonly deps: CreateLumerDeps,
+    cardFill?: FormStart,
   ) {
+    // Copies: the editor and the picker change these lists in place, and the fill may open another form.
+    const categories: CategoryRecord[] = JSON.parse(JSON.stringify(cardFill?.categories ?? []));
+    const chatStyle: ChatStyleRound[] = JSON.parse(JSON.stringify(cardFill?.chatStyle ?? []));
     super({
-      name: '',
+      name: cardFill?.name ?? '',
       referTo: '',
-      description: '',
-      greeting: '',
+      description: cardFill?.description ?? '',
+      greeting: cardFill?.greeting ?? '',
       voiceId: '',
-      categories: [],
-      chatStyle: [],
+      categories,
+      chatStyle,
+      cardNotice: cardFill?.cardNotice,
     });
+    this.categories = categories;
+    this.chatStyle = chatStyle;
   }
 
   /** A change of a field's text: over-long text is cut to the limit with a message, never refused. */
@@ -146,11 +185,13 @@ export class CreateLumerController extends SnapshotStore<CreateLumerSnapshot> {
   async autofill(): Promise<void> {
     const data = await this.deps.calls.autoWrite(sexCodeOfAvatarGender(this.avatar.gender));
     if (!data) return;
+    // The card's texts are overwritten, so what was cut of them no longer matters.
     this.update({
       name: textOf(data.name),
       description: textOf(data.background),
       greeting: textOf(data.greeting),
       voiceId: textOf(data.audio_id),
+      cardNotice: undefined,
     });
   }
 
@@ -162,8 +203,11 @@ export class CreateLumerController extends SnapshotStore<CreateLumerSnapshot> {
     if (chosen !== '') this.update({ voiceId: chosen });
   }
 
-  async editStyle(): Promise<void> {
-    const result = await this.deps.openStylePage(this.chatStyle.length === 0 ? {} : { data: this.chatStyle });
+  /** `focusRound`: the round the editor opens with its field focused (a refused one). */
+  async editStyle(focusRound?: number): Promise<void> {
+    const args: Record<string, unknown> = this.chatStyle.length === 0 ? {} : { data: this.chatStyle };
+    if (focusRound !== undefined) args.focus = focusRound;
+    const result = await this.deps.openStylePage(args);
     if (result === undefined) return;
     // A deep copy: the editor's own list stays its own.
     const copy: unknown = JSON.parse(JSON.stringify(result));
@@ -190,14 +234,35 @@ export class CreateLumerController extends SnapshotStore<CreateLumerSnapshot> {
   }
 
   /** Opens the create page with the new-role map; does nothing until the form is complete. */
-  next(): void {
+  async next(): Promise<void> {
     if (!this.canGoNext) return;
     const blank = blankFieldMessage(this.state);
     if (blank) {
       this.deps.showToast(blank);
       return;
     }
-    this.deps.openResultPage(newRoleMap(this.avatar, this.state));
+    const back = await this.deps.openResultPage(newRoleMap(this.avatar, this.state));
+    if (isFieldTarget(back)) await this.goTo(back);
+  }
+
+  /** Where a refused field is fixed: its text field, its round in the editor, or its picker. */
+  private async goTo(target: FieldTarget): Promise<void> {
+    switch (target.kind) {
+      case 'text':
+        this.deps.focusField(target.field);
+        return;
+      case 'style':
+        await this.editStyle(target.round);
+        return;
+      case 'voice':
+        await this.chooseVoice();
+        return;
+      case 'category':
+        await this.addCategory();
+        return;
+      case 'visibility':
+        return;
+    }
   }
 
   async quit(): Promise<void> {

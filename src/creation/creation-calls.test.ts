@@ -79,6 +79,7 @@ describe('gender codes on the wire', () => {
       await picker.willPick('/gallery/DCIM/fox.png', PNG);
       const page = new CreateRoleController({
         imagePicker: picker,
+        documentPicker: test.documentPicker,
         pictures: test.pictures,
         fileSystem: test.fileSystem,
         calls: requestCreationCalls,
@@ -175,6 +176,7 @@ describe('the upload', () => {
     await picker.willPick('/gallery/b.png', PNG);
     const page = new CreateRoleController({
       imagePicker: picker,
+      documentPicker: test.documentPicker,
       pictures: test.pictures,
       fileSystem: test.fileSystem,
       calls: requestCreationCalls,
@@ -199,7 +201,6 @@ describe('refusals', () => {
     ['the tip list', () => requestCreationCalls.tipList()],
     ['the voice samples', () => requestPublishCalls.voiceSamples()],
     ['the greeting audio', () => requestPublishCalls.greetingAudio('Hi', 'v1')],
-    ['the create', () => requestPublishCalls.createRole({ name: ' ' })],
   ];
   beforeEach(async () => {
     await test.fileSystem.mkdir('/gallery');
@@ -227,7 +228,26 @@ describe('refusals', () => {
 
   it('a failed request shows only the request layer’s own message', async () => {
     server.handle((_request, response) => sendJson(response, { code: 5000, message: 'Internal error' }, 500));
-    expect(await requestPublishCalls.createRole({ name: 'Ivy' })).toBe(false);
+    expect(await requestPublishCalls.createRole({ name: 'Ivy' })).toEqual({ kind: 'failed' });
     expect(toast()).toBe('服务器内部错误');
+  });
+
+  it.each<[what: string, reply: unknown, refusal: unknown]>([
+    [
+      'with the field it names',
+      { code: 4000, data: null, message: 'name: must not be empty', field: 'name' },
+      { message: 'name: must not be empty', field: 'name' },
+    ],
+    [
+      'without a field',
+      { code: 4004, message: 'No voice with this audio_id' },
+      { message: 'No voice with this audio_id' },
+    ],
+    ['with a field that is no text', { code: 4000, message: 'x', field: 3 }, { message: 'x' }],
+    ['without a message', { code: 4013 }, { message: REFUSED_WITHOUT_MESSAGE }],
+  ])('the create hands a refusal %s to its page, which words it', async (_what, reply, refusal) => {
+    server.handle((_request, response) => sendJson(response, reply));
+    expect(await requestPublishCalls.createRole({ name: ' ' })).toEqual({ kind: 'refused', refusal });
+    expect(toast()).toBeUndefined();
   });
 });

@@ -3,7 +3,7 @@ import type { FormMap } from '../service/form-body';
 import { isJsonObject, type JsonObject } from '../service/records/json-read';
 import { Request } from '../service/request';
 import { textOf } from './avatar-record';
-import { acceptedReply } from './wizard-reply';
+import { acceptedReply, readWizardReply, type ServiceRefusal } from './wizard-reply';
 
 /** One voice sample as the service lists it; "savePath" is added on the device. */
 export type VoiceSample = JsonObject;
@@ -20,9 +20,12 @@ export interface PublishCalls {
   voiceSamples(): Promise<VoiceSample[] | undefined>;
   /** The spoken greeting, without the loading overlay. */
   greetingAudio(greeting: string, voiceId: string): Promise<GreetingAudio | undefined>;
-  /** True when the service created the role. */
-  createRole(body: FormMap): Promise<boolean>;
+  /** Created, refused with the service's reason (shown by the caller), or failed on the way. */
+  createRole(body: FormMap): Promise<CreateReply>;
 }
+
+export type CreateReply =
+  { kind: 'created' } | { kind: 'refused'; refusal: ServiceRefusal } | { kind: 'failed' };
 
 export const requestPublishCalls: PublishCalls = {
   async voiceSamples() {
@@ -50,6 +53,7 @@ export const requestPublishCalls: PublishCalls = {
   },
 
   async createRole(body) {
-    return acceptedReply(await Request.getInstance().createRole(Api.url.createRole, body)) !== undefined;
+    const read = readWizardReply(await Request.getInstance().createRole(Api.url.createRole, body));
+    return read.kind === 'accepted' ? { kind: 'created' } : read;
   },
 };

@@ -5,13 +5,17 @@ import type { FormMap } from '../service/form-body';
 import { RoleDetailProfile } from '../service/records/role-records';
 import { setUpServiceTest } from '../service/testing/setup';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
-import type { GreetingAudio } from './publish-calls';
+import type { FieldTarget } from './create-lumer-controller';
+import type { CreateReply, GreetingAudio } from './publish-calls';
 import { CREATED_MESSAGE, ResultPageController } from './result-page-controller';
 
 let test: TestPlatform;
 let player: FakeAudioPlayer;
 let audioReplies: (GreetingAudio | undefined)[];
-let createReplies: boolean[];
+let createReplies: CreateReply[];
+/** The last refusal's way to its field. */
+let fix: (() => void) | undefined;
+let wentTo: FieldTarget[];
 let created: FormMap[];
 let noticeAnswers: boolean[];
 let evicted: string[];
@@ -30,6 +34,8 @@ const NEW_ROLE = {
   bg_image: 'bg.jpg',
   avater_id: 'av-1',
 };
+const CREATED: CreateReply = { kind: 'created' };
+const FAILED: CreateReply = { kind: 'failed' };
 const AUDIO: GreetingAudio = { audioUrl: 'https://svc.example/g.wav', audioFileId: 'af-1', charId: 'c1' };
 
 function makePage(newRole: Record<string, unknown> = NEW_ROLE): ResultPageController {
@@ -38,7 +44,7 @@ function makePage(newRole: Record<string, unknown> = NEW_ROLE): ResultPageContro
       greetingAudio: async () => audioReplies.shift(),
       createRole: async (body) => {
         created.push(body);
-        return createReplies.shift() ?? false;
+        return createReplies.shift() ?? FAILED;
       },
     },
     player,
@@ -56,6 +62,11 @@ function makePage(newRole: Record<string, unknown> = NEW_ROLE): ResultPageContro
     },
     myRolesChanged: (roles) => seen.push(`drawer: ${roles.map((r) => `${r.name} (${r.state})`).join(', ')}`),
     showToast: (text) => seen.push(`toast: ${text}`),
+    showRefusal: (words, action) => {
+      seen.push(`refusal: ${words}`);
+      fix = action;
+    },
+    goToField: (target) => wentTo.push(target),
     log: () => {},
   });
   page.start();
@@ -66,7 +77,9 @@ beforeEach(async () => {
   test = await setUpServiceTest();
   player = test.audio.createPlayer();
   audioReplies = [AUDIO];
-  createReplies = [true];
+  createReplies = [CREATED];
+  fix = undefined;
+  wentTo = [];
   created = [];
   noticeAnswers = [];
   evicted = [];
@@ -172,7 +185,7 @@ describe('"Create !"', () => {
 
   it('a refused create leaves the page as it was, and a second tap tries again', async () => {
     await StorageUtil.setAgreeNotice(true);
-    createReplies = [false, true];
+    createReplies = [FAILED, CREATED];
     const page = makePage();
     page.setPublic(false);
     await page.tapCreate();
@@ -203,12 +216,36 @@ describe('"Create !"', () => {
     expect(seen).toEqual(after);
   });
 
-  it('a refused create loads nothing and shows no success', async () => {
+  it("a refused create loads nothing, says what to fix in the wizard's words and leads there", async () => {
     await StorageUtil.setAgreeNotice(true);
-    createReplies = [false];
+    const longRound = { '{{user}}': 'a'.repeat(995), '{{char}}': 'b'.repeat(995) };
+    createReplies = [
+      {
+        kind: 'refused',
+        refusal: { message: 'sample_session.0: must be at most 2000 characters', field: 'sample_session.0' },
+      },
+    ];
+    const page = makePage({ ...NEW_ROLE, chatStyle: [{ '{{user}}': 'Hi', '{{char}}': '' }, longRound] });
+    await page.tapCreate();
+    expect(seen).toEqual(['refusal: Dialogue style, round 2: at most 1,982 characters']);
+    fix?.();
+    expect(wentTo).toEqual([{ kind: 'style', round: 1 }]);
+  });
+
+  it('a refusal whose toast outlives the page leads nowhere; one of no field the user can change offers no way', async () => {
+    await StorageUtil.setAgreeNotice(true);
+    createReplies = [
+      { kind: 'refused', refusal: { message: 'name: must not be empty', field: 'name' } },
+      { kind: 'refused', refusal: { message: 'No avatar with this avatar_id' } },
+    ];
     const page = makePage();
     await page.tapCreate();
-    expect(seen).toEqual([]);
+    page.dispose();
+    fix?.();
+    expect(wentTo).toEqual([]);
+    await makePage().tapCreate();
+    expect(seen).toEqual(['refusal: Name: cannot be empty', 'refusal: No avatar with this avatar_id']);
+    expect(fix).toBeUndefined();
   });
 
   it('a second tap while the service is creating sends nothing more', async () => {

@@ -4,7 +4,8 @@ import type { RoleDetailProfile } from '../service/records/role-records';
 import { SnapshotStore } from '../shell/snapshot-store';
 import { StorageUtil } from '../storage/storage-util';
 import { textOf } from './avatar-record';
-import type { CategoryRecord } from './create-lumer-controller';
+import type { CategoryRecord, FieldTarget } from './create-lumer-controller';
+import { createRefusal } from './create-refusal';
 import type { PublishCalls } from './publish-calls';
 import {
   createRoleBody,
@@ -45,6 +46,10 @@ export interface ResultPageDeps {
   /** Hands the fresh list to the screens that show it (the drawer the wizard was opened from). */
   myRolesChanged(roles: readonly RoleDetailProfile[]): void;
   showToast(text: string): void;
+  /** A refusal the user reads and, when it names a field the wizard shows, goes to fix (`fix`). */
+  showRefusal(words: string, fix: (() => void) | undefined): void;
+  /** Leaves the page for the place where the refused field is edited. */
+  goToField(target: FieldTarget): void;
   log: DebugLog;
 }
 
@@ -176,7 +181,12 @@ export class ResultPageController extends SnapshotStore<ResultPageSnapshot> {
     try {
       const body = createRoleBody(this.newRole, { isPublic: this.state.isPublic, audio: this.state.audio });
       this.deps.log('createRoleRequest: ', JSON.stringify(body));
-      if (!(await this.deps.calls.createRole(body))) return;
+      const reply = await this.deps.calls.createRole(body);
+      if (reply.kind === 'refused') {
+        this.showRefusal(createRefusal(reply.refusal, this.chatStyle()));
+        return;
+      }
+      if (reply.kind === 'failed') return;
       this.deps.evictImage(textOf(this.newRole, 'avater_path'));
       if (!StorageUtil.getAgreeNotice()) await StorageUtil.setAgreeNotice(true);
       const count = nextCreateCount(StorageUtil.getCreateCount(), this.deps.clock.now());
@@ -190,6 +200,21 @@ export class ResultPageController extends SnapshotStore<ResultPageSnapshot> {
     } finally {
       this.creating = false;
     }
+  }
+
+  private chatStyle(): readonly unknown[] {
+    return Array.isArray(this.newRole.chatStyle) ? this.newRole.chatStyle : [];
+  }
+
+  private showRefusal({ words, target }: ReturnType<typeof createRefusal>): void {
+    this.deps.showRefusal(
+      words,
+      target &&
+        (() => {
+          // A toast outliving the page must not close whatever is on top now.
+          if (!this.disposed) this.deps.goToField(target);
+        }),
+    );
   }
 
   /** The page has closed: the greeting stops with it. */

@@ -174,9 +174,9 @@ describe('the create form as a server parsed it', () => {
       ],
     ],
   ])('%s', async (_label, extra, choices, fields) => {
-    expect(await requestPublishCalls.createRole(createRoleBody({ ...NEW_ROLE, ...extra }, choices))).toBe(
-      true,
-    );
+    expect(await requestPublishCalls.createRole(createRoleBody({ ...NEW_ROLE, ...extra }, choices))).toEqual({
+      kind: 'created',
+    });
     expect(pairs(await (await server.nextRequest()).form())).toEqual(fields);
   });
 });
@@ -211,7 +211,7 @@ describe('a role created on the stand-in service', () => {
     expect(audio?.audioUrl).toMatch(/\/media\//);
     expect(
       await requestPublishCalls.createRole(createRoleBody(newRole, { isPublic: false, audio: audio! })),
-    ).toBe(true);
+    ).toEqual({ kind: 'created' });
     const role = standIn.db
       .prepare(
         'SELECT id, char_id, name, background_story, first_msg, audio_id, is_public, sex, refer_to, sample_session, state FROM roles WHERE publisher = ?',

@@ -8,6 +8,20 @@ export const CHAR_KEY = '{{char}}';
 
 export type RoundSide = typeof USER_KEY | typeof CHAR_KEY;
 
+/** The longest example line the service takes ("sample_session"), in UTF-16 code units. */
+export const SAMPLE_LINE_LIMIT = 2000;
+/** What a sent line adds to the typed text: "{{user}}:" and "{{char}}:". */
+export const ROUND_MARKS_LENGTH = `${USER_KEY}:${CHAR_KEY}:`.length;
+/** The most a round's two sides may hold together. */
+export const ROUND_TEXT_LIMIT = SAMPLE_LINE_LIMIT - ROUND_MARKS_LENGTH;
+/** From here on the editor shows a round's count, so the limit never comes as a surprise. */
+export const ROUND_COUNT_SHOWN_FROM = Math.floor(ROUND_TEXT_LIMIT * 0.9);
+
+/** The round's typed text, both sides, in UTF-16 code units. */
+export function roundLength(round: ChatStyleRound): number {
+  return textOf(round, USER_KEY).length + textOf(round, CHAR_KEY).length;
+}
+
 export function newRound(): ChatStyleRound {
   return { [USER_KEY]: '', [CHAR_KEY]: '' };
 }

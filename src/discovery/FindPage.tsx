@@ -46,12 +46,13 @@ export function FindPage() {
   const [controller] = useState(
     () =>
       new FindPageController({
-        getFindPageList: (page) => NetworkUtils.getFindPageList(page),
+        getFindPageList: (page, quiet) => NetworkUtils.getFindPageList(page, quiet),
         createDir: () => OpeningVoiceDownloadUtils.getInstance().createDir(),
         setShareRoleDetailProfile: (role) => share.setShareRoleDetailProfile(role),
         log: debugLog('discovery'),
         network: platform().network,
         lifecycle: platform().lifecycle,
+        timers: platform().timers,
       }),
   );
   useEffect(() => {
@@ -119,6 +120,7 @@ export function FindPage() {
           kind="failed"
           retrying={requesting}
           onRetry={() => void controller.retry()}
+          onSeen={(seen) => controller.setSeen(seen)}
           className="find-state"
         />
       )}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualNetwork } from '../platform/testing/manual-network';
-import { ManualLifecycle } from '../platform/testing/test-platform';
+import { ManualLifecycle, ManualTimers } from '../platform/testing/test-platform';
 import { FindViewPageListInfo } from '../service/records/find-view-page-list-info';
 import { RoleDetailProfile } from '../service/records/role-records';
 import { type FeedCard, FindPageController } from './find-page-controller';
@@ -41,6 +41,7 @@ function feed(pageSizes: (number | 'fail')[], options: { hold?: boolean } = {}) 
     log: (...parts) => logLines.push(parts.join('')),
     network,
     lifecycle,
+    timers: new ManualTimers(),
   });
   return {
     controller,

@@ -26,7 +26,8 @@ export interface FindPageItem {
 }
 
 export interface FindPageDeps extends RetryWhenBackDeps {
-  getFindPageList(page: number): Promise<FindViewPageListInfo | undefined>;
+  /** `quiet`: a try the user did not ask for (no overlay, no toast). */
+  getFindPageList(page: number, quiet: boolean): Promise<FindViewPageListInfo | undefined>;
   createDir(): Promise<string>;
   setShareRoleDetailProfile(role: RoleDetailProfile): void;
   log: DebugLog;
@@ -86,6 +87,11 @@ export class FindPageController {
     await this.retries.retry();
   }
 
+  /** Whether the user sees the feed's failed state: a failed load is tried again by itself only then. */
+  setSeen(seen: boolean): void {
+    this.retries.setSeen(seen);
+  }
+
   /** Stops retrying when the feed goes away. */
   dispose(): void {
     this.retries.dispose();
@@ -97,15 +103,15 @@ export class FindPageController {
    * when the app returns to the foreground.
    */
   async getFindPageList(page: number): Promise<void> {
-    await this.retries.run(() => this.requestPage(page));
+    await this.retries.run((quiet) => this.requestPage(page, quiet));
   }
 
-  private async requestPage(page: number): Promise<boolean> {
+  private async requestPage(page: number, quiet: boolean): Promise<boolean> {
     this.deps.log('分页加载数据pageNum: ', String(page));
     this.enableLoadMore = false;
     this.requesting = true;
     this.redraw();
-    const reply = await this.deps.getFindPageList(page);
+    const reply = await this.deps.getFindPageList(page, quiet);
     this.requesting = false;
     const roles = reply?.pageData;
     if (roles) {

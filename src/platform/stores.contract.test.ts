@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import 'fake-indexeddb/auto';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,7 +12,7 @@ import {
 } from './testing/contracts/store-contracts';
 import { MemoryVault } from './testing/memory-vault';
 import { MemoryPreferences, MemorySecrets } from './testing/test-platform';
-import { WebPreferences } from './web/web-preferences';
+import { IndexedDbPreferenceBacking, WebPreferences } from './web/web-preferences';
 import { WebSecretStore } from './web/web-secret-store';
 
 afterEach(() => localStorage.clear());
@@ -22,10 +23,12 @@ function sameInstance<Port>(port: Port) {
 }
 
 describePreferencesContract('memory', () => sameInstance<PreferencesPort>(new MemoryPreferences()));
-describePreferencesContract('localStorage', () => ({
-  open: () => new WebPreferences(localStorage),
-  reopen: () => new WebPreferences(localStorage),
-}));
+let dbCount = 0;
+describePreferencesContract('IndexedDB', () => {
+  const name = `contract-prefs-${dbCount++}`;
+  const open = () => new WebPreferences(new IndexedDbPreferenceBacking(name, () => localStorage));
+  return { open, reopen: open };
+});
 // The plugin's own web implementation (localStorage under its "CapacitorStorage." prefix).
 describePreferencesContract('Capacitor Preferences', () => ({
   open: () => new NativePreferences(Preferences),

@@ -2,7 +2,7 @@ import type { PreferencesPort } from './ports';
 
 type Stored = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'l'; v: string[] };
 
-/** Where the encoded values are kept: `localStorage` on the web, the Preferences plugin on phones. */
+/** Where the encoded values are kept: IndexedDB on the web, the Preferences plugin on phones. */
 export interface PreferenceBacking {
   /** Every stored name with its text. */
   entries(): Promise<[string, string][]>;

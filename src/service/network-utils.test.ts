@@ -361,44 +361,54 @@ describe('loginGuest', () => {
     expect(log).toContain('"user_id":"[hidden …b6a8]"');
   });
 
-  it('stores the token, then the user id, before it completes', async () => {
+  it('completes only once the token and the user id are stored, the id beside the token ahead of it', async () => {
     const writes: string[] = [];
-    vi.spyOn(test.secrets, 'set').mockImplementation(async (key, value) => {
-      writes.push(`${key}=${value}`);
-      test.secrets.values.set(key, value);
-      return true;
-    });
-    vi.spyOn(test.preferences, 'setString').mockImplementation(async (key, value) => {
-      writes.push(`${key}=${value}`);
-      test.preferences.values.set(key, value);
-      return true;
-    });
+    const held: (() => void)[] = [];
+    const holdWrite = (place: string, values: Map<string, unknown>) => (key: string, value: string) => {
+      values.set(key, value);
+      return new Promise<boolean>((resolve) =>
+        held.push(() => {
+          writes.push(`${place} ${key}=${value}`);
+          resolve(true);
+        }),
+      );
+    };
+    vi.spyOn(test.secrets, 'set').mockImplementation(holdWrite('secrets', test.secrets.values));
+    vi.spyOn(test.preferences, 'setString').mockImplementation(
+      holdWrite('preferences', test.preferences.values),
+    );
     answer({ code: 2000, data: { token: 'tk-1', user_id: 'u-1' } });
-    await NetworkUtils.loginGuest('');
-    expect(writes).toEqual(['token=tk-1', 'UserId=u-1']);
+    let completed = false;
+    const signedIn = NetworkUtils.loginGuest('').then(() => {
+      completed = true;
+    });
+    await vi.waitFor(() => expect(held).toHaveLength(3));
     expect([StorageUtil.getString('token'), StorageUtil.getString('UserId')]).toEqual(['tk-1', 'u-1']);
+    for (const release of held.slice(0, 2)) release();
+    await settle();
+    expect(completed).toBe(false);
+    held[2]!();
+    await signedIn;
+    expect(writes).toEqual(['preferences UserId=u-1', 'secrets UserId=u-1', 'secrets token=tk-1']);
   });
 
   it.each([
     ['is refused', () => Promise.reject(new Error('QuotaExceededError')), 'QuotaExceededError'],
     ['answers that nothing was stored', () => Promise.resolve(false), 'not stored'],
-    ['never finishes', () => new Promise<boolean>(() => {}), undefined],
   ])(
     'completes with the sign-in when the token write %s, logging a failure',
     async (_case, write, logged) => {
       vi.spyOn(test.secrets, 'set').mockImplementation((key, value) => {
         test.secrets.values.set(key, value);
-        return write();
+        return key === 'token' ? write() : Promise.resolve(true);
       });
       answer({ code: 2000, data: { token: 'tk-2', user_id: 'u-2' } });
       expect(await NetworkUtils.loginGuest('')).toStrictEqual(
         new DataLoginGuest({ token: 'tk-2', userId: 'u-2' }),
       );
       expect([StorageUtil.getString('token'), StorageUtil.getString('UserId')]).toEqual(['tk-2', 'u-2']);
-      await settle();
       const failures = test.logLines.filter((line) => line.includes('saveError'));
-      if (logged) expect(failures).toEqual([expect.stringMatching(new RegExp(`token.*${logged}`))]);
-      else expect(failures).toEqual([]);
+      expect(failures).toEqual([expect.stringMatching(new RegExp(`token.*${logged}`))]);
     },
   );
 

@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { debugLog } from '../platform/debug-log';
-import { PrefKey, StorageUtil } from '../storage/storage-util';
+import { StorageUtil } from '../storage/storage-util';
 import { Api } from './api';
 import { CategoryInfo } from './records/category-info';
 import { ReceiveAudioInfo, ReceiveMessageInfo } from './records/chat-replies';
@@ -53,10 +53,13 @@ function signed(address: string, signature: string): string {
 // Role ids come from outside: encoded so that "&" or "#" cannot add to the address.
 const encodeId = encodeURIComponent;
 
-function storeUnawaited(key: string, value: string): void {
-  StorageUtil.setString(key, value)
-    ?.then((stored) => stored || log('saveError: ', key, ' not stored'))
-    .catch((error) => log('saveError: ', key, ' ', String(error)));
+/** Waits for a write and logs it when it failed; never rejects. */
+async function stored(key: string, write: Promise<boolean>): Promise<void> {
+  try {
+    if (!(await write)) log('saveError: ', key, ' not stored');
+  } catch (error) {
+    log('saveError: ', key, ' ', String(error));
+  }
 }
 
 function followResult(data: unknown): boolean {
@@ -69,22 +72,24 @@ function followResult(data: unknown): boolean {
  */
 export class NetworkUtils {
   /**
-   * Signs in as a guest and stores "token", then "UserId": readable at once, written to disk
-   * without waiting (a failed write is logged). A transport failure or a code other than 2000
-   * gives undefined; a reply that cannot be read rejects.
+   * Signs in as a guest and stores "token" and "UserId": readable at once, and on disk before it
+   * completes, so the home shell never opens on a session the next start would not find. A failed
+   * write is logged and the sign-in still completes (the session works for this run). A transport
+   * failure or a code other than 2000 gives undefined; a reply that cannot be read rejects.
    */
   static async loginGuest(userId: string): Promise<DataLoginGuest | undefined> {
     const data = successData(await Request.getInstance().post(Api.url.loginGuest, { user_id: userId }));
     if (data === undefined) return undefined;
     const login = DataLoginGuest.fromJson(data);
-    storeUnawaited(PrefKey.token, login.token ?? '');
-    storeUnawaited(PrefKey.userId, login.userId ?? '');
+    const writes = StorageUtil.saveSignIn(login.token ?? '', login.userId ?? '');
+    await Promise.all(writes.map(([key, write]) => stored(key, write)));
     return login;
   }
 
-  static getFindPageList(page: number): Promise<FindViewPageListInfo | undefined> {
+  static getFindPageList(page: number, quiet = false): Promise<FindViewPageListInfo | undefined> {
     return call(
-      () => Request.getInstance().get(`${Api.url.getFindPageList}?page=${page}`, NO_OVERLAY),
+      () =>
+        Request.getInstance().get(`${Api.url.getFindPageList}?page=${page}`, NO_OVERLAY, undefined, quiet),
       FindViewPageListInfo.fromJson,
     );
   }
@@ -92,40 +97,46 @@ export class NetworkUtils {
   static getRoleListByCategoryId(
     categoryId: number,
     showLoading: boolean,
+    quiet = false,
   ): Promise<RoleDetailProfile[] | undefined> {
     return call(
       () =>
         Request.getInstance().get(
           `${Api.url.getRoleListByCategoryId}?cf_id=${categoryId}`,
           showLoading ? {} : NO_OVERLAY,
+          undefined,
+          quiet,
         ),
       listOf(RoleDetailProfile.fromJson),
     );
   }
 
-  static getCategoryList(): Promise<CategoryInfo[] | undefined> {
-    return call(() => Request.getInstance().get(Api.url.getCategoryList), listOf(CategoryInfo.fromJson));
+  static getCategoryList(quiet = false): Promise<CategoryInfo[] | undefined> {
+    return call(
+      () => Request.getInstance().get(Api.url.getCategoryList, undefined, undefined, quiet),
+      listOf(CategoryInfo.fromJson),
+    );
   }
 
   /** The user's own roles, for the category screen. */
-  static getMyRoleList(): Promise<MyRoleListItemInfo[] | undefined> {
+  static getMyRoleList(quiet = false): Promise<MyRoleListItemInfo[] | undefined> {
     return call(
-      () => Request.getInstance().get(Api.url.getMyRoleList, NO_OVERLAY),
+      () => Request.getInstance().get(Api.url.getMyRoleList, NO_OVERLAY, undefined, quiet),
       listOf(MyRoleListItemInfo.fromJson),
     );
   }
 
   /** The user's own roles, for the drawer. */
-  static getMyRoleListDrawer(): Promise<RoleDetailProfile[] | undefined> {
+  static getMyRoleListDrawer(quiet = false): Promise<RoleDetailProfile[] | undefined> {
     return call(
-      () => Request.getInstance().get(Api.url.getMyRoleList, NO_OVERLAY),
+      () => Request.getInstance().get(Api.url.getMyRoleList, NO_OVERLAY, undefined, quiet),
       listOf(RoleDetailProfile.fromJson),
     );
   }
 
-  static getFollowRoleItemInfo(): Promise<FollowRoleItemInfo[] | undefined> {
+  static getFollowRoleItemInfo(quiet = false): Promise<FollowRoleItemInfo[] | undefined> {
     return call(
-      () => Request.getInstance().get(Api.url.getFollowRoleList),
+      () => Request.getInstance().get(Api.url.getFollowRoleList, undefined, undefined, quiet),
       listOf(FollowRoleItemInfo.fromJson),
     );
   }

@@ -146,6 +146,33 @@ describe('the loading overlay and "showLoadin"', () => {
   });
 });
 
+describe('a quiet GET (a load tried again by itself)', () => {
+  it.each([
+    ['succeeds', 200],
+    ['fails', 500],
+  ])('that %s shows no overlay and no toast, and leaves what another step shows', async (_what, status) => {
+    const gate = deferred();
+    server.handle(async (_r, response) => {
+      await gate.promise;
+      sendJson(response, { code: 2000 }, status);
+    });
+    ToastWidget.showToastMsg('Copied');
+    const loading = request().get(at('/x'), undefined, undefined, true);
+    await server.nextRequest();
+    expect(snapshot()).toMatchObject({ toast: { text: 'Copied' }, loading: undefined });
+    gate.resolve();
+    await loading;
+    expect(snapshot()).toMatchObject({ toast: { text: 'Copied' }, loading: undefined });
+  });
+
+  it('still answers a failure with {"code": null} and logs it', async () => {
+    server.handle((_r, response) => sendJson(response, {}, 503));
+    expect(await request().get(at('/x'), undefined, undefined, true)).toEqual({ code: null });
+    expect(snapshot().toast).toBeUndefined();
+    expect(test.logLines.join('\n')).toContain(`geturl-->${at('/x')}`);
+  });
+});
+
 describe('the Authorization header', () => {
   it.each([
     ['a saved token', 'eyJhbGci.payload.sig', 'bearer eyJhbGci.payload.sig'],

@@ -49,6 +49,8 @@ interface Outgoing {
   query?: QueryMap;
   body?: Body;
   signal?: AbortSignal;
+  /** A try the user did not ask for: no overlay, no toast, and what is shown stays. */
+  quiet?: boolean;
 }
 
 interface Prepared extends Outgoing {
@@ -152,10 +154,13 @@ export class Request {
     this.readFile = readFile;
   }
 
-  /** GET `url` with `query` added to its query string. */
-  async get(url: string, query?: QueryMap, signal?: AbortSignal): Promise<unknown> {
+  /**
+   * GET `url` with `query` added to its query string. `quiet`: a load tried again by itself, which
+   * shows no overlay and no toast, and clears none that another step shows.
+   */
+  async get(url: string, query?: QueryMap, signal?: AbortSignal, quiet = false): Promise<unknown> {
     try {
-      return await this.send({ method: 'GET', url, query: query && { ...query }, signal });
+      return await this.send({ method: 'GET', url, query: query && { ...query }, signal, quiet });
     } catch (error) {
       if (!(error instanceof RequestFailure)) throw error;
       log('geturl-->', url);
@@ -205,7 +210,7 @@ export class Request {
     try {
       const reply = await this.transport(prepared);
       log('请求地址: ', reply.url, '\nhttp状态码: ', reply.status, '\n请求成功: ', reply.data);
-      OverlayHost.getInstance().removeAll();
+      if (!outgoing.quiet) OverlayHost.getInstance().removeAll();
       return reply.data;
     } catch (error) {
       const failure =
@@ -213,6 +218,7 @@ export class Request {
           ? error
           : new RequestFailure('unknown', describeError(error), undefined, error);
       log('请求失败的地址: 【', failure.reply?.url ?? 'null', '】\n请求失败: ', failure.reply?.data ?? null);
+      if (outgoing.quiet) throw failure;
       OverlayHost.getInstance().removeAll();
       const entity = Request.createErrorEntity(failure);
       ToastWidget.showToastMsg(entity.message ?? entity.toString());
@@ -239,7 +245,7 @@ export class Request {
       log('不是Map');
       loading = 'plain';
     }
-    if (loading) {
+    if (loading && !outgoing.quiet) {
       const overlays = OverlayHost.getInstance();
       overlays.removeAll();
       overlays.showLoading(loading);

@@ -43,6 +43,39 @@ describe('StorageUtil', () => {
     expect([...testPlatform.preferences.values.values()]).not.toContain('tok-1');
   });
 
+  it.each<
+    [string, { token?: string; besideToken?: string; userId?: string }, [string, string, string, boolean]]
+  >([
+    ['no token', { userId: 'u-1' }, ['', 'u-1', '', false]],
+    [
+      'a token and its user id, from a build that kept no copy',
+      { token: 't', userId: 'u-1' },
+      ['t', 'u-1', 'u-1', false],
+    ],
+    [
+      'a token whose user id the preferences lost',
+      { token: 't', besideToken: 'u-1' },
+      ['t', 'u-1', 'u-1', false],
+    ],
+    [
+      'a token, and another id in the preferences',
+      { token: 't', besideToken: 'u-1', userId: 'u-2' },
+      ['t', 'u-1', 'u-1', false],
+    ],
+    ['a token without any user id', { token: 't' }, ['', '', '', true]],
+  ])('a start that finds %s keeps token and user id together', async (_case, saved, expected) => {
+    if (saved.token) testPlatform.secrets.values.set('token', saved.token);
+    if (saved.besideToken) testPlatform.secrets.values.set('UserId', saved.besideToken);
+    if (saved.userId) testPlatform.preferences.values.set('UserId', saved.userId);
+    await StorageUtil.init();
+    expect([
+      StorageUtil.getString(PrefKey.token),
+      StorageUtil.getString(PrefKey.userId),
+      testPlatform.secrets.values.get('UserId') ?? '',
+      StorageUtil.signInLost(),
+    ]).toEqual(expected);
+  });
+
   it('fails start-up when the preferences cannot be opened', async () => {
     testPlatform.preferences.failInit = true;
     await expect(StorageUtil.init()).rejects.toThrow('preferences store unavailable');

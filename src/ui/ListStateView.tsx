@@ -1,4 +1,5 @@
-import { useSeenLoop } from './seen';
+import { useEffect, useRef } from 'react';
+import { useSeen, useSeenLoop } from './seen';
 
 /** What a list screen shows when the service could not be reached. */
 export const UNREACHABLE_LINE = "Can't reach Lumora right now.";
@@ -6,7 +7,14 @@ export const UNREACHABLE_LINE = "Can't reach Lumora right now.";
 type ListStateProps = { className?: string } & (
   | { kind: 'loading'; label: string }
   | { kind: 'empty'; text: string }
-  | { kind: 'failed'; text?: string; retrying: boolean; onRetry: () => void }
+  | {
+      kind: 'failed';
+      text?: string;
+      retrying: boolean;
+      onRetry: () => void;
+      /** Whether the user sees the failed state: the screen tries again by itself only then. */
+      onSeen: (seen: boolean) => void;
+    }
 );
 
 /**
@@ -29,17 +37,34 @@ export function ListStateView(props: ListStateProps) {
       </div>
     );
   }
+  return <FailedState {...props} className={className} />;
+}
+
+function FailedState({
+  className,
+  text,
+  retrying,
+  onRetry,
+  onSeen,
+}: Extract<ListStateProps, { kind: 'failed' }>) {
+  const [ref, seen] = useSeen<HTMLDivElement>();
+  const report = useRef(onSeen);
+  report.current = onSeen;
+  useEffect(() => {
+    report.current(seen);
+    return () => report.current(false);
+  }, [seen]);
   return (
-    <div className={className} role="status">
-      <p className="list-state-text">{props.text ?? UNREACHABLE_LINE}</p>
+    <div ref={ref} className={className} role="status">
+      <p className="list-state-text">{text ?? UNREACHABLE_LINE}</p>
       <button
         type="button"
         className="list-state-retry"
-        disabled={props.retrying}
-        aria-busy={props.retrying}
-        onClick={props.onRetry}
+        disabled={retrying}
+        aria-busy={retrying}
+        onClick={onRetry}
       >
-        {props.retrying ? 'Trying again…' : 'Try again'}
+        {retrying ? 'Trying again…' : 'Try again'}
       </button>
     </div>
   );

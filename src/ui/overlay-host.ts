@@ -5,10 +5,15 @@ export const TOAST_DURATION_MS = 2000;
 /** A toast that offers an action stays long enough to reach it. */
 export const ACTION_TOAST_DURATION_MS = 5000;
 
+/** A refusal the user must read and act on (a field to fix) stays longer still. */
+export const REFUSAL_TOAST_DURATION_MS = 10_000;
+
 /** A button in a toast, such as "Undo". */
 export interface ToastAction {
   label: string;
   run(): void;
+  /** How long the toast stays; `ACTION_TOAST_DURATION_MS` unless given. */
+  stayMs?: number;
   /**
    * Given when the step came from the keyboard: the button takes the focus when the toast shows,
    * and this puts the focus back into the page once the toast is gone.
@@ -102,7 +107,8 @@ export class OverlayHost {
   }
 
   private startToastTimer(id: number): void {
-    const duration = this.snapshot.toast?.action ? ACTION_TOAST_DURATION_MS : TOAST_DURATION_MS;
+    const action = this.snapshot.toast?.action;
+    const duration = action ? (action.stayMs ?? ACTION_TOAST_DURATION_MS) : TOAST_DURATION_MS;
     this.toastTimer = platform().timers.setTimeout(() => this.hideToast(id), duration);
   }
 

@@ -6,6 +6,7 @@ import { AppColors, colorCustomProperties, css, withAlpha } from './app-colors';
 import {
   ACTION_TOAST_DURATION_MS,
   OverlayHost,
+  REFUSAL_TOAST_DURATION_MS,
   TOAST_DURATION_MS,
   ToastWidget,
   textLanguage,
@@ -111,15 +112,21 @@ describe('toasts', () => {
     expect(shown()).toBeUndefined();
   });
 
-  it('a toast with an action goes by itself after its longer time, its action not run', () => {
-    let runs = 0;
-    OverlayHost.getInstance().showToast('Message deleted', { label: 'Undo', run: () => runs++ });
-    testPlatform.timers.advance(ACTION_TOAST_DURATION_MS - 1);
-    expect(shown()).toBe('Message deleted');
-    testPlatform.timers.advance(1);
-    expect(shown()).toBeUndefined();
-    expect(runs).toBe(0);
-  });
+  it.each([
+    ['an undo', undefined, ACTION_TOAST_DURATION_MS],
+    ['a refusal to fix', REFUSAL_TOAST_DURATION_MS, REFUSAL_TOAST_DURATION_MS],
+  ])(
+    'a toast with an action (%s) goes by itself after its longer time, its action not run',
+    (_what, stayMs, lasts) => {
+      let runs = 0;
+      OverlayHost.getInstance().showToast('Message deleted', { label: 'Undo', run: () => runs++, stayMs });
+      testPlatform.timers.advance(lasts - 1);
+      expect(shown()).toBe('Message deleted');
+      testPlatform.timers.advance(1);
+      expect(shown()).toBeUndefined();
+      expect(runs).toBe(0);
+    },
+  );
 
   it('a toast stays while it is held (focus or pointer), takes its whole time again when let go, and Escape dismisses it', () => {
     const host = OverlayHost.getInstance();

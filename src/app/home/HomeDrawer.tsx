@@ -46,9 +46,10 @@ export function HomeDrawer() {
   const controller = useMemo(
     () =>
       new DrawerController({
-        loadMyRoles: () => NetworkUtils.getMyRoleListDrawer(),
+        loadMyRoles: (quiet) => NetworkUtils.getMyRoleListDrawer(quiet),
         network: platform().network,
         lifecycle: platform().lifecycle,
+        timers: platform().timers,
       }),
     [],
   );
@@ -112,6 +113,7 @@ export function HomeDrawer() {
           kind="failed"
           retrying={retrying}
           onRetry={() => void controller.retry()}
+          onSeen={(seen) => controller.setSeen(seen)}
           className="drawer-state"
         />
       ) : phase === 'loaded' && roles.length === 0 ? (

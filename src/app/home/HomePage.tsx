@@ -3,6 +3,7 @@ import {
   type KeyboardEvent,
   type ReactElement,
   type TouchEvent,
+  useContext,
   useEffect,
   useId,
   useMemo,
@@ -17,6 +18,7 @@ import { FeedSightProvider, useFeedVisibility } from '../../discovery/feed-sight
 import { TabShownProvider, useNavigator } from '../../shell/app-context';
 import { EventManager } from '../../shell/event-manager';
 import { BgHomePage } from '../../ui/backgrounds';
+import { PageCoveredContext } from '../../ui/seen';
 import { EdgeSwipe } from './edge-swipe';
 import { HomeDrawer } from './HomeDrawer';
 import { DrawerHistoryEntry, FIND_TAB, HOME_TABS, HomeController, tabAfterKey } from './home-controller';
@@ -67,6 +69,7 @@ export function HomePage() {
     subscribe: controller.subscribe,
   });
   const pages = useMemo(() => TAB_PAGES.map((build) => build()), []);
+  const covered = useContext(PageCoveredContext);
   // A page is built when it is first shown (its first loads happen then) and kept from then on.
   const shown = useRef(new Set<number>());
   shown.current.add(selectedIndex);
@@ -118,9 +121,12 @@ export function HomePage() {
                 aria-hidden={index !== selectedIndex}
                 inert={index !== selectedIndex}
               >
-                {shown.current.has(index) && (
-                  <TabShownProvider shown={index === selectedIndex}>{page}</TabShownProvider>
-                )}
+                {/* A tab not selected lies hidden under the selected one: it counts as covered. */}
+                <PageCoveredContext value={covered || index !== selectedIndex}>
+                  {shown.current.has(index) && (
+                    <TabShownProvider shown={index === selectedIndex}>{page}</TabShownProvider>
+                  )}
+                </PageCoveredContext>
               </section>
             ))}
           </div>

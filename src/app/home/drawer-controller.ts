@@ -2,7 +2,8 @@ import type { RoleDetailProfile } from '../../service/records/role-records';
 import { RetryWhenBack, type RetryWhenBackDeps } from '../../ui/retry-when-back';
 
 export interface DrawerDeps extends RetryWhenBackDeps {
-  loadMyRoles(): Promise<RoleDetailProfile[] | undefined>;
+  /** `quiet`: a try the user did not ask for (no overlay, no toast). */
+  loadMyRoles(quiet: boolean): Promise<RoleDetailProfile[] | undefined>;
 }
 
 export interface DrawerSnapshot {
@@ -43,7 +44,7 @@ export class DrawerController {
   getSnapshot = (): DrawerSnapshot => this.snapshot;
 
   async load(): Promise<void> {
-    await this.retries.run(() => this.loadOnce());
+    await this.retries.run((quiet) => this.loadOnce(quiet));
   }
 
   /** "Try again": one load at a time. */
@@ -58,6 +59,11 @@ export class DrawerController {
     this.update({ roles: [...roles], phase: 'loaded', retrying: false });
   }
 
+  /** Whether the user sees the drawer's failed state: a failed load is tried again by itself only then. */
+  setSeen(seen: boolean): void {
+    this.retries.setSeen(seen);
+  }
+
   /** A reply for a drawer already closed is dropped. */
   dispose(): void {
     this.closed = true;
@@ -65,10 +71,10 @@ export class DrawerController {
     this.listeners.clear();
   }
 
-  private async loadOnce(): Promise<boolean> {
+  private async loadOnce(quiet: boolean): Promise<boolean> {
     if (this.snapshot.phase === 'failed') this.update({ retrying: true });
     const replacedBefore = this.replaced;
-    const roles = await this.deps.loadMyRoles();
+    const roles = await this.deps.loadMyRoles(quiet);
     // A list handed in meanwhile is newer than this reply.
     if (this.closed || this.replaced !== replacedBefore) return true;
     this.update(

@@ -41,7 +41,7 @@ describe('tabAfterKey', () => {
 
 function drawerWith(loadMyRoles: DrawerDeps['loadMyRoles'], network = new ManualNetwork()) {
   const lifecycle = new ManualLifecycle();
-  const drawer = new DrawerController({ loadMyRoles, network, lifecycle });
+  const drawer = new DrawerController({ loadMyRoles, network, lifecycle, timers: new ManualTimers() });
   return Object.assign(drawer, { lifecycle });
 }
 

@@ -14,6 +14,7 @@ export function LoginPage() {
     () =>
       new LoginController({
         readSavedUserId: () => StorageUtil.getString(PrefKey.userId),
+        signInLost: () => StorageUtil.signInLost(),
         loginGuest: (id) => NetworkUtils.loginGuest(id),
         showToast: (text) => ToastWidget.showToastMsg(text),
         openHome: () => navigator.replaceAllNamed('/HomePage'),
@@ -21,6 +22,7 @@ export function LoginPage() {
     [navigator],
   );
   useEffect(() => platform().systemUi.setStatusBar({ transparent: true, darkIcons: true }), []);
+  useEffect(() => controller.opened(), [controller]);
   const openPage = (url: string) => void navigator.pushNamed('/WebViewPage', { url });
 
   return (

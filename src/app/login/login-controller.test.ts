@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { DataLoginGuest } from '../../service/records/data-login-guest';
-import { LoginController, type LoginDeps, SIGN_IN_FAILED_TOAST } from './login-controller';
+import {
+  LoginController,
+  type LoginDeps,
+  SIGN_IN_FAILED_TOAST,
+  SIGN_IN_LOST_TOAST,
+} from './login-controller';
 
-function harness(reply: () => Promise<DataLoginGuest | undefined>, savedUserId = '') {
+function harness(reply: () => Promise<DataLoginGuest | undefined>, savedUserId = '', lost = false) {
   const seen = { sentIds: [] as string[], toasts: [] as string[], homeOpened: 0 };
   const deps: LoginDeps = {
     readSavedUserId: () => savedUserId,
+    signInLost: () => lost,
     loginGuest: (id) => {
       seen.sentIds.push(id);
       return reply();
@@ -17,6 +23,15 @@ function harness(reply: () => Promise<DataLoginGuest | undefined>, savedUserId =
 }
 
 describe('LoginController', () => {
+  it.each([
+    [false, []],
+    [true, [SIGN_IN_LOST_TOAST]],
+  ])('on opening, with a session let go at start: %s, says %j', (lost, toasts) => {
+    const { controller, seen } = harness(async () => undefined, '', lost);
+    controller.opened();
+    expect(seen.toasts).toEqual(toasts);
+  });
+
   it('sends the saved user id and opens home on a result', async () => {
     const { controller, seen } = harness(async () => new DataLoginGuest({ token: 't', userId: '9' }), '9');
     await controller.start();

@@ -28,14 +28,21 @@ export class MemoryChatStore implements ChatBoxes {
   readonly chatHistoryBox = { get: (key: string) => this.histories.get(key) };
   readonly chatRoleListBox = { get: (key: string) => this.roleLists.get(key) };
 
-  async saveHistory(userId: string, history: ChatHistoryInfo, changedCharIds?: Iterable<string>) {
+  async saveHistory(
+    userId: string,
+    history: ChatHistoryInfo,
+    changedCharIds?: Iterable<string>,
+    after?: Promise<unknown>,
+  ) {
+    if (after) await after.catch(() => {});
     this.saves.push({ box: 'history', userId, changed: changedCharIds && [...changedCharIds] });
     this.runMeanwhile();
     if (this.failing === 'history') throw new Error('storage full');
     this.histories.set(userId, history);
   }
 
-  async saveRoleList(userId: string, roleList: ChatRoleListInfo) {
+  async saveRoleList(userId: string, roleList: ChatRoleListInfo, after?: Promise<unknown>) {
+    if (after) await after.catch(() => {});
     this.saves.push({ box: 'roleList', userId });
     this.runMeanwhile();
     if (this.failing === 'roleList') throw new Error('storage full');

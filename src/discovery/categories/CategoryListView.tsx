@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { platform } from '../../platform/platform';
 import { NetworkUtils } from '../../service/network-utils';
+import { useSeen } from '../../ui/seen';
 import { CategoryBarController } from './category-bar-controller';
 
 /** The category chips: exactly one selected; a tap reports the chip's id. */
@@ -11,10 +12,11 @@ export function CategoryListView({ onCategoryChanged }: { onCategoryChanged: (ca
   const controller = useMemo(
     () =>
       new CategoryBarController({
-        getCategoryList: () => NetworkUtils.getCategoryList(),
+        getCategoryList: (quiet) => NetworkUtils.getCategoryList(quiet),
         onCategoryChanged: (id) => latest.current(id),
         network: platform().network,
         lifecycle: platform().lifecycle,
+        timers: platform().timers,
       }),
     [],
   );
@@ -23,9 +25,12 @@ export function CategoryListView({ onCategoryChanged }: { onCategoryChanged: (ca
     void controller.getCategoryList();
     return () => controller.dispose();
   }, [controller]);
+  // A bar that could not load shows only its fixed chips: that is its failed state.
+  const [ref, seen] = useSeen<HTMLDivElement>();
+  useEffect(() => controller.setSeen(seen), [controller, seen]);
 
   return (
-    <div className="category-bar" role="toolbar" aria-label="Categories">
+    <div ref={ref} className="category-bar" role="toolbar" aria-label="Categories">
       {categoryList?.map((category, index) => (
         <button
           // biome-ignore lint/suspicious/noArrayIndexKey: the chips never move; ids may repeat or be absent

@@ -3,6 +3,7 @@ import { platform } from '../../platform/platform';
 import { NetworkUtils } from '../../service/network-utils';
 import { useOpenPage } from '../../shell/app-context';
 import { NetworkImage } from '../../ui/NetworkImage';
+import { useSeen } from '../../ui/seen';
 import { MyRoleStripController } from './my-role-strip-controller';
 
 /** The add button, then the user's approved roles in their frames; scrolls sideways. */
@@ -11,9 +12,10 @@ export function MyRoleListView() {
   const controller = useMemo(
     () =>
       new MyRoleStripController({
-        getMyRoleList: () => NetworkUtils.getMyRoleList(),
+        getMyRoleList: (quiet) => NetworkUtils.getMyRoleList(quiet),
         network: platform().network,
         lifecycle: platform().lifecycle,
+        timers: platform().timers,
       }),
     [],
   );
@@ -22,9 +24,11 @@ export function MyRoleListView() {
     void controller.getMyRoleList();
     return () => controller.dispose();
   }, [controller]);
+  const [ref, seen] = useSeen<HTMLUListElement>();
+  useEffect(() => controller.setSeen(seen), [controller, seen]);
 
   return (
-    <ul className="my-role-strip" aria-label="My roles">
+    <ul ref={ref} className="my-role-strip" aria-label="My roles">
       <li className="my-role-item">
         <button
           type="button"

@@ -172,9 +172,11 @@ export function RolesFilteredByCategoryListView({
   const controller = useMemo(
     () =>
       new RoleGridController({
-        getRoleListByCategoryId: (id, showLoading) => NetworkUtils.getRoleListByCategoryId(id, showLoading),
+        getRoleListByCategoryId: (id, showLoading, quiet) =>
+          NetworkUtils.getRoleListByCategoryId(id, showLoading, quiet),
         network: platform().network,
         lifecycle: platform().lifecycle,
+        timers: platform().timers,
       }),
     [],
   );
@@ -252,6 +254,7 @@ export function RolesFilteredByCategoryListView({
             kind="failed"
             retrying={retrying}
             onRetry={() => void controller.retry()}
+            onSeen={(seen) => controller.setSeen(seen)}
             className="role-grid-state"
           />
         ) : (

@@ -8,7 +8,8 @@ export const NEW_CATEGORY_ID = -1;
 export const ALL_CATEGORY_ID = 0;
 
 export interface CategoryBarDeps extends RetryWhenBackDeps {
-  getCategoryList(): Promise<CategoryInfo[] | undefined>;
+  /** `quiet`: a try the user did not ask for (no overlay, no toast). */
+  getCategoryList(quiet: boolean): Promise<CategoryInfo[] | undefined>;
   onCategoryChanged(categoryId: number): void;
 }
 
@@ -31,15 +32,20 @@ export class CategoryBarController extends SnapshotStore<CategoryBarSnapshot> {
   }
 
   async getCategoryList(): Promise<void> {
-    await this.retries.run(() => this.load());
+    await this.retries.run((quiet) => this.load(quiet));
+  }
+
+  /** Whether the user sees the chips (only the fixed ones when the list failed): a failed load is tried again by itself only then. */
+  setSeen(seen: boolean): void {
+    this.retries.setSeen(seen);
   }
 
   dispose(): void {
     this.retries.dispose();
   }
 
-  private async load(): Promise<boolean> {
-    const categories = await this.deps.getCategoryList();
+  private async load(quiet: boolean): Promise<boolean> {
+    const categories = await this.deps.getCategoryList(quiet);
     // A late list joins the two chips already shown, keeping the user's choice among them.
     const [first, second] = this.getSnapshot().categoryList ?? [
       new CategoryInfo({ name: 'New', id: NEW_CATEGORY_ID, selected: true }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualNetwork } from '../../platform/testing/manual-network';
-import { ManualLifecycle } from '../../platform/testing/test-platform';
+import { ManualLifecycle, ManualTimers } from '../../platform/testing/test-platform';
 import { CategoryInfo } from '../../service/records/category-info';
 import { MyRoleListItemInfo, RoleDetailProfile } from '../../service/records/role-records';
 import { CategoryBarController } from './category-bar-controller';
@@ -12,17 +12,25 @@ type Roles = RoleDetailProfile[] | undefined;
 
 /** A category service whose replies the test sends, in any order. */
 function categoryService() {
-  const requests: { categoryId: number; showLoading: boolean; reply(roles: Roles): Promise<void> }[] = [];
+  const requests: {
+    categoryId: number;
+    showLoading: boolean;
+    quiet: boolean;
+    reply(roles: Roles): Promise<void>;
+  }[] = [];
   const network = new ManualNetwork();
   const lifecycle = new ManualLifecycle();
+  const timers = new ManualTimers();
   const grid = new RoleGridController({
     network,
     lifecycle,
-    getRoleListByCategoryId: (categoryId, showLoading) =>
+    timers,
+    getRoleListByCategoryId: (categoryId, showLoading, quiet) =>
       new Promise<Roles>((resolve) => {
         requests.push({
           categoryId,
           showLoading,
+          quiet,
           // Let the controller's continuation run before the test looks.
           reply: async (roles) => {
             resolve(roles);
@@ -33,7 +41,7 @@ function categoryService() {
   });
   const asked = () => requests.map((r) => [r.categoryId, r.showLoading]);
   const names = () => grid.getSnapshot().roleList?.map((role) => role.name);
-  return { grid, requests, asked, names, network, lifecycle };
+  return { grid, requests, asked, names, network, lifecycle, timers };
 }
 
 const roles = (...names: string[]) => names.map((name) => new RoleDetailProfile({ name }));
@@ -156,6 +164,7 @@ describe('RoleGridController: a service that cannot be reached', () => {
     await s.requests[1]!.reply(roles('A'));
     await retrying;
     expect(state(s)).toEqual({ failed: false, retrying: false, names: ['A'] });
+    expect(s.requests.map((r) => r.quiet)).toEqual([false, false]);
     // Nothing failed: another tap asks nothing.
     await s.grid.retry();
     expect(s.requests).toHaveLength(2);
@@ -181,6 +190,8 @@ describe('RoleGridController: a service that cannot be reached', () => {
     await s.requests[1]!.reply(undefined);
     notice(s);
     expect(s.asked().at(-1)).toEqual([5, false]);
+    // Not asked for by the user: no overlay, no toast.
+    expect(s.requests.map((r) => r.quiet)).toEqual([false, false, true]);
     await s.requests[2]!.reply(roles('five'));
     expect(state(s)).toEqual({ failed: false, retrying: false, names: ['five'] });
     notice(s);
@@ -228,6 +239,7 @@ describe('CategoryBarController', () => {
     const controller = new CategoryBarController({
       network,
       lifecycle,
+      timers: new ManualTimers(),
       getCategoryList: async () => replies.next,
       onCategoryChanged: (id) => changed.push(id),
     });
@@ -297,6 +309,7 @@ describe('MyRoleStripController', () => {
     const strip = new MyRoleStripController({
       network: new ManualNetwork(),
       lifecycle: new ManualLifecycle(),
+      timers: new ManualTimers(),
       getMyRoleList: async () => reply,
     });
     await strip.getMyRoleList();
@@ -309,6 +322,7 @@ describe('MyRoleStripController', () => {
     const strip = new MyRoleStripController({
       network,
       lifecycle: new ManualLifecycle(),
+      timers: new ManualTimers(),
       getMyRoleList: async () => reply,
     });
     await strip.getMyRoleList();

@@ -6,7 +6,8 @@ import { RetryWhenBack, type RetryWhenBackDeps } from '../../ui/retry-when-back'
 export const APPROVED_STATE = 2;
 
 export interface MyRoleStripDeps extends RetryWhenBackDeps {
-  getMyRoleList(): Promise<MyRoleListItemInfo[] | undefined>;
+  /** `quiet`: a try the user did not ask for (no overlay, no toast). */
+  getMyRoleList(quiet: boolean): Promise<MyRoleListItemInfo[] | undefined>;
 }
 
 export interface MyRoleStripSnapshot {
@@ -27,11 +28,16 @@ export class MyRoleStripController extends SnapshotStore<MyRoleStripSnapshot> {
   }
 
   async getMyRoleList(): Promise<void> {
-    await this.retries.run(async () => {
-      const roles = await this.deps.getMyRoleList();
+    await this.retries.run(async (quiet) => {
+      const roles = await this.deps.getMyRoleList(quiet);
       this.set({ myRoleList: roles?.filter((role) => role.state === APPROVED_STATE) });
       return roles !== undefined;
     });
+  }
+
+  /** Whether the user sees the strip: a failed load is tried again by itself only then. */
+  setSeen(seen: boolean): void {
+    this.retries.setSeen(seen);
   }
 
   dispose(): void {

@@ -4,7 +4,12 @@ import { RetryWhenBack, type RetryWhenBackDeps } from '../../ui/retry-when-back'
 import { NEW_CATEGORY_ID } from './category-bar-controller';
 
 export interface RoleGridDeps extends RetryWhenBackDeps {
-  getRoleListByCategoryId(categoryId: number, showLoading: boolean): Promise<RoleDetailProfile[] | undefined>;
+  /** `quiet`: a try the user did not ask for (no overlay, no toast). */
+  getRoleListByCategoryId(
+    categoryId: number,
+    showLoading: boolean,
+    quiet: boolean,
+  ): Promise<RoleDetailProfile[] | undefined>;
 }
 
 export interface RoleGridSnapshot {
@@ -28,7 +33,8 @@ export interface RoleGridSnapshot {
 export class RoleGridController extends SnapshotStore<RoleGridSnapshot> {
   private readonly retries: RetryWhenBack;
   private refreshing: Promise<void> | undefined;
-  private readonly reloadSelected = () => this.load(this.getSnapshot().categoryId, false);
+  private readonly reloadSelected = (quiet: boolean) =>
+    this.load(this.getSnapshot().categoryId, false, quiet);
 
   constructor(private readonly deps: RoleGridDeps) {
     super({
@@ -75,6 +81,11 @@ export class RoleGridController extends SnapshotStore<RoleGridSnapshot> {
     if (!this.getSnapshot().noMoreData) this.set({ ...this.getSnapshot(), noMoreData: true });
   }
 
+  /** Whether the user sees the grid's failed state: a failed load is tried again by itself only then. */
+  setSeen(seen: boolean): void {
+    this.retries.setSeen(seen);
+  }
+
   dispose(): void {
     this.retries.dispose();
   }
@@ -85,8 +96,8 @@ export class RoleGridController extends SnapshotStore<RoleGridSnapshot> {
   }
 
   /** False only when the selected category's roles could not be had. */
-  private async load(categoryId: number, showLoading: boolean): Promise<boolean> {
-    const roleList = await this.deps.getRoleListByCategoryId(categoryId, showLoading);
+  private async load(categoryId: number, showLoading: boolean, quiet = false): Promise<boolean> {
+    const roleList = await this.deps.getRoleListByCategoryId(categoryId, showLoading, quiet);
     // Dropped: the load of the category now selected decides what is kept for a retry.
     if (this.getSnapshot().categoryId !== categoryId) return !this.getSnapshot().failed;
     const ok = roleList !== undefined;

@@ -2,6 +2,7 @@
 // The service worker that keeps the app's files: built into sw.js by tools/app-shell.ts with the
 // build's file list. Each version fills a cache of its own; the page decides when a newer one takes over.
 import { keptFileFor, SHELL_CACHE_PREFIX, type ShellManifest, TAKE_OVER_MESSAGE } from './app-shell-protocol';
+import { isShelfRequest, MEDIA_CACHE_NAME, MediaShelf } from './media-shelf';
 
 declare const self: ServiceWorkerGlobalScope;
 declare const __APP_SHELL__: ShellManifest;
@@ -9,6 +10,11 @@ declare const __APP_SHELL__: ShellManifest;
 const shell = __APP_SHELL__;
 const cacheName = `${SHELL_CACHE_PREFIX}${shell.version}`;
 const files = new Set(shell.files);
+// Pictures outlive the app's versions: the shelf is one cache for all of them.
+const shelf = new MediaShelf(
+  () => caches.open(MEDIA_CACHE_NAME),
+  () => Date.now(),
+);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -39,7 +45,14 @@ self.addEventListener('message', (event) => {
 
 self.addEventListener('fetch', (event) => {
   const kept = keptFileFor(event.request, self.registration.scope, files);
-  if (kept === undefined) return;
+  if (kept === undefined) {
+    if (!isShelfRequest(event.request)) return;
+    // The network first, so a changed picture shows; the kept copy when there is none.
+    const { response, keeping } = shelf.answer(event.request, () => fetch(event.request));
+    event.respondWith(response);
+    event.waitUntil(keeping);
+    return;
+  }
   event.respondWith(
     caches
       .open(cacheName)

@@ -6,7 +6,7 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
-/** Where the key and the sealed values live; IndexedDB on the web, a map in tests. */
+/** Where the key and the sealed values live; IndexedDB on the web (writes durable on resolve), a map in tests. */
 export interface SecretVault {
   getKey(): Promise<CryptoKey | undefined>;
   putKey(key: CryptoKey): Promise<void>;
@@ -95,7 +95,7 @@ class IndexedDbVault implements SecretVault {
   }
 
   async putKey(key: CryptoKey): Promise<void> {
-    await (await this.open()).put('keys', key, 'aes');
+    await this.putStrict('keys', key, 'aes');
   }
 
   async allValues(): Promise<Map<string, SealedValue>> {
@@ -107,6 +107,14 @@ class IndexedDbVault implements SecretVault {
   }
 
   async putValue(name: string, value: SealedValue): Promise<void> {
-    await (await this.open()).put('values', value, name);
+    await this.putStrict('values', value, name);
+  }
+
+  /** Resolves once the value is on disk, not only in the browser's memory. */
+  private async putStrict(store: 'keys' | 'values', value: unknown, name: string): Promise<void> {
+    const tx = (await this.open()).transaction(store, 'readwrite', { durability: 'strict' });
+    void tx.store.put(value, name);
+    tx.commit();
+    await tx.done;
   }
 }

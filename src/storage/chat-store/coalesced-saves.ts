@@ -6,6 +6,8 @@ interface Batch<T> {
   value: T;
   /** The parts the callers changed since the last write; null when a caller did not say. */
   changed: Set<string> | null;
+  /** Writes elsewhere that must settle before this one starts. */
+  after: Promise<unknown>[];
   waiters: { resolve(): void; reject(error: unknown): void }[];
 }
 
@@ -29,14 +31,19 @@ export class CoalescedSaves<T> {
     private readonly unchangedOf: (value: T, changed: Set<string> | null) => Unchanged | undefined,
   ) {}
 
-  save(key: string, value: T, changed?: Iterable<string>): Promise<void> {
+  /**
+   * `after`: the write holding this state starts only once it has settled; a later write of the key
+   * waits for this one, so for it as well.
+   */
+  save(key: string, value: T, changed?: Iterable<string>, after?: Promise<unknown>): Promise<void> {
     return new Promise((resolve, reject) => {
       let batch = this.next.get(key);
       if (!batch) {
-        batch = { value, changed: new Set(), waiters: [] };
+        batch = { value, changed: new Set(), after: [], waiters: [] };
         this.next.set(key, batch);
       }
       batch.value = value;
+      if (after) batch.after.push(after);
       if (!changed) batch.changed = null;
       else if (batch.changed) for (const part of changed) batch.changed.add(part);
       batch.waiters.push({ resolve, reject });
@@ -74,10 +81,15 @@ export class CoalescedSaves<T> {
       if (this.next.has(key)) this.schedule(key);
       for (const waiter of batch.waiters) outcome(waiter);
     };
-    const unchanged = this.unchangedOf(batch.value, batch.changed);
+    const put = () =>
+      this.box.put(key, batch.value, {
+        unchanged: this.unchangedOf(batch.value, batch.changed),
+        inSlices: true,
+      });
+    const written = batch.after.length > 0 ? Promise.allSettled(batch.after).then(put) : put();
     this.writing.set(
       key,
-      this.box.put(key, batch.value, { unchanged, inSlices: true }).then(
+      written.then(
         () => settle((waiter) => waiter.resolve()),
         (error) => settle((waiter) => waiter.reject(error)),
       ),

@@ -55,14 +55,20 @@ export class DbHelper {
    * unchanged first messages of a changed list, so a save costs what changed, not the whole history.
    * Without it every list is compared. Saves asked for before the write starts or while one is
    * written coalesce into one write of the newest state; each resolves once its state is durable.
+   * With `after`, the write waits for it to settle too (its batch's and every later one).
    */
-  saveHistory(userId: string, history: ChatHistoryInfo, changedCharIds?: Iterable<string>): Promise<void> {
-    return this.historySaves.save(userId, history, changedCharIds);
+  saveHistory(
+    userId: string,
+    history: ChatHistoryInfo,
+    changedCharIds?: Iterable<string>,
+    after?: Promise<unknown>,
+  ): Promise<void> {
+    return this.historySaves.save(userId, history, changedCharIds, after);
   }
 
   /** Writes the user's chat-list entries; coalesced like `saveHistory`. */
-  saveRoleList(userId: string, roleList: ChatRoleListInfo): Promise<void> {
-    return this.roleListSaves.save(userId, roleList);
+  saveRoleList(userId: string, roleList: ChatRoleListInfo, after?: Promise<unknown>): Promise<void> {
+    return this.roleListSaves.save(userId, roleList, undefined, after);
   }
 
   /** Makes the documents folder the store's folder and registers the four record kinds. */
@@ -104,7 +110,7 @@ export class DbHelper {
   }
 
   /** Writes what waits for a frame now; resolves once every save asked for is settled. */
-  private flush(): Promise<void> {
+  flush(): Promise<void> {
     return Promise.all([this.historySaves.flush(), this.roleListSaves.flush()]).then(() => {});
   }
 
