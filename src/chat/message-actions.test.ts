@@ -290,10 +290,14 @@ describe('the message list as one tab stop', () => {
   const [a0, q1, a1] = [role('a0'), user('q1'), role('a1')];
   const messages = [tip, time, a0, q1, a1, tip];
 
-  it('the stop is the active message while it is drawn, else the first drawn message with a menu', () => {
+  it('the stop is the active message while it is drawn, else one drawn message with a menu that stays while drawn', () => {
     const focus = new MessageFocus(() => messages);
     // Drawn newest first, as the window draws them.
     expect(focus.tabStop([tip, a1, q1])).toBe(a1);
+    // The window moves on: the stop stays on its message while that is drawn.
+    expect(focus.tabStop([a1, q1, a0])).toBe(a1);
+    expect(focus.tabStop([q1, a0])).toBe(q1);
+    expect(focus.tabStop([tip, a1, q1])).toBe(q1);
     expect(focus.tabStop([time, tip])).toBeUndefined();
     focus.focused(q1);
     expect(focus.tabStop([tip, a1, q1])).toBe(q1);

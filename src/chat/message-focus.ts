@@ -15,6 +15,7 @@ export interface MessageFocusSnapshot {
  */
 export class MessageFocus {
   private snapshot: MessageFocusSnapshot = { active: undefined, wanted: undefined };
+  private fallback: ChatMessageInfo | undefined;
   private readonly listeners = new Set<() => void>();
 
   /** `messages`: the conversation's list, oldest first, as it is now. */
@@ -27,11 +28,15 @@ export class MessageFocus {
 
   getSnapshot = (): MessageFocusSnapshot => this.snapshot;
 
-  /** Which of the drawn messages takes Tab: the active one, else the newest drawn with a menu. */
+  /**
+   * Which of the drawn messages takes Tab: the active one, else the one chosen before while it
+   * stays drawn (a fling redraws no row for the stop's sake), else the newest drawn with a menu.
+   */
   tabStop(drawn: readonly ChatMessageInfo[]): ChatMessageInfo | undefined {
     const { active } = this.snapshot;
     if (active && drawn.includes(active)) return active;
-    return drawn.find(hasMenu);
+    if (!this.fallback || !drawn.includes(this.fallback)) this.fallback = drawn.find(hasMenu);
+    return this.fallback;
   }
 
   /** A message's bubble took the focus (a key, a click, a screen reader). */
