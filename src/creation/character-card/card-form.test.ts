@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { type CardRead, readCharacterCard, writeCharacterCard } from '../../service/character-card/card-file';
 import { readPngChunks, textChunk, textKeyword } from '../../service/character-card/png-chunks';
 import { cardOfRole } from '../../service/character-card/role-card';
-import { cardChunk, LIGHTHOUSE_V2, pngWith } from '../../service/character-card/testing/card-fixtures';
+import {
+  cardChunk,
+  LIGHTHOUSE_V2,
+  PIP_ROLE,
+  pngWith,
+} from '../../service/character-card/testing/card-fixtures';
 import { cutAtWord, cutNotice, exampleRounds, formFillOfCard } from './card-form';
 
 const CATEGORIES = [
@@ -125,15 +130,7 @@ describe('filling the wizard from a card', () => {
 });
 
 describe('a role saved as a card and read back', () => {
-  const role = {
-    name: 'Pip',
-    story: 'Pip sells maps of places that do not exist yet.',
-    greeting: 'Lost already? Good.',
-    sampleSession: '{{user}}:Where to?{{char}}:Anywhere.\n{{user}}:How much?{{char}}:A story.\nOr two.',
-    categoryNames: ['Fantasy', 'Comedy'],
-    creator: 'Guest 4821',
-    version: '2026-12-30 10:00',
-  };
+  const role = PIP_ROLE;
 
   it('writes both chunks into the picture, and a new role started from it has the same fields', () => {
     const png = writeCharacterCard(pngWith(textChunk('chara', 'old card')), cardOfRole(role));

@@ -14,6 +14,7 @@ import {
   compressedCardChunk,
   LIGHTHOUSE_V2,
   ORCHARD_V3,
+  PIP_ROLE,
   pngWith,
 } from './testing/card-fixtures';
 
@@ -142,15 +143,7 @@ describe('reading a character card', () => {
 });
 
 describe('saving a role as a card', () => {
-  const role = {
-    name: 'Pip',
-    story: 'Pip sells maps of places that do not exist yet.',
-    greeting: 'Lost already? Good.',
-    sampleSession: '{{user}}:Where to?{{char}}:Anywhere.\n{{user}}:How much?{{char}}:A story.\nOr two.',
-    categoryNames: ['Fantasy', 'Comedy'],
-    creator: 'Guest 4821',
-    version: '2026-12-30 10:00',
-  };
+  const role = PIP_ROLE;
 
   it('the version 2 chunk alone carries the same card', () => {
     const png = writeCharacterCard(pngWith(), cardOfRole(role));

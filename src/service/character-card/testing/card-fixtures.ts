@@ -88,3 +88,14 @@ export const ORCHARD_V3 = {
     nickname: 'Tam',
   },
 };
+
+/** One of the user's own roles, as a card is made of it. */
+export const PIP_ROLE = {
+  name: 'Pip',
+  story: 'Pip sells maps of places that do not exist yet.',
+  greeting: 'Lost already? Good.',
+  sampleSession: '{{user}}:Where to?{{char}}:Anywhere.\n{{user}}:How much?{{char}}:A story.\nOr two.',
+  categoryNames: ['Fantasy', 'Comedy'],
+  creator: 'Guest 4821',
+  version: '2026-12-30 10:00',
+};
