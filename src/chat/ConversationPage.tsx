@@ -4,6 +4,7 @@ import {
   type CSSProperties,
   memo,
   type RefObject,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -19,9 +20,11 @@ import { OverlayHost } from '../ui/overlay-host';
 import { SpannableStyles, SpannableTextWidget } from '../ui/SpannableTextWidget';
 import { VectorAnimations, VectorAnimationView } from '../ui/VectorAnimationView';
 import { ConversationController, type ConversationDeps } from './conversation-controller';
+import { MessageEditBar } from './MessageEditBar';
 import { MessageActionsContext, MessageMenu, useBubbleActions } from './MessageMenu';
 import { MessageActions } from './message-actions';
 import { estimateHeight, MessageWindow } from './message-window';
+import { ReplySwipe } from './reply-swipe';
 import { TimeUtil } from './time-util';
 
 /** Pixels drawn beyond each edge of the screen: a fling coasts into drawn messages. */
@@ -34,14 +37,19 @@ type Measure = (element: HTMLElement, message: ChatMessageInfo) => () => void;
 
 interface ItemProps {
   message: ChatMessageInfo;
-  /** Changes in place on the message; passed so that a change redraws the item. */
+  /** Change in place on the message; passed so that a change redraws the item. */
   voiceState: number;
+  content: string;
+  /** The newest reply's place among its alternates, when it moves between them. */
+  replies: { at: number; count: number } | undefined;
   /** Position from the oldest message. */
   position: number;
   showResend: boolean;
   /** The user's newest message has no reply and offers to ask again. */
   showRetry: boolean;
   highlighted: boolean;
+  /** The message is in the edit bar. */
+  editing: boolean;
   charName: string;
   controller: ConversationController;
   measure: Measure;
@@ -93,8 +101,38 @@ function voiceChip({
 
 type BubbleActions = ReturnType<typeof useBubbleActions>;
 
+/** "‹ 2/3 ›" under the newest reply: where it stands among its alternates, and the way to the others. */
+function repliesControl(
+  { message, controller }: Pick<ItemProps, 'message' | 'controller'>,
+  { at, count }: { at: number; count: number },
+) {
+  return (
+    <fieldset className="conv-replies" aria-label="Replies">
+      <button
+        type="button"
+        className="conv-replies-step"
+        aria-label="Previous reply"
+        disabled={at === 0}
+        onClick={() => controller.showReply(message, at - 1)}
+      >
+        ‹
+      </button>
+      <span className="conv-replies-place" aria-live="polite">{`${at + 1}/${count}`}</span>
+      <button
+        type="button"
+        className="conv-replies-step"
+        aria-label="Next reply"
+        disabled={at === count - 1}
+        onClick={() => controller.showReply(message, at + 1)}
+      >
+        ›
+      </button>
+    </fieldset>
+  );
+}
+
 function itemContent(
-  { message, showResend, showRetry, controller, ...props }: ItemProps,
+  { message, showResend, showRetry, controller, replies, ...props }: ItemProps,
   bubbleActions: BubbleActions,
 ) {
   switch (message.type) {
@@ -106,7 +144,11 @@ function itemContent(
           <div className="conv-role-column">
             {voiceChip({ message, voiceState: props.voiceState, controller })}
             <div className="conv-role-row">
-              <div className="conv-bubble conv-role-bubble" dir="auto" {...bubbleActions}>
+              <div
+                className={`conv-bubble conv-role-bubble${replies ? ' conv-swipeable' : ''}`}
+                dir="auto"
+                {...bubbleActions}
+              >
                 <SpannableTextWidget text={message.content} style={SpannableStyles.roleReply} />
               </div>
               {showResend ? (
@@ -120,6 +162,7 @@ function itemContent(
                 <span className="conv-resend" />
               )}
             </div>
+            {replies && repliesControl({ message, controller }, replies)}
           </div>
         </>,
       ] as const;
@@ -160,13 +203,43 @@ function itemContent(
   }
 }
 
+/**
+ * The bubble's handlers, with a sideways swipe to the next or previous reply when it moves between
+ * alternates. Mouse drags select text, so a swipe is a finger's or a pen's.
+ */
+function withSwipe(
+  actions: BubbleActions,
+  swipe: ReplySwipe,
+  { message, controller, replies }: Pick<ItemProps, 'message' | 'controller' | 'replies'>,
+): BubbleActions {
+  if (!actions || !replies) return actions;
+  const { at } = replies;
+  return {
+    ...actions,
+    onPointerDown: (e) => {
+      actions.onPointerDown(e);
+      if (e.pointerType !== 'mouse') swipe.down(e.pointerId, { x: e.clientX, y: e.clientY });
+    },
+    onPointerUp: (e) => {
+      actions.onPointerUp(e);
+      const step = swipe.up(e.pointerId, { x: e.clientX, y: e.clientY });
+      if (step !== 0) controller.showReply(message, at + step);
+    },
+    onPointerCancel: (e) => {
+      actions.onPointerCancel(e);
+      swipe.cancel();
+    },
+  };
+}
+
 /** One message: a single flipped element around its content, sized by the list's one observer. */
 const MessageItem = memo(function MessageItem(props: ItemProps) {
-  const { message, position, highlighted, measure } = props;
-  const [kind, content] = itemContent(props, useBubbleActions(message));
+  const { message, position, highlighted, editing, measure } = props;
+  const [swipe] = useState(() => new ReplySwipe());
+  const [kind, content] = itemContent(props, withSwipe(useBubbleActions(message), swipe, props));
   return (
     <div
-      className={`conv-item ${kind}${highlighted ? ' conv-highlight' : ''}`}
+      className={`conv-item ${kind}${highlighted ? ' conv-highlight' : ''}${editing ? ' conv-editing' : ''}`}
       data-pos={position}
       ref={(element) => (element ? measure(element, message) : undefined)}
     >
@@ -178,6 +251,8 @@ const MessageItem = memo(function MessageItem(props: ItemProps) {
 interface InputBarProps {
   controller: ConversationController;
   inputRef: RefObject<HTMLTextAreaElement | null>;
+  /** A message is edited in the edit bar, which takes the input bar's place (its text stays). */
+  editing: boolean;
 }
 
 /**
@@ -185,7 +260,7 @@ interface InputBarProps {
  * older one, and would swallow a key that came before that render was committed. The field is
  * written only when the conversation itself changes the text (sent, draft restored).
  */
-function InputBar({ controller, inputRef }: InputBarProps) {
+function InputBar({ controller, inputRef, editing }: InputBarProps) {
   const { input, inputRevision } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   // biome-ignore lint/correctness/useExhaustiveDependencies: written on the conversation's own changes only
   useLayoutEffect(() => {
@@ -193,7 +268,7 @@ function InputBar({ controller, inputRef }: InputBarProps) {
     if (field && field.value !== input) field.value = input;
   }, [inputRevision, inputRef]);
   return (
-    <div className="conv-input-bar">
+    <div className="conv-input-bar" hidden={editing}>
       <div className="conv-input-box">
         <img className="conv-input-space" src="lib/assets/icon/conversation/ic_chat_send_tip.png" alt="" />
         <textarea
@@ -255,6 +330,8 @@ function MessageList({ controller }: { controller: ConversationController }) {
     controller.getSnapshot,
   );
   const newest = messages.length - 1;
+  const { actions } = useContext(MessageActionsContext)!;
+  const edited = useSyncExternalStore(actions.subscribe, () => actions.getSnapshot().edit?.message);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [list] = useState(() => {
     const { screen } = platform();
@@ -344,10 +421,17 @@ function MessageList({ controller }: { controller: ConversationController }) {
         key={messageWindow.keyOf(message)}
         message={message}
         voiceState={message.voiceState}
+        content={message.content}
+        replies={
+          i === 0 && controller.canBrowse(message)
+            ? { at: message.alternateIndex, count: message.replyCount }
+            : undefined
+        }
         position={position}
         showResend={i === 0 && messages.length > 3}
         showRetry={i === 0 && canRetry}
         highlighted={position === highlighted}
+        editing={message === edited}
         charName={charName}
         controller={controller}
         measure={sizes.measure}
@@ -390,6 +474,7 @@ export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
   );
   const menuContext = useMemo(() => ({ actions, bubble: { current: null } }), [actions]);
   const { ready } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const editing = useSyncExternalStore(actions.subscribe, actions.getSnapshot).edit !== undefined;
   useEffect(() => {
     void controller.open();
     return () => {
@@ -403,7 +488,8 @@ export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
       <MessageActionsContext.Provider value={menuContext}>
         <div className="conv-top-gap" />
         {ready ? <MessageList controller={controller} /> : <div className="conv-list" />}
-        <InputBar controller={controller} inputRef={inputRef} />
+        <MessageEditBar />
+        <InputBar controller={controller} inputRef={inputRef} editing={editing} />
         <MessageMenu />
       </MessageActionsContext.Provider>
     </div>

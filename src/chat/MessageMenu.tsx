@@ -41,8 +41,8 @@ export function useBubbleActions(message: ChatMessageInfo) {
       actions.longPress.down(message, pointOf(e));
     },
     onPointerMove: (e: PointerEvent<HTMLElement>) => actions.longPress.move(pointOf(e)),
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
+    onPointerUp: (_e: PointerEvent<HTMLElement>) => cancel(),
+    onPointerCancel: (_e: PointerEvent<HTMLElement>) => cancel(),
     onContextMenu: (e: MouseEvent<HTMLElement>) => {
       e.preventDefault();
       bubble.current = e.currentTarget;
@@ -160,6 +160,11 @@ export function MessageMenu() {
         >
           Select text
         </button>
+        {menu.canEdit && (
+          <button type="button" role="menuitem" className="msg-menu-item" onClick={() => actions.edit()}>
+            Edit
+          </button>
+        )}
         {menu.canDelete && (
           <button
             type="button"

@@ -5,12 +5,13 @@ import { Navigator } from '../shell/navigator';
 import { followHistory } from '../shell/navigator-history';
 import { ChatMessageInfo, MessageType } from '../storage/chat-store/chat-records';
 import type { ToastAction } from '../ui/overlay-host';
-import type { DeletedMessage } from './conversation-controller';
+import type { DeletedMessage, EditedMessage } from './conversation-controller';
 import {
   COPIED_TOAST,
   COPY_FAILED_TOAST,
   copyText,
   DELETED_TOAST,
+  EDITED_TOAST,
   LONG_PRESS_MS,
   LongPress,
   MENU_MARGIN_PX,
@@ -133,11 +134,26 @@ describe('copied text', () => {
   });
 });
 
-/** A conversation over a plain list, deleting as the engine does. */
+/** A conversation over a plain list, deleting and editing as the engine does. */
 function listConversation(messages: ChatMessageInfo[], undeletable: ChatMessageInfo[] = []) {
+  const canDelete = (m: ChatMessageInfo) => messages.includes(m) && !undeletable.includes(m);
   return {
     messages,
-    canDelete: (m: ChatMessageInfo) => messages.includes(m) && !undeletable.includes(m),
+    asked: [] as string[],
+    canDelete,
+    canEdit: canDelete,
+    canAskAgain: (m: ChatMessageInfo) => m.type === MessageType.typeUser && m === messages.at(-2),
+    editMessage(m: ChatMessageInfo, text: string, askAgain = false): EditedMessage | undefined {
+      if (!canDelete(m) || text.trim() === '' || (text === m.content && !askAgain)) return undefined;
+      const edited = { message: m, before: m.content, voiceUrlBefore: m.voiceUrl, text };
+      m.content = text;
+      if (askAgain) this.asked.push(text);
+      return edited;
+    },
+    undoEdit(e: EditedMessage): boolean {
+      e.message.content = e.before;
+      return true;
+    },
     deleteMessage(m: ChatMessageInfo): DeletedMessage | undefined {
       const index = messages.indexOf(m);
       if (index < 0 || undeletable.includes(m)) return undefined;
@@ -199,6 +215,7 @@ describe('message menu', () => {
       at: { x: 50, y: 60 },
       byTouch: true,
       canDelete: true,
+      canEdit: true,
     });
     // The phone's context-menu event that follows the long press changes nothing.
     actions.open(message, { x: 51, y: 61 }, false);
@@ -253,5 +270,67 @@ describe('message menu', () => {
     actions.delete();
     expect(conversation.messages).toEqual([message]);
     expect(toasts).toEqual([]);
+  });
+
+  it('Edit puts the text in the edit field, which Back cancels, leaving the text as it was', () => {
+    const message = reply();
+    const { actions, history } = menuFor([question(), message]);
+    actions.open(message, { x: 0, y: 0 }, true);
+    actions.edit();
+    expect(actions.getSnapshot()).toEqual({
+      menu: undefined,
+      edit: { id: expect.any(Number), message, text: 'Hello (bows)', canAskAgain: false },
+    });
+    expect(history.depth).toBe(2);
+    history.userBack();
+    expect(actions.getSnapshot().edit).toBeUndefined();
+    expect(message.content).toBe('Hello (bows)');
+    expect(history.depth).toBe(1);
+  });
+
+  it('Save stores the new text and offers Undo, which gives the old one back; Cancel gives the entry back', () => {
+    const message = reply();
+    const { actions, toasts, history } = menuFor([question(), message]);
+    actions.open(message, { x: 0, y: 0 }, true);
+    actions.edit();
+    actions.saveEdit('Hello again (bows)');
+    expect([message.content, history.depth]).toEqual(['Hello again (bows)', 1]);
+    const [[text, action]] = toasts;
+    expect([text, action?.label]).toEqual([EDITED_TOAST, UNDO_LABEL]);
+    action?.run();
+    expect(message.content).toBe('Hello (bows)');
+    actions.open(message, { x: 0, y: 0 }, true);
+    actions.edit();
+    actions.cancelEdit();
+    expect([actions.getSnapshot().edit, history.depth]).toEqual([undefined, 1]);
+  });
+
+  it.each([
+    ['a blank text, asking again', '   ', true, false, false],
+    ['the same text', 'Who are you?', false, false, false],
+    ['the same text, asking again', 'Who are you?', true, true, false],
+    ['a new text, asking again', 'Who are you, really?', true, true, true],
+  ])(
+    'saving %s asks again only when asked, and offers an undo only for a new text',
+    (_name, text, askAgain, asks, undo) => {
+      const message = question();
+      const { actions, toasts, conversation } = menuFor([message, reply()]);
+      actions.open(message, { x: 0, y: 0 }, true);
+      actions.edit();
+      expect(actions.getSnapshot().edit?.canAskAgain).toBe(true);
+      actions.saveEdit(text, askAgain);
+      expect(conversation.asked).toEqual(asks ? [text] : []);
+      expect(toasts.map(([t]) => t)).toEqual(undo ? [EDITED_TOAST] : []);
+      expect(actions.getSnapshot().edit).toBeUndefined();
+    },
+  );
+
+  it('a message that may not be edited has its menu without Edit, and Edit does nothing', () => {
+    const message = question();
+    const { actions } = menuFor([message], [message]);
+    actions.open(message, { x: 0, y: 0 }, true);
+    expect(actions.getSnapshot().menu?.canEdit).toBe(false);
+    actions.edit();
+    expect(actions.getSnapshot().edit).toBeUndefined();
   });
 });
