@@ -333,7 +333,8 @@ const SCREENS: [string, Reach][] = [
       await home(page);
       await page.evaluate(
         (url) => globalThis.lumoraTest.pushNamed('/WebViewPage', { url, title: 'Terms of use' }),
-        `${service.url}/`,
+        // The policy page it opens in use: the app's own page would put a second app in the frame.
+        `${service.url}/legal/terms.html`,
       );
       await expectTopRoute(page, '/WebViewPage');
     },
