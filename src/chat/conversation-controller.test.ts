@@ -1114,6 +1114,37 @@ describe('alternate replies', () => {
     expect(controller.canBrowse(greeting)).toBe(false);
   });
 
+  it('a reply held for an edit neither moves, regenerates nor is deleted, so the save lands on it', async () => {
+    const opened = await threeReplies();
+    const { controller, service } = opened;
+    const reply = newest(opened);
+    const requests = service.chatRequests.length;
+    controller.holdForEdit(reply);
+    expect([controller.canBrowse(reply), controller.canDelete(reply)]).toEqual([false, false]);
+    controller.showReply(reply, 0);
+    controller.resendMessage();
+    expect([service.chatRequests.length, controller.getSnapshot().isAnswering]).toEqual([requests, false]);
+    controller.holdForEdit(undefined);
+    expect(controller.editMessage(reply, 'A knitter, edited')).toBeDefined();
+    expect(replies(reply)).toEqual(['Once upon a time', 'Long ago', 'A knitter, edited']);
+    expect(controller.canBrowse(reply)).toBe(true);
+  });
+
+  it('no retry is offered while the unanswered question is held for an edit', async () => {
+    const opened = await openConversation(role(), new FakeChatService());
+    const { controller, service } = opened;
+    send(controller, 'Tell a story');
+    await service.reply(undefined);
+    const question = controller.getSnapshot().messages.at(-1) as ChatMessageInfo;
+    controller.holdForEdit(question);
+    expect(controller.getSnapshot().canRetry).toBe(false);
+    const requests = service.chatRequests.length;
+    controller.retry();
+    expect(service.chatRequests.length).toBe(requests);
+    controller.holdForEdit(undefined);
+    expect(controller.getSnapshot().canRetry).toBe(true);
+  });
+
   it('a regenerated reply that does not come leaves the alternates as they were', async () => {
     const opened = await threeReplies();
     const reply = newest(opened);

@@ -145,6 +145,7 @@ export class ConversationController {
   private closed = false;
   private revision = 0;
   private openedAt: number | undefined;
+  private editing: ChatMessageInfo | undefined;
   private snapshot: ConversationSnapshot;
   private readonly listeners = new Set<() => void>();
 
@@ -235,7 +236,7 @@ export class ConversationController {
    */
   resendMessage(): void {
     const last = this.messageList.at(-1);
-    if (this.isAnswering() || this.closed || last?.type !== MessageType.typeRole) return;
+    if (this.isAnswering() || this.closed || this.editing || last?.type !== MessageType.typeRole) return;
     const now = this.deps.now();
     this.voice?.forget(last);
     this.messageList.pop();
@@ -252,7 +253,7 @@ export class ConversationController {
    */
   canDelete(message: ChatMessageInfo): boolean {
     if (message.type !== MessageType.typeRole && message.type !== MessageType.typeUser) return false;
-    if (!this.snapshot.ready || !this.messageList.includes(message)) return false;
+    if (!this.snapshot.ready || message === this.editing || !this.messageList.includes(message)) return false;
     return !(
       this.isAnswering() && message === this.messageList.findLast((m) => m.type === MessageType.typeUser)
     );
@@ -266,8 +267,21 @@ export class ConversationController {
       message.type === MessageType.typeRole &&
       message.replyCount > 1 &&
       message === this.messageList.at(-1) &&
+      message !== this.editing &&
       !this.isAnswering()
     );
+  }
+
+  /**
+   * The message in the edit bar (undefined once the edit ends) keeps the text the edit began from,
+   * so that the save lands on it: meanwhile it neither moves between its alternates nor is deleted,
+   * and no reply is asked for (a regenerated reply would take the edited one away, and an edited
+   * question would become the one awaited, which cannot be edited).
+   */
+  holdForEdit(message: ChatMessageInfo | undefined): void {
+    if (message === this.editing) return;
+    this.editing = message;
+    this.redraw();
   }
 
   /**
@@ -543,7 +557,7 @@ export class ConversationController {
   }
 
   private canRetry(): boolean {
-    return !this.isAnswering() && this.messageList.at(-1)?.type === MessageType.typeUser;
+    return !this.isAnswering() && !this.editing && this.messageList.at(-1)?.type === MessageType.typeUser;
   }
 
   /**

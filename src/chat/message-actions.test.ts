@@ -154,6 +154,10 @@ function listConversation(messages: ChatMessageInfo[], undeletable: ChatMessageI
       e.message.content = e.before;
       return true;
     },
+    held: undefined as ChatMessageInfo | undefined,
+    holdForEdit(m: ChatMessageInfo | undefined) {
+      this.held = m;
+    },
     deleteMessage(m: ChatMessageInfo): DeletedMessage | undefined {
       const index = messages.indexOf(m);
       if (index < 0 || undeletable.includes(m)) return undefined;
@@ -324,6 +328,22 @@ describe('message menu', () => {
       expect(actions.getSnapshot().edit).toBeUndefined();
     },
   );
+
+  it.each<[string, (m: ReturnType<typeof menuFor>) => void]>([
+    ['Back', ({ history }) => history.userBack()],
+    ['Cancel', ({ actions }) => actions.cancelEdit()],
+    ['Save', ({ actions }) => actions.saveEdit('Hello again')],
+    ['closing the page', ({ actions }) => actions.dispose()],
+  ])('the conversation holds the message edited until %s ends the edit', (_name, end) => {
+    const message = reply();
+    const menu = menuFor([question(), message]);
+    menu.actions.open(message, { x: 0, y: 0 }, true);
+    expect(menu.conversation.held).toBeUndefined();
+    menu.actions.edit();
+    expect(menu.conversation.held).toBe(message);
+    end(menu);
+    expect(menu.conversation.held).toBeUndefined();
+  });
 
   it('a message that may not be edited has its menu without Edit, and Edit does nothing', () => {
     const message = question();

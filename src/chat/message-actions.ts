@@ -130,7 +130,14 @@ export interface MessageActionsSnapshot {
 export interface MessageActionsDeps {
   conversation: Pick<
     ConversationController,
-    'canDelete' | 'deleteMessage' | 'undoDelete' | 'canEdit' | 'canAskAgain' | 'editMessage' | 'undoEdit'
+    | 'canDelete'
+    | 'deleteMessage'
+    | 'undoDelete'
+    | 'canEdit'
+    | 'canAskAgain'
+    | 'editMessage'
+    | 'undoEdit'
+    | 'holdForEdit'
   >;
   clipboard: ClipboardPort;
   showToast(text: string, action?: ToastAction): void;
@@ -268,6 +275,7 @@ export class MessageActions {
   }
 
   private setEdit(edit: MessageEdit | undefined): void {
+    this.deps.conversation.holdForEdit(edit?.message);
     this.snapshot = { ...this.snapshot, edit };
     for (const listener of [...this.listeners]) listener();
   }
