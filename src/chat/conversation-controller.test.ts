@@ -19,6 +19,7 @@ import {
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { ChatDrafts, DRAFT_WRITE_DELAY_MS, draftKey } from './chat-drafts';
 import {
+  CONTEXT_TEXT_LIMIT,
   ConversationController,
   type DeletedMessage,
   type EditedMessage,
@@ -338,6 +339,27 @@ describe('sending and receiving', () => {
         : [MessageType.typeUser, MessageType.typeAnswering],
     );
   });
+
+  const limit = CONTEXT_TEXT_LIMIT;
+  it.each([
+    ['at the limit', 'a'.repeat(limit), 'a'.repeat(limit)],
+    ['of 100,000 characters', 'b'.repeat(100_000), 'b'.repeat(limit)],
+    ['with an emoji across the limit', `${'c'.repeat(limit - 1)}😀 and on`, 'c'.repeat(limit - 1)],
+  ])(
+    'a message %s goes as the service takes it, so later requests still get replies',
+    async (_n, text, sent) => {
+      const opened = await openConversation(role());
+      await sendAndReply(opened, 'q1', 'a1');
+      opened.controller.editMessage(
+        opened.controller.getSnapshot().messages.find((m) => m.content === 'q1') as ChatMessageInfo,
+        text,
+      );
+      send(opened.controller, 'q2');
+      const prompt = opened.service.chatRequests.at(-1)?.prompt as { content: string }[];
+      expect(prompt.map((m) => m.content)).toEqual(['Hello there, dear traveller', sent, 'a1', 'q2']);
+      expect(opened.controller.getSnapshot().messages.some((m) => m.content === text)).toBe(true);
+    },
+  );
 
   it('sends the 7 newest replies and messages, oldest first, without tips, marks or placeholder', async () => {
     const opened = await openConversation(role());

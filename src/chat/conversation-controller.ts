@@ -81,12 +81,28 @@ export function greetingVoiceLength(greeting: string): number {
   return Math.round((greeting.split(' ').length * 3) / 10);
 }
 
+/**
+ * The longest text of one context message the service takes, in UTF-16 code units. A longer one
+ * (typed, edited, imported, or a long reply) goes cut: sent whole, the service would refuse every
+ * request while it is among the newest messages.
+ */
+export const CONTEXT_TEXT_LIMIT = 4000;
+
+/** `text` cut to `CONTEXT_TEXT_LIMIT`, never between the two halves of a surrogate pair. */
+function contextText(text: string): string {
+  if (text.length <= CONTEXT_TEXT_LIMIT) return text;
+  const high = text.charCodeAt(CONTEXT_TEXT_LIMIT - 1);
+  return text.slice(0, high >= 0xd800 && high <= 0xdbff ? CONTEXT_TEXT_LIMIT - 1 : CONTEXT_TEXT_LIMIT);
+}
+
 /** The newest role replies and user messages, oldest first, as the service takes them. */
 export function buildContext(messages: readonly ChatMessageInfo[]): ReturnType<ChatMessageInfo['toJson']>[] {
   const taken: ReturnType<ChatMessageInfo['toJson']>[] = [];
   for (let i = messages.length - 1; i >= 0 && taken.length < CONTEXT_SIZE; i--) {
     const m = messages[i];
-    if (m.type === MessageType.typeRole || m.type === MessageType.typeUser) taken.push(m.toJson());
+    if (m.type !== MessageType.typeRole && m.type !== MessageType.typeUser) continue;
+    const json = m.toJson();
+    taken.push({ ...json, content: contextText(json.content) });
   }
   return taken.reverse();
 }
