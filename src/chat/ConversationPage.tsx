@@ -21,8 +21,9 @@ import { SpannableStyles, SpannableTextWidget } from '../ui/SpannableTextWidget'
 import { VectorAnimations, VectorAnimationView } from '../ui/VectorAnimationView';
 import { ConversationController, type ConversationDeps } from './conversation-controller';
 import { MessageEditBar } from './MessageEditBar';
-import { MessageActionsContext, MessageMenu, useBubbleActions } from './MessageMenu';
+import { MessageActionsContext, MessageMenu, useBubbleActions, useMessageKeys } from './MessageMenu';
 import { MessageActions } from './message-actions';
+import { MessageFocus } from './message-focus';
 import { estimateHeight, MessageWindow } from './message-window';
 import { ReplySwipe } from './reply-swipe';
 import { TimeUtil } from './time-util';
@@ -50,6 +51,8 @@ interface ItemProps {
   highlighted: boolean;
   /** The message is in the edit bar. */
   editing: boolean;
+  /** Holds the list's one tab stop. */
+  tabStop: boolean;
   charName: string;
   controller: ConversationController;
   measure: Measure;
@@ -59,11 +62,16 @@ interface ItemProps {
  * The avatar is a background (the list's `--conv-avatar` over the placeholder): no element to load.
  * The parts of an item are called, not components: a message scrolled into view mounts fewer.
  */
-function roleAvatar({ charName, controller }: Pick<ItemProps, 'charName' | 'controller'>) {
+function roleAvatar({
+  charName,
+  controller,
+  tabStop,
+}: Pick<ItemProps, 'charName' | 'controller' | 'tabStop'>) {
   return (
     <button
       type="button"
       className="conv-avatar"
+      tabIndex={tabStop ? 0 : -1}
       aria-label={`About ${charName}`}
       onClick={() => void controller.showRoleDetails()}
     />
@@ -74,7 +82,8 @@ function voiceChip({
   message,
   voiceState,
   controller,
-}: Pick<ItemProps, 'message' | 'voiceState' | 'controller'>) {
+  tabStop,
+}: Pick<ItemProps, 'message' | 'voiceState' | 'controller' | 'tabStop'>) {
   const label =
     voiceState === VoiceState.voicePlaying
       ? 'Playing'
@@ -85,6 +94,7 @@ function voiceChip({
     <button
       type="button"
       className="conv-voice-chip"
+      tabIndex={tabStop ? 0 : -1}
       data-voice-state={voiceState}
       aria-label={`${label} voice, ${message.voiceLength} seconds`}
       onClick={() => controller.onVoiceChipTap(message)}
@@ -140,9 +150,9 @@ function itemContent(
       return [
         'conv-role',
         <>
-          {roleAvatar({ charName: props.charName, controller })}
+          {roleAvatar({ charName: props.charName, controller, tabStop: props.tabStop })}
           <div className="conv-role-column">
-            {voiceChip({ message, voiceState: props.voiceState, controller })}
+            {voiceChip({ message, voiceState: props.voiceState, controller, tabStop: props.tabStop })}
             <div className="conv-role-row">
               <div
                 className={`conv-bubble conv-role-bubble${replies ? ' conv-swipeable' : ''}`}
@@ -155,6 +165,7 @@ function itemContent(
                 <button
                   type="button"
                   className="conv-resend"
+                  tabIndex={props.tabStop ? 0 : -1}
                   aria-label="Regenerate reply"
                   onClick={() => controller.resendMessage()}
                 />
@@ -171,7 +182,12 @@ function itemContent(
         'conv-user',
         <>
           {showRetry && (
-            <button type="button" className="conv-retry" onClick={() => controller.retry()}>
+            <button
+              type="button"
+              className="conv-retry"
+              tabIndex={props.tabStop ? 0 : -1}
+              onClick={() => controller.retry()}
+            >
               <IonIcon icon={refresh} aria-hidden="true" />
               <span>Retry</span>
             </button>
@@ -189,7 +205,8 @@ function itemContent(
       return [
         'conv-role conv-answering',
         <>
-          {roleAvatar({ charName: props.charName, controller })}
+          {/* No menu, so never the tab stop: the avatar of a message beside it leads to the same sheet. */}
+          {roleAvatar({ charName: props.charName, controller, tabStop: false })}
           <div className="conv-bubble conv-role-bubble" role="status" aria-label="Answering">
             <VectorAnimationView path={VectorAnimations.answering} className="conv-answering-anim" />
           </div>
@@ -234,13 +251,17 @@ function withSwipe(
 
 /** One message: a single flipped element around its content, sized by the list's one observer. */
 const MessageItem = memo(function MessageItem(props: ItemProps) {
-  const { message, position, highlighted, editing, measure } = props;
+  const { message, position, highlighted, editing, measure, tabStop } = props;
   const [swipe] = useState(() => new ReplySwipe());
   const [kind, content] = itemContent(props, withSwipe(useBubbleActions(message), swipe, props));
+  const keys = useMessageKeys(message, tabStop);
   return (
     <div
       className={`conv-item ${kind}${highlighted ? ' conv-highlight' : ''}${editing ? ' conv-editing' : ''}`}
       data-pos={position}
+      // A message is an article of the conversation; its row takes the list's one tab stop.
+      role={keys ? 'article' : undefined}
+      {...keys}
       ref={(element) => (element ? measure(element, message) : undefined)}
     >
       {content}
@@ -282,9 +303,15 @@ function InputBar({ controller, inputRef, editing }: InputBarProps) {
           enterKeyHint="send"
           onChange={(e) => controller.setInput(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-            e.preventDefault();
-            controller.sendMessage();
+            if (e.nativeEvent.isComposing) return;
+            if (e.key === 'Escape') {
+              // Escape leaves the field, not the conversation (the app would take it as Back).
+              e.preventDefault();
+              e.currentTarget.blur();
+            } else if (e.key === 'Enter') {
+              e.preventDefault();
+              controller.sendMessage();
+            }
           }}
         />
       </div>
@@ -324,7 +351,7 @@ function useAvatarImage(url: string): string | undefined {
  * between two spacers; the browser's scroll anchoring keeps the messages in view still when newer
  * ones above them in the scroller are drawn or change size.
  */
-function MessageList({ controller }: { controller: ConversationController }) {
+function MessageList({ controller, focus }: { controller: ConversationController; focus: MessageFocus }) {
   const { messages, charAvatar, charName, canRetry, openedAt } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
@@ -411,6 +438,28 @@ function MessageList({ controller }: { controller: ConversationController }) {
     };
   }, [scroller, sizes, messageWindow, list]);
 
+  // The focus moves to a message once it is drawn: a step toward it scrolls until it is.
+  const { wanted } = useSyncExternalStore(focus.subscribe, focus.getSnapshot);
+  useLayoutEffect(() => {
+    if (!scroller || !wanted) return;
+    const position = messages.indexOf(wanted);
+    if (position < 0) return;
+    const element = scroller.querySelector<HTMLElement>(`.conv-item[data-pos="${position}"]`);
+    if (element) {
+      element.focus({ preventScroll: true });
+      element.scrollIntoView({ block: 'nearest' });
+      focus.focused(wanted);
+    } else {
+      // Flipped: the newest message is at scrollTop 0.
+      const index = newest - position;
+      scroller.scrollTop += (index < range.start ? -1 : 1) * scroller.clientHeight;
+    }
+  }, [scroller, wanted, range, messages, newest, focus]);
+
+  const drawn = [];
+  for (let i = range.start; i < range.end; i++) drawn.push(messages[newest - i]!);
+  const tabStop = focus.tabStop(drawn);
+
   const avatar = useAvatarImage(charAvatar);
   const items = [];
   for (let i = range.start; i < range.end; i++) {
@@ -432,6 +481,7 @@ function MessageList({ controller }: { controller: ConversationController }) {
         showRetry={i === 0 && canRetry}
         highlighted={position === highlighted}
         editing={message === edited}
+        tabStop={message === tabStop}
         charName={charName}
         controller={controller}
         measure={sizes.measure}
@@ -439,17 +489,17 @@ function MessageList({ controller }: { controller: ConversationController }) {
     );
   }
   return (
-    <div
+    // The scroller is no tab stop of its own: its messages are one, and focusing one scrolls to it.
+    <section
       className="conv-list"
       ref={setScroller}
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: the list scrolls by keyboard too, as a scroller must
-      tabIndex={0}
+      aria-label="Messages"
       style={avatar ? ({ '--conv-avatar': avatar } as CSSProperties) : undefined}
     >
       <div className="conv-spacer" style={{ height: range.before }} />
       {items}
       <div className="conv-spacer" style={{ height: range.after }} />
-    </div>
+    </section>
   );
 }
 
@@ -462,6 +512,7 @@ interface ConversationPageProps {
 export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
   const navigator = useNavigator();
   const [controller] = useState(() => new ConversationController(deps));
+  const [focus] = useState(() => new MessageFocus(() => controller.getSnapshot().messages));
   const [actions] = useState(
     () =>
       new MessageActions({
@@ -469,10 +520,11 @@ export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
         clipboard: platform().clipboard,
         showToast: (text, action) => OverlayHost.getInstance().showToast(text, action),
         overlays: navigator,
+        focus,
         timers: platform().timers,
       }),
   );
-  const menuContext = useMemo(() => ({ actions, bubble: { current: null } }), [actions]);
+  const menuContext = useMemo(() => ({ actions, focus, bubble: { current: null } }), [actions, focus]);
   const { ready } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const editing = useSyncExternalStore(actions.subscribe, actions.getSnapshot).edit !== undefined;
   useEffect(() => {
@@ -487,7 +539,7 @@ export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
     <div className="conv-page" onScrollCapture={() => actions.longPress.cancel()}>
       <MessageActionsContext.Provider value={menuContext}>
         <div className="conv-top-gap" />
-        {ready ? <MessageList controller={controller} /> : <div className="conv-list" />}
+        {ready ? <MessageList controller={controller} focus={focus} /> : <div className="conv-list" />}
         <MessageEditBar />
         <InputBar controller={controller} inputRef={inputRef} editing={editing} />
         <MessageMenu />

@@ -103,11 +103,13 @@ export function placeMenu(anchor: MenuAnchor, menu: Size, screen: Size, above: b
   return { x: left, y: clamp(top, screen.height - menu.height) };
 }
 
+/** What opened the menu: a finger's menu goes above the press, a key's keeps the message in sight. */
+export type MenuOpener = 'touch' | 'mouse' | 'keyboard';
+
 export interface MessageMenu {
   readonly message: ChatMessageInfo;
   readonly at: Point;
-  /** Opened by a finger: placed above the press. */
-  readonly byTouch: boolean;
+  readonly by: MenuOpener;
   readonly canDelete: boolean;
   readonly canEdit: boolean;
 }
@@ -143,6 +145,13 @@ export interface MessageActionsDeps {
   showToast(text: string, action?: ToastAction): void;
   /** The menu takes a history entry, so that Back and Escape close it first. */
   overlays: Pick<Navigator<unknown, unknown>, 'openOverlay' | 'closeOverlay'>;
+  /** Where the keyboard's focus goes after a delete: the toast's "Undo", then a message (`MessageFocus`). */
+  focus: {
+    /** Moves the focus to the message once it is drawn. */
+    request(message: ChatMessageInfo): void;
+    /** The message that takes the place of one taken out. */
+    successor(message: ChatMessageInfo): ChatMessageInfo | undefined;
+  };
   timers: TimersPort;
 }
 
@@ -159,7 +168,7 @@ export class MessageActions {
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: MessageActionsDeps) {
-    this.longPress = new LongPress(deps.timers, (message, at) => this.open(message, at, true));
+    this.longPress = new LongPress(deps.timers, (message, at) => this.open(message, at, 'touch'));
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -169,8 +178,8 @@ export class MessageActions {
 
   getSnapshot = (): MessageActionsSnapshot => this.snapshot;
 
-  /** A long press or a right-click on a bubble; a message without a menu opens none. */
-  open(message: ChatMessageInfo, at: Point, byTouch: boolean): void {
+  /** A long press, a right-click or a key on a bubble; a message without a menu opens none. */
+  open(message: ChatMessageInfo, at: Point, by: MenuOpener): void {
     if (!hasMenu(message)) return;
     // The phone's own context-menu event after a long press that opened it already.
     if (this.snapshot.menu?.message === message) return;
@@ -183,7 +192,7 @@ export class MessageActions {
     this.set({
       message,
       at,
-      byTouch,
+      by,
       canDelete: conversation.canDelete(message),
       canEdit: conversation.canEdit(message),
     });
@@ -254,11 +263,25 @@ export class MessageActions {
     const menu = this.snapshot.menu;
     if (!menu?.canDelete) return;
     this.close();
+    const { focus } = this.deps;
+    const successor = focus.successor(menu.message);
     const deleted = this.deps.conversation.deleteMessage(menu.message);
     if (!deleted) return;
+    let undone = false;
     this.deps.showToast(DELETED_TOAST, {
       label: UNDO_LABEL,
-      run: () => this.deps.conversation.undoDelete(deleted),
+      run: () => {
+        undone = true;
+        this.deps.conversation.undoDelete(deleted);
+      },
+      // From the keyboard, "Undo" is the next key press away; the focus comes back to the list after.
+      returnFocus:
+        menu.by === 'keyboard'
+          ? () => {
+              const target = undone ? menu.message : successor;
+              if (target) focus.request(target);
+            }
+          : undefined,
     });
   }
 
