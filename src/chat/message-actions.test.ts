@@ -340,7 +340,7 @@ describe('message menu', () => {
   ])('the conversation holds the message edited until %s ends the edit', (_name, end) => {
     const message = reply();
     const menu = menuFor([question(), message]);
-    menu.actions.open(message, { x: 0, y: 0 }, true);
+    menu.actions.open(message, { x: 0, y: 0 }, 'touch');
     expect(menu.conversation.held).toBeUndefined();
     menu.actions.edit();
     expect(menu.conversation.held).toBe(message);
