@@ -29,7 +29,7 @@ import {
 } from './conversation-controller';
 import { ConversationThreads } from './conversation-threads';
 import { FakeChatService, FakeMediaServer, settle } from './testing/fake-chat-service';
-import type { VoiceClipCache } from './voice-replies';
+import { SPEECH_TEXT_LIMIT, type VoiceClipCache } from './voice-replies';
 
 const T0 = 1_760_000_000_000;
 
@@ -553,6 +553,22 @@ describe('voice replies', () => {
 
     const disk = await reopenedStore();
     expect(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada')?.[2].voiceUrl).toBe(CLIP_1);
+  });
+
+  const words = (n: number) => 'seat '.repeat(n).trimEnd();
+  it.each([
+    ['within the limit', words(400), words(400)],
+    ['past the limit', words(700), words(400)],
+    ['one word past the limit', 'x'.repeat(SPEECH_TEXT_LIMIT + 10), 'x'.repeat(SPEECH_TEXT_LIMIT)],
+  ])('a reply %s is spoken as far as the service takes it, and plays', async (_n, text, spoken) => {
+    const opened = await openConversation(role());
+    await sendAndReply(opened, 'q1', 'a1');
+    const reply = opened.controller.getSnapshot().messages.at(-1) as ChatMessageInfo;
+    opened.controller.editMessage(reply, text);
+    opened.controller.onVoiceChipTap(reply);
+    await settle();
+    expect(opened.service.voiceRequests.map((r) => r.text)).toEqual([spoken]);
+    expect([opened.player.playing, reply.voiceUrl, reply.content]).toEqual([true, CLIP_1, text]);
   });
 
   it('a second tap, even after reopening, plays from the cache without asking the service', async () => {
