@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { pictures } from '../tools/assets/pictures';
 import { renderPicture } from '../tools/assets/pipeline';
-import { appStarted, expectTopRoute, settle } from './support/app';
+import { appStarted, expectTopRoute, settle, stack } from './support/app';
 import { expect, test } from './support/fixtures';
 
 /** The share of pixels of two screenshots that differ by more than a rounding step in any channel. */
@@ -103,5 +103,37 @@ test.describe('the splash', () => {
     await expectTopRoute(page, '/LoginPage', 6000);
     await expect(page.locator('#boot-splash')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'start' })).toBeVisible();
+  });
+
+  test('is drawn while the stores still open, and leads on only once they are open', async ({ page }) => {
+    // The file worker reaches storage only when the test says so.
+    await page.route('**/assets/opfs-worker*', async (route) => {
+      const worker = await route.fetch();
+      const hold = `const storesHeld = new Promise((resolve) => {
+  const channel = new BroadcastChannel('test-stores');
+  channel.onmessage = () => { channel.close(); resolve(); };
+});
+const getDirectory = StorageManager.prototype.getDirectory;
+StorageManager.prototype.getDirectory = function () { return storesHeld.then(() => getDirectory.call(this)); };
+`;
+      await route.fulfill({ response: worker, body: hold + (await worker.text()) });
+    });
+    await page.clock.install();
+    await page.goto('/');
+    await expectTopRoute(page, '/');
+    await expect(page.locator('#boot-splash')).toHaveCount(0);
+    await expect(page.getByAltText('Lumora')).toBeVisible();
+
+    // Well past the splash's three seconds, it stays: nothing that needs the stores has run.
+    await page.clock.fastForward(5000);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    await expect(page.locator('.nav-entry')).toHaveCount(1);
+    await expectTopRoute(page, '/');
+    expect(await page.evaluate(() => typeof globalThis.lumoraTest)).toBe('undefined');
+
+    await page.evaluate(() => new BroadcastChannel('test-stores').postMessage('open'));
+    await expectTopRoute(page, '/LoginPage');
+    await appStarted(page);
+    expect(await stack(page)).toEqual(['/LoginPage']);
   });
 });

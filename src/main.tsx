@@ -23,12 +23,8 @@ async function main(): Promise<void> {
   const screens = loadScreens();
   const { uncaughtErrors, runtime, tabs, lifecycle, timers } = platform();
   uncaughtErrors.install(reportUncaught);
-  // Made with the frame, once start-up has succeeded.
+  // Made with the frame.
   let holders!: StateHolders;
-  // Loaded beside start-up, not before it, so a test build starts as a release build does.
-  if (import.meta.env.MODE === 'test')
-    void import('./app/test-hooks').then((hooks) => hooks.exposeTestHooks(() => holders));
-
   const startup = new StartupController({
     init: () => Global.init(),
     release: () => DbHelper.close(),
@@ -40,6 +36,12 @@ async function main(): Promise<void> {
     log: debugLog('startup'),
   });
   const started = startup.start();
+  // Loaded beside start-up, not before it, so a test build starts as a release build does; they
+  // read the stores, so they appear once the stores are open.
+  if (import.meta.env.MODE === 'test') {
+    const hooks = import('./app/test-hooks');
+    void startup.running().then(async () => (await hooks).exposeTestHooks(() => holders));
+  }
   (await screens).mountApp(startup, (made) => {
     holders = made;
   });

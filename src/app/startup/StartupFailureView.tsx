@@ -3,6 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { useScreenUnits } from '../../ui/screen-units';
 import { removeBootSplash } from '../splash/boot-splash';
 import './startup.css';
+import { StartupContext } from './startup-context';
 import type { StartupController, StartupProblem, StartupSnapshot } from './startup-controller';
 
 interface Texts {
@@ -93,19 +94,17 @@ export function StartupFailureView({
   );
 }
 
-/** Draws the app frame once start-up succeeded, and the failure screen otherwise. */
-export function StartupRoot({
-  controller,
-  frame,
-}: {
-  controller: StartupController;
-  frame: () => ReactNode;
-}) {
+/**
+ * Draws the app frame (its splash while the services open) until start-up fails, and the failure
+ * screen then.
+ */
+export function StartupRoot({ controller, frame }: { controller: StartupController; frame: ReactNode }) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   // Every screen, the failure screens too, is drawn in design units.
   const ready = useScreenUnits();
-  if (!ready || snapshot.phase === 'starting') return null;
-  if (snapshot.phase === 'running') return frame();
+  if (!ready) return null;
+  if (snapshot.phase === 'starting' || snapshot.phase === 'running')
+    return <StartupContext value={controller}>{frame}</StartupContext>;
   const onAction =
     snapshot.phase === 'takenOver'
       ? () => void controller.takeBack()

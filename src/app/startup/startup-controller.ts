@@ -87,6 +87,21 @@ export class StartupController {
     return this.attempt();
   }
 
+  /**
+   * Resolves once the services are open: now, when this attempt succeeds, or when a later one does
+   * (after another tab let go). Never rejects; a failure shows its own screen instead.
+   */
+  running(): Promise<void> {
+    if (this.snapshot.phase === 'running') return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const stop = this.subscribe(() => {
+        if (this.snapshot.phase !== 'running') return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   /** From the "open in another tab" screen: asks the holder to let go, then starts here. */
   async takeOver(): Promise<void> {
     const now = this.snapshot;
