@@ -1342,14 +1342,18 @@ describe('editing a message', () => {
     controller.onVoiceChipTap(a2);
     await settle();
     expect(a2.voiceUrl).toBe('https://media.example/clip-1.wav');
-    const edited = controller.editMessage(a2, 'a2 reworded') as EditedMessage;
+    const lengthBefore = a2.voiceLength;
+    const reworded = 'a2 reworded at length, for the chip to tell a longer clip';
+    const edited = controller.editMessage(a2, reworded) as EditedMessage;
     expect([opened.player.playing, a2.voiceUrl]).toEqual([false, null]);
+    expect(a2.voiceLength).toBe(greetingVoiceLength(reworded));
+    expect(a2.voiceLength).not.toBe(lengthBefore);
     controller.onVoiceChipTap(a2);
     await settle();
-    expect(service.voiceRequests.map((r) => r.text)).toEqual(['a2', 'a2 reworded']);
+    expect(service.voiceRequests.map((r) => r.text)).toEqual(['a2', reworded]);
     controller.onVoiceChipTap(a2);
     controller.undoEdit(edited);
-    expect(a2.voiceUrl).toBe('https://media.example/clip-1.wav');
+    expect([a2.voiceUrl, a2.voiceLength]).toEqual(['https://media.example/clip-1.wav', lengthBefore]);
   });
 
   it('undo after the page closed stores the old text and refreshes the chat list', async () => {

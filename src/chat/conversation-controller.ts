@@ -118,9 +118,10 @@ export interface DeletedMessage {
 /** An edit of one message, kept so that `undoEdit` can give it its old text back. */
 export interface EditedMessage {
   readonly message: ChatMessageInfo;
-  /** The text and voice clip before the edit, and the text it gave. */
+  /** The text, voice clip and spoken length before the edit, and the text it gave. */
   readonly before: string;
   readonly voiceUrlBefore: string | null;
+  readonly voiceLengthBefore: number;
   readonly text: string;
 }
 
@@ -337,10 +338,20 @@ export class ConversationController {
     if (this.closed || !this.canEdit(message) || text.trim() === '') return undefined;
     const ask = askAgain && this.canAskAgain(message);
     if (text === message.content && !ask) return undefined;
-    const edited = { message, before: message.content, voiceUrlBefore: message.voiceUrl, text };
+    const edited = {
+      message,
+      before: message.content,
+      voiceUrlBefore: message.voiceUrl,
+      voiceLengthBefore: message.voiceLength,
+      text,
+    };
     this.voice?.forget(message);
     message.content = text;
-    if (message.type === MessageType.typeRole && text !== edited.before) message.voiceUrl = null;
+    // The chip's seconds told the old clip's length: until a clip is made, the greeting's estimate.
+    if (message.type === MessageType.typeRole && text !== edited.before) {
+      message.voiceUrl = null;
+      message.voiceLength = greetingVoiceLength(text);
+    }
     this.textChanged(message);
     if (ask) this.resendMessage();
     return edited;
@@ -353,6 +364,7 @@ export class ConversationController {
     this.voice?.forget(message);
     message.content = edited.before;
     message.voiceUrl = edited.voiceUrlBefore;
+    message.voiceLength = edited.voiceLengthBefore;
     this.textChanged(message);
     return true;
   }

@@ -146,7 +146,13 @@ function listConversation(messages: ChatMessageInfo[], undeletable: ChatMessageI
     canAskAgain: (m: ChatMessageInfo) => m.type === MessageType.typeUser && m === messages.at(-2),
     editMessage(m: ChatMessageInfo, text: string, askAgain = false): EditedMessage | undefined {
       if (!canDelete(m) || text.trim() === '' || (text === m.content && !askAgain)) return undefined;
-      const edited = { message: m, before: m.content, voiceUrlBefore: m.voiceUrl, text };
+      const edited = {
+        message: m,
+        before: m.content,
+        voiceUrlBefore: m.voiceUrl,
+        voiceLengthBefore: m.voiceLength,
+        text,
+      };
       m.content = text;
       if (askAgain) this.asked.push(text);
       return edited;
