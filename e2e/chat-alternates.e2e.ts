@@ -268,4 +268,41 @@ test.describe('editing a message', () => {
     await expect(found).toHaveCount(0);
     await settle(page);
   });
+
+  test('while the newest reply is edited it neither moves nor regenerates, so Save changes that reply and no other', async ({
+    page,
+    service,
+  }) => {
+    const role = await firstFeedRole(service);
+    await numberReplies(page);
+    await openSeededChat(page, role, [['Tell me a story', 'Once upon a time']]);
+    await regenerate(page);
+    await expect(replies(page)).toContainText('2/2');
+    const regenerateButton = conversation(page).getByRole('button', { name: 'Regenerate reply' });
+
+    await longPress(page, newestReply(page));
+    await expect(menu(page).getByRole('menuitem', { name: 'Delete' })).toBeVisible();
+    await menu(page).getByRole('menuitem', { name: 'Edit' }).tap();
+    const field = conversation(page).getByRole('textbox', { name: 'Message text' });
+    await expect(field).toBeFocused();
+    await expect(replies(page)).toHaveCount(0);
+    await expect(regenerateButton).toHaveCount(0);
+    // The swipe that would show the other reply under the edit moves nothing.
+    await swipe(page, newestReply(page), 'right');
+    await expect(newestReply(page)).toContainText('Answer 1:');
+    // Nor can the reply in the edit bar be deleted from its menu (nor edited a second time).
+    await longPress(page, newestReply(page));
+    await expect(menu(page).getByRole('menuitem', { name: 'Copy' })).toBeVisible();
+    await expect(menu(page).getByRole('menuitem', { name: /Edit|Delete/ })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(menu(page)).toHaveCount(0);
+    await field.fill('The story, told again');
+    await conversation(page).getByRole('button', { name: 'Save', exact: true }).tap();
+
+    await expect(newestReply(page)).toHaveText('The story, told again');
+    await expect(replies(page)).toContainText('2/2');
+    await expect(regenerateButton).toBeVisible();
+    await replies(page).getByRole('button', { name: 'Previous reply' }).tap();
+    await expect(newestReply(page)).toHaveText('Once upon a time');
+  });
 });

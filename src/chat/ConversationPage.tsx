@@ -477,7 +477,7 @@ function MessageList({ controller, focus }: { controller: ConversationController
             : undefined
         }
         position={position}
-        showResend={i === 0 && messages.length > 3}
+        showResend={i === 0 && messages.length > 3 && edited === undefined}
         showRetry={i === 0 && canRetry}
         highlighted={position === highlighted}
         editing={message === edited}

@@ -19,6 +19,7 @@ import {
 import { DbHelper } from '../storage/chat-store/db-helper';
 import { ChatDrafts, DRAFT_WRITE_DELAY_MS, draftKey } from './chat-drafts';
 import {
+  CONTEXT_TEXT_LIMIT,
   ConversationController,
   type DeletedMessage,
   type EditedMessage,
@@ -28,7 +29,7 @@ import {
 } from './conversation-controller';
 import { ConversationThreads } from './conversation-threads';
 import { FakeChatService, FakeMediaServer, settle } from './testing/fake-chat-service';
-import type { VoiceClipCache } from './voice-replies';
+import { SPEECH_TEXT_LIMIT, type VoiceClipCache } from './voice-replies';
 
 const T0 = 1_760_000_000_000;
 
@@ -339,6 +340,27 @@ describe('sending and receiving', () => {
     );
   });
 
+  const limit = CONTEXT_TEXT_LIMIT;
+  it.each([
+    ['at the limit', 'a'.repeat(limit), 'a'.repeat(limit)],
+    ['of 100,000 characters', 'b'.repeat(100_000), 'b'.repeat(limit)],
+    ['with an emoji across the limit', `${'c'.repeat(limit - 1)}😀 and on`, 'c'.repeat(limit - 1)],
+  ])(
+    'a message %s goes as the service takes it, so later requests still get replies',
+    async (_n, text, sent) => {
+      const opened = await openConversation(role());
+      await sendAndReply(opened, 'q1', 'a1');
+      opened.controller.editMessage(
+        opened.controller.getSnapshot().messages.find((m) => m.content === 'q1') as ChatMessageInfo,
+        text,
+      );
+      send(opened.controller, 'q2');
+      const prompt = opened.service.chatRequests.at(-1)?.prompt as { content: string }[];
+      expect(prompt.map((m) => m.content)).toEqual(['Hello there, dear traveller', sent, 'a1', 'q2']);
+      expect(opened.controller.getSnapshot().messages.some((m) => m.content === text)).toBe(true);
+    },
+  );
+
   it('sends the 7 newest replies and messages, oldest first, without tips, marks or placeholder', async () => {
     const opened = await openConversation(role());
     for (let i = 1; i <= 5; i++) {
@@ -531,6 +553,22 @@ describe('voice replies', () => {
 
     const disk = await reopenedStore();
     expect(disk.chatHistoryBox.get('u1')?.getHistoryByCharId('ada')?.[2].voiceUrl).toBe(CLIP_1);
+  });
+
+  const words = (n: number) => 'seat '.repeat(n).trimEnd();
+  it.each([
+    ['within the limit', words(400), words(400)],
+    ['past the limit', words(700), words(400)],
+    ['one word past the limit', 'x'.repeat(SPEECH_TEXT_LIMIT + 10), 'x'.repeat(SPEECH_TEXT_LIMIT)],
+  ])('a reply %s is spoken as far as the service takes it, and plays', async (_n, text, spoken) => {
+    const opened = await openConversation(role());
+    await sendAndReply(opened, 'q1', 'a1');
+    const reply = opened.controller.getSnapshot().messages.at(-1) as ChatMessageInfo;
+    opened.controller.editMessage(reply, text);
+    opened.controller.onVoiceChipTap(reply);
+    await settle();
+    expect(opened.service.voiceRequests.map((r) => r.text)).toEqual([spoken]);
+    expect([opened.player.playing, reply.voiceUrl, reply.content]).toEqual([true, CLIP_1, text]);
   });
 
   it('a second tap, even after reopening, plays from the cache without asking the service', async () => {
@@ -1114,6 +1152,37 @@ describe('alternate replies', () => {
     expect(controller.canBrowse(greeting)).toBe(false);
   });
 
+  it('a reply held for an edit neither moves, regenerates nor is deleted, so the save lands on it', async () => {
+    const opened = await threeReplies();
+    const { controller, service } = opened;
+    const reply = newest(opened);
+    const requests = service.chatRequests.length;
+    controller.holdForEdit(reply);
+    expect([controller.canBrowse(reply), controller.canDelete(reply)]).toEqual([false, false]);
+    controller.showReply(reply, 0);
+    controller.resendMessage();
+    expect([service.chatRequests.length, controller.getSnapshot().isAnswering]).toEqual([requests, false]);
+    controller.holdForEdit(undefined);
+    expect(controller.editMessage(reply, 'A knitter, edited')).toBeDefined();
+    expect(replies(reply)).toEqual(['Once upon a time', 'Long ago', 'A knitter, edited']);
+    expect(controller.canBrowse(reply)).toBe(true);
+  });
+
+  it('no retry is offered while the unanswered question is held for an edit', async () => {
+    const opened = await openConversation(role(), new FakeChatService());
+    const { controller, service } = opened;
+    send(controller, 'Tell a story');
+    await service.reply(undefined);
+    const question = controller.getSnapshot().messages.at(-1) as ChatMessageInfo;
+    controller.holdForEdit(question);
+    expect(controller.getSnapshot().canRetry).toBe(false);
+    const requests = service.chatRequests.length;
+    controller.retry();
+    expect(service.chatRequests.length).toBe(requests);
+    controller.holdForEdit(undefined);
+    expect(controller.getSnapshot().canRetry).toBe(true);
+  });
+
   it('a regenerated reply that does not come leaves the alternates as they were', async () => {
     const opened = await threeReplies();
     const reply = newest(opened);
@@ -1273,14 +1342,18 @@ describe('editing a message', () => {
     controller.onVoiceChipTap(a2);
     await settle();
     expect(a2.voiceUrl).toBe('https://media.example/clip-1.wav');
-    const edited = controller.editMessage(a2, 'a2 reworded') as EditedMessage;
+    const lengthBefore = a2.voiceLength;
+    const reworded = 'a2 reworded at length, for the chip to tell a longer clip';
+    const edited = controller.editMessage(a2, reworded) as EditedMessage;
     expect([opened.player.playing, a2.voiceUrl]).toEqual([false, null]);
+    expect(a2.voiceLength).toBe(greetingVoiceLength(reworded));
+    expect(a2.voiceLength).not.toBe(lengthBefore);
     controller.onVoiceChipTap(a2);
     await settle();
-    expect(service.voiceRequests.map((r) => r.text)).toEqual(['a2', 'a2 reworded']);
+    expect(service.voiceRequests.map((r) => r.text)).toEqual(['a2', reworded]);
     controller.onVoiceChipTap(a2);
     controller.undoEdit(edited);
-    expect(a2.voiceUrl).toBe('https://media.example/clip-1.wav');
+    expect([a2.voiceUrl, a2.voiceLength]).toEqual(['https://media.example/clip-1.wav', lengthBefore]);
   });
 
   it('undo after the page closed stores the old text and refreshes the chat list', async () => {

@@ -81,12 +81,28 @@ export function greetingVoiceLength(greeting: string): number {
   return Math.round((greeting.split(' ').length * 3) / 10);
 }
 
+/**
+ * The longest text of one context message the service takes, in UTF-16 code units. A longer one
+ * (typed, edited, imported, or a long reply) goes cut: sent whole, the service would refuse every
+ * request while it is among the newest messages.
+ */
+export const CONTEXT_TEXT_LIMIT = 4000;
+
+/** `text` cut to `CONTEXT_TEXT_LIMIT`, never between the two halves of a surrogate pair. */
+function contextText(text: string): string {
+  if (text.length <= CONTEXT_TEXT_LIMIT) return text;
+  const high = text.charCodeAt(CONTEXT_TEXT_LIMIT - 1);
+  return text.slice(0, high >= 0xd800 && high <= 0xdbff ? CONTEXT_TEXT_LIMIT - 1 : CONTEXT_TEXT_LIMIT);
+}
+
 /** The newest role replies and user messages, oldest first, as the service takes them. */
 export function buildContext(messages: readonly ChatMessageInfo[]): ReturnType<ChatMessageInfo['toJson']>[] {
   const taken: ReturnType<ChatMessageInfo['toJson']>[] = [];
   for (let i = messages.length - 1; i >= 0 && taken.length < CONTEXT_SIZE; i--) {
     const m = messages[i];
-    if (m.type === MessageType.typeRole || m.type === MessageType.typeUser) taken.push(m.toJson());
+    if (m.type !== MessageType.typeRole && m.type !== MessageType.typeUser) continue;
+    const json = m.toJson();
+    taken.push({ ...json, content: contextText(json.content) });
   }
   return taken.reverse();
 }
@@ -102,9 +118,10 @@ export interface DeletedMessage {
 /** An edit of one message, kept so that `undoEdit` can give it its old text back. */
 export interface EditedMessage {
   readonly message: ChatMessageInfo;
-  /** The text and voice clip before the edit, and the text it gave. */
+  /** The text, voice clip and spoken length before the edit, and the text it gave. */
   readonly before: string;
   readonly voiceUrlBefore: string | null;
+  readonly voiceLengthBefore: number;
   readonly text: string;
 }
 
@@ -145,6 +162,7 @@ export class ConversationController {
   private closed = false;
   private revision = 0;
   private openedAt: number | undefined;
+  private editing: ChatMessageInfo | undefined;
   private snapshot: ConversationSnapshot;
   private readonly listeners = new Set<() => void>();
 
@@ -235,7 +253,7 @@ export class ConversationController {
    */
   resendMessage(): void {
     const last = this.messageList.at(-1);
-    if (this.isAnswering() || this.closed || last?.type !== MessageType.typeRole) return;
+    if (this.isAnswering() || this.closed || this.editing || last?.type !== MessageType.typeRole) return;
     const now = this.deps.now();
     this.voice?.forget(last);
     this.messageList.pop();
@@ -252,7 +270,7 @@ export class ConversationController {
    */
   canDelete(message: ChatMessageInfo): boolean {
     if (message.type !== MessageType.typeRole && message.type !== MessageType.typeUser) return false;
-    if (!this.snapshot.ready || !this.messageList.includes(message)) return false;
+    if (!this.snapshot.ready || message === this.editing || !this.messageList.includes(message)) return false;
     return !(
       this.isAnswering() && message === this.messageList.findLast((m) => m.type === MessageType.typeUser)
     );
@@ -266,8 +284,21 @@ export class ConversationController {
       message.type === MessageType.typeRole &&
       message.replyCount > 1 &&
       message === this.messageList.at(-1) &&
+      message !== this.editing &&
       !this.isAnswering()
     );
+  }
+
+  /**
+   * The message in the edit bar (undefined once the edit ends) keeps the text the edit began from,
+   * so that the save lands on it: meanwhile it neither moves between its alternates nor is deleted,
+   * and no reply is asked for (a regenerated reply would take the edited one away, and an edited
+   * question would become the one awaited, which cannot be edited).
+   */
+  holdForEdit(message: ChatMessageInfo | undefined): void {
+    if (message === this.editing) return;
+    this.editing = message;
+    this.redraw();
   }
 
   /**
@@ -307,10 +338,20 @@ export class ConversationController {
     if (this.closed || !this.canEdit(message) || text.trim() === '') return undefined;
     const ask = askAgain && this.canAskAgain(message);
     if (text === message.content && !ask) return undefined;
-    const edited = { message, before: message.content, voiceUrlBefore: message.voiceUrl, text };
+    const edited = {
+      message,
+      before: message.content,
+      voiceUrlBefore: message.voiceUrl,
+      voiceLengthBefore: message.voiceLength,
+      text,
+    };
     this.voice?.forget(message);
     message.content = text;
-    if (message.type === MessageType.typeRole && text !== edited.before) message.voiceUrl = null;
+    // The chip's seconds told the old clip's length: until a clip is made, the greeting's estimate.
+    if (message.type === MessageType.typeRole && text !== edited.before) {
+      message.voiceUrl = null;
+      message.voiceLength = greetingVoiceLength(text);
+    }
     this.textChanged(message);
     if (ask) this.resendMessage();
     return edited;
@@ -323,6 +364,7 @@ export class ConversationController {
     this.voice?.forget(message);
     message.content = edited.before;
     message.voiceUrl = edited.voiceUrlBefore;
+    message.voiceLength = edited.voiceLengthBefore;
     this.textChanged(message);
     return true;
   }
@@ -543,7 +585,7 @@ export class ConversationController {
   }
 
   private canRetry(): boolean {
-    return !this.isAnswering() && this.messageList.at(-1)?.type === MessageType.typeUser;
+    return !this.isAnswering() && !this.editing && this.messageList.at(-1)?.type === MessageType.typeUser;
   }
 
   /**

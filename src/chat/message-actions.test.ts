@@ -146,7 +146,13 @@ function listConversation(messages: ChatMessageInfo[], undeletable: ChatMessageI
     canAskAgain: (m: ChatMessageInfo) => m.type === MessageType.typeUser && m === messages.at(-2),
     editMessage(m: ChatMessageInfo, text: string, askAgain = false): EditedMessage | undefined {
       if (!canDelete(m) || text.trim() === '' || (text === m.content && !askAgain)) return undefined;
-      const edited = { message: m, before: m.content, voiceUrlBefore: m.voiceUrl, text };
+      const edited = {
+        message: m,
+        before: m.content,
+        voiceUrlBefore: m.voiceUrl,
+        voiceLengthBefore: m.voiceLength,
+        text,
+      };
       m.content = text;
       if (askAgain) this.asked.push(text);
       return edited;
@@ -154,6 +160,10 @@ function listConversation(messages: ChatMessageInfo[], undeletable: ChatMessageI
     undoEdit(e: EditedMessage): boolean {
       e.message.content = e.before;
       return true;
+    },
+    held: undefined as ChatMessageInfo | undefined,
+    holdForEdit(m: ChatMessageInfo | undefined) {
+      this.held = m;
     },
     deleteMessage(m: ChatMessageInfo): DeletedMessage | undefined {
       const index = messages.indexOf(m);
@@ -327,6 +337,22 @@ describe('message menu', () => {
       expect(actions.getSnapshot().edit).toBeUndefined();
     },
   );
+
+  it.each<[string, (m: ReturnType<typeof menuFor>) => void]>([
+    ['Back', ({ history }) => history.userBack()],
+    ['Cancel', ({ actions }) => actions.cancelEdit()],
+    ['Save', ({ actions }) => actions.saveEdit('Hello again')],
+    ['closing the page', ({ actions }) => actions.dispose()],
+  ])('the conversation holds the message edited until %s ends the edit', (_name, end) => {
+    const message = reply();
+    const menu = menuFor([question(), message]);
+    menu.actions.open(message, { x: 0, y: 0 }, 'touch');
+    expect(menu.conversation.held).toBeUndefined();
+    menu.actions.edit();
+    expect(menu.conversation.held).toBe(message);
+    end(menu);
+    expect(menu.conversation.held).toBeUndefined();
+  });
 
   it('a message that may not be edited has its menu without Edit, and Edit does nothing', () => {
     const message = question();

@@ -132,7 +132,14 @@ export interface MessageActionsSnapshot {
 export interface MessageActionsDeps {
   conversation: Pick<
     ConversationController,
-    'canDelete' | 'deleteMessage' | 'undoDelete' | 'canEdit' | 'canAskAgain' | 'editMessage' | 'undoEdit'
+    | 'canDelete'
+    | 'deleteMessage'
+    | 'undoDelete'
+    | 'canEdit'
+    | 'canAskAgain'
+    | 'editMessage'
+    | 'undoEdit'
+    | 'holdForEdit'
   >;
   clipboard: ClipboardPort;
   showToast(text: string, action?: ToastAction): void;
@@ -291,6 +298,7 @@ export class MessageActions {
   }
 
   private setEdit(edit: MessageEdit | undefined): void {
+    this.deps.conversation.holdForEdit(edit?.message);
     this.snapshot = { ...this.snapshot, edit };
     for (const listener of [...this.listeners]) listener();
   }

@@ -22,6 +22,23 @@ export interface VoiceRepliesDeps {
   log: DebugLog;
 }
 
+/**
+ * The longest text the service speaks, in UTF-16 code units. A longer reply (a long one, or one
+ * edited longer) is spoken up to the last word that fits: sent whole, it would be refused and its
+ * chip would do nothing.
+ */
+export const SPEECH_TEXT_LIMIT = 2000;
+
+/** `text` cut to `SPEECH_TEXT_LIMIT` at the end of a word (mid-word only when one word is longer). */
+export function speechText(text: string): string {
+  if (text.length <= SPEECH_TEXT_LIMIT) return text;
+  const head = text.slice(0, SPEECH_TEXT_LIMIT + 1);
+  const blank = head.search(/\s\S*$/);
+  if (blank > 0) return head.slice(0, blank).trimEnd();
+  const high = text.charCodeAt(SPEECH_TEXT_LIMIT - 1);
+  return text.slice(0, high >= 0xd800 && high <= 0xdbff ? SPEECH_TEXT_LIMIT - 1 : SPEECH_TEXT_LIMIT);
+}
+
 /** How often a clip that keeps failing to download is fetched again while it streams. */
 export const MAX_DOWNLOAD_RETRIES = 3;
 
@@ -110,7 +127,7 @@ export class VoiceReplies {
   }
 
   private async getRemoteVoiceMessage(text: string, message: ChatMessageInfo, generation: number) {
-    const reply = await this.deps.getVoiceMessage(text, this.deps.charId());
+    const reply = await this.deps.getVoiceMessage(speechText(text), this.deps.charId());
     if (!reply) {
       this.giveUp(message, generation);
       return;

@@ -3,6 +3,7 @@ import {
   CARD_MESSAGES,
   type CardRead,
   MAX_CARD_FILE_BYTES,
+  MAX_CARD_TEXT_BYTES,
   readCharacterCard,
   writeCharacterCard,
 } from './card-file';
@@ -134,6 +135,19 @@ describe('reading a character card', () => {
       CARD_MESSAGES.compressed,
     ],
     ['a file over the size bound', new Uint8Array(MAX_CARD_FILE_BYTES + 1), CARD_MESSAGES.tooLarge],
+    // Well within the file's bound: the message names the text's bound, not the file's.
+    [
+      'a JSON card whose description is 10 MB',
+      utf8(
+        JSON.stringify({ ...LIGHTHOUSE_V2, data: { ...LIGHTHOUSE_V2.data, description: 'x'.repeat(10e6) } }),
+      ),
+      CARD_MESSAGES.textTooLong,
+    ],
+    [
+      'a PNG whose card text is over 2 MB',
+      withData({ ...LIGHTHOUSE_V2.data, description: 'x'.repeat(MAX_CARD_TEXT_BYTES) }),
+      CARD_MESSAGES.textTooLong,
+    ],
     ['a chunk whose checksum fails', flipped, CARD_MESSAGES.damaged],
     ['a PNG cut short', png.subarray(0, png.length - 20), CARD_MESSAGES.damaged],
   ];

@@ -37,6 +37,7 @@ export const CARD_MESSAGES = {
   damaged: 'This character card is damaged and cannot be read.',
   compressed: 'This character card is stored compressed, which Lumora cannot read.',
   tooLarge: 'This character card is too large (over 16 MB).',
+  textTooLong: 'The text of this character card is too long (over 2 MB).',
   noName: 'This character card has no name.',
   wrongField: (field: string) => `This character card's "${field}" is not of the right kind.`,
 } as const;
@@ -52,7 +53,7 @@ export function readCharacterCard(bytes: Uint8Array, fileName: string): CardRead
     if (bytes.length > MAX_CARD_FILE_BYTES) throw new CardError(CARD_MESSAGES.tooLarge);
     if (isPng(bytes)) return readPngCard(bytes);
     if (/\.json$/i.test(fileName) || firstNonSpace(bytes) === 0x7b) {
-      if (bytes.length > MAX_CARD_TEXT_BYTES) throw new CardError(CARD_MESSAGES.tooLarge);
+      if (bytes.length > MAX_CARD_TEXT_BYTES) throw new CardError(CARD_MESSAGES.textTooLong);
       const { card, version } = parseCardJson(utf8(bytes));
       return { ok: true, card, version, picture: undefined };
     }
@@ -80,7 +81,7 @@ function readPngCard(bytes: Uint8Array): CardRead {
     const chunk = found.get(keyword);
     if (!chunk) continue;
     try {
-      if (chunk.data.length > MAX_CARD_TEXT_BYTES) throw new CardError(CARD_MESSAGES.tooLarge);
+      if (chunk.data.length > MAX_CARD_TEXT_BYTES) throw new CardError(CARD_MESSAGES.textTooLong);
       const { card, version } = parseCardJson(utf8(decodeBase64(textValue(chunk))));
       return { ok: true, card, version, picture: bytes };
     } catch (error) {
