@@ -24,8 +24,12 @@ import { MessageActions } from './message-actions';
 import { estimateHeight, MessageWindow } from './message-window';
 import { TimeUtil } from './time-util';
 
-/** Pixels drawn beyond each edge of the screen: a fling coasts into drawn messages. */
+/** Pixels drawn ahead of the screen: a fling coasts into drawn messages. */
 const OVERSCAN = 700;
+/** Pixels beyond the screen drawn at once when the batches fall behind a fling. */
+const GUARD = 150;
+/** Items mounted after one frame (~2 ms each with 4x throttling). */
+const BATCH = 3;
 /** How long the message the conversation was opened at stays marked. */
 const HIGHLIGHT_MS = 3000;
 
@@ -262,6 +266,9 @@ function MessageList({ controller }: { controller: ConversationController }) {
     const messageWindow = new MessageWindow({
       estimate: (m) => estimateHeight(m, metrics),
       overscan: OVERSCAN,
+      guard: GUARD,
+      batch: BATCH,
+      frames: platform().frames,
     });
     messageWindow.setMessages(messages);
     // A conversation opened at a message starts with that message in the middle, marked.
@@ -307,13 +314,6 @@ function MessageList({ controller }: { controller: ConversationController }) {
     const timer = timers.setTimeout(() => setHighlighted(undefined), HIGHLIGHT_MS);
     return () => timers.clearTimeout(timer);
   }, [highlighted]);
-
-  // The rest of the overscan once the first messages were painted.
-  useEffect(() => {
-    const { timers } = platform();
-    const timer = timers.setTimeout(() => messageWindow.drawAhead(), 0);
-    return () => timers.clearTimeout(timer);
-  }, [messageWindow]);
 
   useLayoutEffect(() => {
     if (!scroller) return;
