@@ -1,14 +1,16 @@
 // Main-thread time of screens at rest (feed, chat list, a conversation), in Chromium with 4× CPU
-// throttling, beside a bare React + Ionic page measured in the same run. Nothing should move on a
-// screen nobody touches: the target is under 50 ms of busy main thread per second.
+// throttling, beside a bare React + Ionic page: for each screen the two take turns, several rests
+// each, and the figures are the medians. Nothing should move on a screen nobody touches: the target
+// is under 50 ms of busy main thread per second.
 import type { CDPSession } from 'playwright-core';
 import type {} from '../e2e/support/app';
 import { fmt } from './record-store/measure';
 import { signInToFeed, startBenchSession, throttle } from './support/app-session';
 import { serveBaselinePages } from './support/baseline-pages';
-import { idleBusyPerSecond, printTable, type Row } from './support/driver';
+import { idleBusyPerSecond, median, printTable, type Row } from './support/driver';
 
-const REST_MS = 5000;
+const REST_MS = 3000;
+const SAMPLES = 3;
 const TARGET_MS_PER_S = 50;
 
 const session = await startBenchSession();
@@ -25,18 +27,26 @@ try {
   await bare.page.goto(baselines.url('ionic.html'));
   await bare.page.waitForSelector('ion-content');
   await bare.page.waitForTimeout(1500);
-  const bareBusy = await rest(bare.cdp);
-  await bare.context.close();
+  /** The app's screen and the bare page at rest by turns: the medians of each. */
+  const turns = async (app: CDPSession) => {
+    const apps: number[] = [];
+    const bares: number[] = [];
+    for (let k = 0; k < SAMPLES; k++) {
+      bares.push(await rest(bare.cdp));
+      apps.push(await rest(app));
+    }
+    return { busy: median(apps), bareBusy: median(bares) };
+  };
 
   const { page, cdp } = await session.phonePage();
   await signInToFeed(page);
   // The neighbours download their clips and settle first.
   await page.waitForTimeout(4000);
-  const feed = await rest(cdp);
+  const feed = await turns(cdp);
 
   await page.getByRole('tab', { name: 'Chat' }).tap();
   await page.waitForTimeout(1500);
-  const chatList = await rest(cdp);
+  const chatList = await turns(cdp);
 
   const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
   const { token } = await session.service.guest();
@@ -61,10 +71,11 @@ try {
   );
   await page.waitForSelector('.nav-entry[data-route="/ConversationPage"] .conv-item');
   await page.waitForTimeout(1500);
-  const conversation = await rest(cdp);
+  const conversation = await turns(cdp);
+  await bare.context.close();
 
-  const row = (what: string, busy: number): Row => ({
-    what,
+  const row = (what: string, { busy, bareBusy }: { busy: number; bareBusy: number }): Row => ({
+    what: `${what} (median of ${SAMPLES})`,
     figure: `${fmt(busy, 1)} ms/s`,
     baseline: `${fmt(bareBusy, 1)} ms/s`,
     ratio: busy / bareBusy,
@@ -72,7 +83,7 @@ try {
     met: busy < TARGET_MS_PER_S,
   });
   printTable(
-    `screens at rest for ${REST_MS / 1000} s, main thread busy per second (4× CPU throttling); baseline: a bare React + Ionic page`,
+    `screens at rest, ${SAMPLES} rests of ${REST_MS / 1000} s each by turns with the baseline, main thread busy per second (4× CPU throttling); baseline: a bare React + Ionic page`,
     [
       row('the feed (neighbour cards loaded)', feed),
       row('the chat list', chatList),
