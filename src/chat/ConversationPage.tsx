@@ -30,6 +30,8 @@ const OVERSCAN = 700;
 const GUARD = 150;
 /** Items mounted after one frame (~2 ms each with 4x throttling). */
 const BATCH = 3;
+/** Pixels the overscan may lack before a batch is mounted. */
+const SLACK = 100;
 /** How long the message the conversation was opened at stays marked. */
 const HIGHLIGHT_MS = 3000;
 
@@ -268,6 +270,7 @@ function MessageList({ controller }: { controller: ConversationController }) {
       overscan: OVERSCAN,
       guard: GUARD,
       batch: BATCH,
+      slack: SLACK,
       frames: platform().frames,
     });
     messageWindow.setMessages(messages);

@@ -8,13 +8,14 @@ function conversation(heights: number[]): ChatMessageInfo[] {
   return heights.map((h, i) => ChatMessageInfo.normal('x'.repeat(h), i, MessageType.typeUser));
 }
 
-/** Frames drawn at once unless the test holds them; no guard and no batch limit unless asked. */
+/** Frames drawn at once unless the test holds them; no guard, batch limit or slack unless asked. */
 function windowDeps(overscan: number, more: Partial<MessageWindowDeps> = {}): MessageWindowDeps {
   return {
     estimate: (m) => m.content.length,
     overscan,
     guard: 0,
     batch: 1000,
+    slack: 0,
     frames: new ManualFrames(),
     ...more,
   };
@@ -90,11 +91,11 @@ describe('MessageWindow', () => {
      * 1,000 messages of 20 px, a 100 px screen, 200 px of overscan, 40 px of guard and batches of
      * 3; frames drawn only when the test says.
      */
-    function batched(heights = Array(1000).fill(20)) {
+    function batched(heights = Array(1000).fill(20), slack = 0) {
       const frames = new ManualFrames();
       frames.hold();
       const messages = conversation(heights);
-      const window = new MessageWindow(windowDeps(200, { guard: 40, batch: 3, frames }));
+      const window = new MessageWindow(windowDeps(200, { guard: 40, batch: 3, slack, frames }));
       window.setMessages(messages);
       window.startAround(0, 100);
       let redraws = 0;
@@ -158,6 +159,26 @@ describe('MessageWindow', () => {
       window.onScroll(4900);
       settle();
       expect(window.getSnapshot()).toMatchObject({ start: 235, end: 263 });
+    });
+
+    it('waits until the overscan lacks more than the slack, then mounts a whole batch', () => {
+      const { window, frames, settle, redraws } = batched(Array(1000).fill(20), 50);
+      settle();
+      // Filled to 300 px: the screen's 100 and the overscan's 200.
+      expect(window.getSnapshot()).toMatchObject({ start: 0, end: 15 });
+      const before = redraws();
+      for (const top of [10, 30, 50]) {
+        window.onScroll(top);
+        frames.drawFrame();
+      }
+      expect(window.getSnapshot().end).toBe(15);
+      expect(redraws()).toBe(before);
+      window.onScroll(60);
+      frames.drawFrame();
+      expect(window.getSnapshot().end).toBe(18);
+      settle();
+      // 60 px down, the overscan reaches 360 px: item 17 is the last needed.
+      expect(window.getSnapshot().end).toBe(18);
     });
 
     it('draws the guard at once when a fling outruns the batches, and starts anew after a jump', () => {

@@ -133,6 +133,11 @@ export interface MessageWindowDeps {
   guard: number;
   /** The most items mounted after one frame, beyond those the guard needs. */
   batch: number;
+  /**
+   * Pixels the overscan may fall short by before a batch is mounted: each commit lays the list out
+   * again, so a fling mounts a few items every few frames rather than one every frame.
+   */
+  slack: number;
   /** Each batch is mounted just after a frame was drawn, the longest time before the next one. */
   frames: FramesPort;
 }
@@ -171,6 +176,8 @@ export class MessageWindow {
   private start = 0;
   private end = 0;
   private stepWaiting = false;
+  /** The sides being filled: once started, a side is filled up to the whole overscan. */
+  private readonly filling = new Set<Direction>();
   private snapshot: MessageWindowSnapshot = { start: 0, end: 0, before: 0, after: 0 };
   private readonly listeners = new Set<() => void>();
 
@@ -346,24 +353,26 @@ export class MessageWindow {
     this.scheduleStep();
   };
 
-  /** Draws up to `most` more items towards `side` while that side is short of the overscan. */
+  /**
+   * Draws up to `most` more items towards `side` while that side is short of the overscan, once it
+   * is short by more than the slack.
+   */
   private grow(side: Direction, most: number): number {
-    const { overscan } = this.deps;
+    const { overscan, slack } = this.deps;
+    const n = this.messages.length;
+    const limit = side === 1 ? this.scrollTop + this.viewport + overscan : this.scrollTop - overscan;
+    // How far the drawn edge on that side falls short of the overscan.
+    const short = () => (side === 1 ? limit - this.topOf(this.end) : this.topOf(this.start) - limit);
+    const more = () => (side === 1 ? this.end < n : this.start > 0);
+    if (!this.filling.has(side) && short() <= slack) return 0;
+    this.filling.add(side);
     let added = 0;
-    if (side === 1) {
-      const limit = this.scrollTop + this.viewport + overscan;
-      const n = this.messages.length;
-      while (added < most && this.end < n && this.topOf(this.end) < limit) {
-        this.end++;
-        added++;
-      }
-    } else {
-      const limit = this.scrollTop - overscan;
-      while (added < most && this.start > 0 && this.topOf(this.start) > limit) {
-        this.start--;
-        added++;
-      }
+    while (added < most && more() && short() > 0) {
+      if (side === 1) this.end++;
+      else this.start--;
+      added++;
     }
+    if (!more() || short() <= 0) this.filling.delete(side);
     return added;
   }
 
