@@ -12,7 +12,6 @@ import { fmt } from './record-store/measure';
 import { startBenchSession, throttle } from './support/app-session';
 import { serveBaselinePages } from './support/baseline-pages';
 import {
-  mainThreadBusyMs,
   median,
   percentile,
   printTable,
@@ -130,8 +129,24 @@ async function closeConversation(page: Page): Promise<void> {
 interface Fling {
   frames: number[];
   longTasks: number[];
-  /** Main-thread busy time over the round, all tasks. */
+  /** Main-thread busy time over the round: all tasks, and the script, layout and style in them. */
   busyMs: number;
+  scriptMs: number;
+  layoutMs: number;
+  styleMs: number;
+}
+
+/** The renderer's main-thread totals so far, in ms. */
+async function mainThread(cdp: CDPSession) {
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    busy: value('TaskDuration'),
+    script: value('ScriptDuration'),
+    layout: value('LayoutDuration'),
+    style: value('RecalcStyleDuration'),
+  };
 }
 
 /** A round of finger drags towards older messages, each let go to coast as on a phone. */
@@ -139,13 +154,20 @@ async function fling(page: Page, cdp: CDPSession): Promise<Fling> {
   await throttle(cdp, 4);
   const frames = await startFrameLog(page);
   const tasks = await startLongTaskLog(page);
-  const busy = await mainThreadBusyMs(cdp);
+  const before = await mainThread(cdp);
   for (let i = 0; i < FLINGS_PER_ROUND; i++) {
     await touchDrag(cdp, { x: 195, y: 250 }, { x: 195, y: 700 }, 8);
     await page.waitForTimeout(700);
   }
-  const busyMs = (await mainThreadBusyMs(cdp)) - busy;
-  const result = { frames: await frames.stop(), longTasks: await tasks.stop(), busyMs };
+  const after = await mainThread(cdp);
+  const result = {
+    frames: await frames.stop(),
+    longTasks: await tasks.stop(),
+    busyMs: after.busy - before.busy,
+    scriptMs: after.script - before.script,
+    layoutMs: after.layout - before.layout,
+    styleMs: after.style - before.style,
+  };
   await throttle(cdp, 1);
   return result;
 }
@@ -274,7 +296,11 @@ try {
   const ratioLeast = Math.min(...ratios);
   const pct = (rounds: Fling[]) => fmt(median(rounds.map((r) => withinFrame(r.frames) * 100)), 1);
   const allFrames = (rounds: Fling[]) => rounds.flatMap((r) => r.frames);
-  const busyPerFling = (rounds: Fling[]) => median(rounds.map((r) => r.busyMs / FLINGS_PER_ROUND));
+  const perFling = (rounds: Fling[], key: 'busyMs' | 'scriptMs' | 'layoutMs' | 'styleMs') =>
+    median(rounds.map((r) => r[key] / FLINGS_PER_ROUND));
+  const busyPerFling = (rounds: Fling[]) => perFling(rounds, 'busyMs');
+  const split = (rounds: Fling[]) =>
+    `${fmt(busyPerFling(rounds), 0)} ms (script ${fmt(perFling(rounds, 'scriptMs'), 0)}, layout ${fmt(perFling(rounds, 'layoutMs'), 0)}, style ${fmt(perFling(rounds, 'styleMs'), 0)})`;
   const appWorst = Math.max(...allFrames(appRounds));
   const copyWorst = Math.max(...allFrames(copyRounds));
   const longest = (rounds: Fling[]) => {
@@ -305,8 +331,8 @@ try {
     },
     {
       what: 'fling 10,000 messages: main-thread time per fling (median round)',
-      figure: `${fmt(busyPerFling(appRounds), 0)} ms`,
-      baseline: `${fmt(busyPerFling(copyRounds), 0)} ms`,
+      figure: split(appRounds),
+      baseline: split(copyRounds),
       ratio: busyPerFling(appRounds) / busyPerFling(copyRounds),
       target: '—',
       met: true,
