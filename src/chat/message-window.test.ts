@@ -161,6 +161,29 @@ describe('MessageWindow', () => {
       expect(window.getSnapshot()).toMatchObject({ start: 235, end: 263 });
     });
 
+    it('drops the items behind only with a batch it mounts while scrolling on', () => {
+      const { window, frames, settle } = batched(Array(1000).fill(20), 50);
+      window.onScroll(5000);
+      settle();
+      const commits: { start: number; end: number }[] = [];
+      window.subscribe(() => commits.push(window.getSnapshot()));
+      // A steady scroll towards the older end, a frame each 10 px.
+      for (let top = 5010; top <= 5400; top += 10) {
+        window.onScroll(top);
+        frames.drawFrame();
+      }
+      expect(commits.length).toBeGreaterThan(3);
+      let end = 0;
+      for (const commit of commits) {
+        expect(commit.end).toBeGreaterThan(end);
+        end = commit.end;
+      }
+      // Items behind went with those commits, and what stays lies within two overscans and the guard.
+      const { before } = window.getSnapshot();
+      expect(before).toBeGreaterThan(5000 - 240);
+      expect(before).toBeGreaterThanOrEqual(5400 - 440 - 20);
+    });
+
     it('waits until the overscan lacks more than the slack, then mounts a whole batch', () => {
       const { window, frames, settle, redraws } = batched(Array(1000).fill(20), 50);
       settle();
@@ -239,13 +262,14 @@ describe('MessageWindow', () => {
           expect(end === n || before + drawn >= Math.min(sum(), top + 100)).toBe(true);
         }
       }
-      // At rest, what is drawn ends within one item beyond the overscan and the guard.
+      // At rest, what is drawn ends within one item beyond twice the overscan and the guard: items
+      // beyond the overscan go with the next mount, or alone once a whole overscan more lies beyond.
       top = Math.min(top, sum() - 100);
       window.onScroll(top);
       settle();
       const { before, after } = window.getSnapshot();
-      expect(before).toBeGreaterThanOrEqual(top - 240 - 85);
-      expect(sum() - after).toBeLessThanOrEqual(top + 100 + 240 + 85);
+      expect(before).toBeGreaterThanOrEqual(top - 440 - 85);
+      expect(sum() - after).toBeLessThanOrEqual(top + 100 + 440 + 85);
     });
 
     it('keeps the drawn messages drawn when a message arrives or one is taken out', () => {

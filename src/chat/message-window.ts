@@ -347,7 +347,7 @@ export class MessageWindow {
     this.cover(this.deps.guard);
     const added = this.grow(this.direction, this.deps.batch);
     this.grow(-this.direction as Direction, this.deps.batch - added);
-    this.trim();
+    this.trim(this.start !== start || this.end !== end);
     if (this.start === start && this.end === end) return;
     this.publish(true);
     this.scheduleStep();
@@ -376,9 +376,21 @@ export class MessageWindow {
     return added;
   }
 
-  /** Drops the items that lie wholly beyond the overscan and the guard on either side. */
-  private trim(): void {
-    const reach = this.deps.overscan + this.deps.guard;
+  /**
+   * Drops the items that lie wholly beyond the overscan and the guard on either side. Each commit
+   * lays the list out again, so a trim joins one that mounts items (`joined`), or else waits until
+   * a whole overscan more lies beyond.
+   */
+  private trim(joined: boolean): void {
+    const { overscan, guard } = this.deps;
+    const reach = overscan + guard;
+    if (!joined) {
+      const far = reach + overscan;
+      const beyond =
+        (this.end - this.start > 1 && this.topOf(this.start + 1) < this.scrollTop - far) ||
+        (this.end - this.start > 1 && this.topOf(this.end - 1) > this.scrollTop + this.viewport + far);
+      if (!beyond) return;
+    }
     const high = this.scrollTop - reach;
     while (this.end - this.start > 1 && this.topOf(this.start + 1) < high) this.start++;
     const low = this.scrollTop + this.viewport + reach;
