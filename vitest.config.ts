@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/storage/record-store/testing/lazy-map-equality.ts'],
     testTimeout: 20_000,
     hookTimeout: 60_000,
   },

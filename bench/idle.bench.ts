@@ -1,13 +1,15 @@
 // Main-thread time of screens at rest (feed, chat list, a conversation), in Chromium with 4× CPU
 // throttling, beside a bare React + Ionic page: for each screen the two take turns, several rests
-// each, and the figures are the medians. Nothing should move on a screen nobody touches: the target
-// is under 50 ms of busy main thread per second.
+// each, and the figures are the medians; then every screen again
+// after leaving the feed while the clip of the card on screen is still loading (held back as on a
+// slow network), before and after it arrives. Nothing should move on a screen nobody touches: the
+// target is under 50 ms of busy main thread per second.
 import type { CDPSession } from 'playwright-core';
 import type {} from '../e2e/support/app';
 import { fmt } from './record-store/measure';
 import { signInToFeed, startBenchSession, throttle } from './support/app-session';
 import { serveBaselinePages } from './support/baseline-pages';
-import { idleBusyPerSecond, median, printTable, type Row } from './support/driver';
+import { idleBusyPerSecond, median, printTable, type Row, touchDrag } from './support/driver';
 
 const REST_MS = 3000;
 const SAMPLES = 3;
@@ -27,7 +29,7 @@ try {
   await bare.page.goto(baselines.url('ionic.html'));
   await bare.page.waitForSelector('ion-content');
   await bare.page.waitForTimeout(1500);
-  /** The app's screen and the bare page at rest by turns: the medians of each. */
+  /** A screen of the app and the bare page at rest by turns: the medians of each. */
   const turns = async (app: CDPSession) => {
     const apps: number[] = [];
     const bares: number[] = [];
@@ -38,7 +40,7 @@ try {
     return { busy: median(apps), bareBusy: median(bares) };
   };
 
-  const { page, cdp } = await session.phonePage();
+  const { context, page, cdp } = await session.phonePage();
   await signInToFeed(page);
   // The neighbours download their clips and settle first.
   await page.waitForTimeout(4000);
@@ -72,6 +74,71 @@ try {
   await page.waitForSelector('.nav-entry[data-route="/ConversationPage"] .conv-item');
   await page.waitForTimeout(1500);
   const conversation = await turns(cdp);
+
+  await context.close();
+
+  // Leaving the feed while a clip loads: the feed's cards stay built under the other screens.
+  const slow = await session.phonePage();
+  let releaseClips = () => {};
+  const clipsHeld = new Promise<void>((resolve) => (releaseClips = resolve));
+  await slow.page.route('**/media/*.wav', async (route) => {
+    await clipsHeld;
+    await route.continue();
+  });
+  await signInToFeed(slow.page);
+  const { width, height } = slow.page.viewportSize()!;
+  await touchDrag(slow.cdp, { x: width * 0.85, y: height * 0.45 }, { x: width * 0.15, y: height * 0.45 }, 6);
+  const secondCard = slow.page.locator('.find-card[data-role-index="1"]');
+  await secondCard.locator('.voice-pill-loading svg').waitFor();
+  await slow.page.waitForFunction(() => {
+    const card = document.querySelector('.find-card[data-role-index="1"]');
+    return Math.round(card?.getBoundingClientRect().x ?? -1) === 0;
+  });
+  const tab = (name: string) => slow.page.getByRole('tab', { name, exact: true }).tap();
+  await tab('Chat');
+  await slow.page.waitForTimeout(1500);
+  const chatListWhileLoading = await turns(slow.cdp);
+  await tab('Category');
+  await slow.page.waitForTimeout(3000);
+  const categoriesWhileLoading = await turns(slow.cdp);
+  await slow.page.evaluate(() => globalThis.lumoraTest.pushNamed('/SettingPage'));
+  await slow.page.waitForSelector('.nav-entry[data-route="/SettingPage"]');
+  await slow.page.waitForTimeout(1500);
+  const settingsWhileLoading = await turns(slow.cdp);
+  await slow.page.goBack();
+  await slow.page.waitForSelector('.nav-entry[data-route="/SettingPage"]', { state: 'detached' });
+  const slowUser = await slow.page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
+  await slow.page.evaluate(
+    async ([id, char]) => {
+      const start = Date.now() - 20 * 60_000;
+      const messages = Array.from({ length: 20 }, (_, i) => ({
+        content: i % 2 ? `(nods) Reply ${i}.` : `Message ${i}?`,
+        time: start + i * 60_000,
+        type: i % 2 ? 0 : 1,
+        voiceLength: i % 2 ? 3 : 0,
+      }));
+      await globalThis.lumoraTest.seedChat(id, {
+        entry: { charId: char, charName: 'Bench', content: 'last', time: Date.now() },
+        messages,
+      });
+      await globalThis.lumoraTest.openChat(id, char);
+    },
+    [slowUser, charId] as const,
+  );
+  await slow.page.waitForSelector('.nav-entry[data-route="/ConversationPage"] .conv-item');
+  await slow.page.waitForTimeout(1500);
+  const conversationWhileLoading = await turns(slow.cdp);
+  await slow.page.goBack();
+  await slow.page.waitForSelector('.nav-entry[data-route="/ConversationPage"]', { state: 'detached' });
+  await tab('Chat');
+  releaseClips();
+  // The clip has arrived once the card knows its length.
+  await slow.page.waitForFunction(
+    () => document.querySelector('.find-card[data-role-index="1"] .voice-pill-length')?.textContent !== "0''",
+  );
+  await slow.page.waitForTimeout(1500);
+  const chatListArrived = await turns(slow.cdp);
+  await slow.context.close();
   await bare.context.close();
 
   const row = (what: string, { busy, bareBusy }: { busy: number; bareBusy: number }): Row => ({
@@ -88,6 +155,11 @@ try {
       row('the feed (neighbour cards loaded)', feed),
       row('the chat list', chatList),
       row('a conversation of 1,000 messages', conversation),
+      row('left the feed while a clip loads: the chat list', chatListWhileLoading),
+      row('left the feed while a clip loads: the categories', categoriesWhileLoading),
+      row('left the feed while a clip loads: settings over the home shell', settingsWhileLoading),
+      row('left the feed while a clip loads: a conversation of 20 messages', conversationWhileLoading),
+      row('left the feed while a clip loads: the chat list once it arrived', chatListArrived),
     ],
   );
 } finally {

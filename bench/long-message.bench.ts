@@ -1,7 +1,9 @@
 // Very long role replies: the styled-text runs in Node for 1 MB texts (and the former regular
 // expression on 100,000 unclosed brackets, beside the tokenizer), then, in Chromium at 4× CPU
 // throttling against the stand-in service, the time from opening a conversation whose reply is
-// 1 MB to its first paint, and the longest task meanwhile. A missed target is reported, not failed.
+// very long (1 MB, or 100,000 lines) until its text is painted, and the longest task meanwhile; beside it
+// in the same run, the same text as the user's own message, drawn as plain pre-wrapped text.
+// Targets: first paint within 500 ms, no task over 100 ms. A missed target is reported, not failed.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,13 +18,22 @@ import { fmt, median } from './record-store/measure';
 
 const MB = 1024 * 1024;
 const RUNS = 3;
+const PAINT_TARGET_MS = 500;
+/** The browser reports tasks over 50 ms only. */
+const longTask = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${fmt(ms, 0)} ms`);
+const TASK_TARGET_MS = 100;
+/** `unit` repeated to `length` characters. */
+const repeated = (unit: string, length: number) =>
+  unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
 const TEXTS: [string, string][] = [
   ['1 MB of unclosed brackets', '('.repeat(MB)],
-  [
-    '1 MB plain message',
-    'The river was calm today, and the light on it golden. '.repeat(MB / 54 + 1).slice(0, MB),
-  ],
-  ['1 MB of short actions', '(nods) fine '.repeat(MB / 12 + 1).slice(0, MB)],
+  ['1 MB plain message', repeated('The river was calm today, and the light on it golden. ', MB)],
+  ['1 MB of «(nods) fine »', repeated('(nods) fine ', MB)],
+  ['1 MB of «*a* »', repeated('*a* ', MB)],
+  ['1 MB of «**b** »', repeated('**b** ', MB)],
+  ['1 MB of «((((a)))) »', repeated('((((a)))) ', MB)],
+  ['100,000 line breaks', '\n'.repeat(100_000)],
+  ['«(a\\n» × 33,333', '(a\n'.repeat(33_333)],
 ];
 
 const unclosed = '('.repeat(100_000);
@@ -58,54 +69,71 @@ async function started(page: Page): Promise<void> {
   );
 }
 
-/** The long reply, then a short user message under it: the newest, so both are drawn on opening. */
-async function seed(page: Page, userId: string, text: string): Promise<void> {
+/**
+ * The long text as a reply (type 0, styled) or as the user's own message (type 1, plain), then a
+ * short user message under it: the newest, so both are drawn on opening.
+ */
+async function seed(page: Page, userId: string, text: string, type: 0 | 1): Promise<void> {
   await page.evaluate(
-    async ([id, role, content]) => {
+    async ([id, role, content, kind]) => {
       const now = Date.now();
       await globalThis.lumoraTest.seedChat(id, {
         entry: { charId: role, charName: 'Bench', content: 'last', time: now },
         messages: [
-          { content, time: now - 60_000, type: 0, voiceLength: 4 },
+          { content, time: now - 60_000, type: kind, voiceLength: 4 },
           { content: 'That was long.', time: now, type: 1 },
         ],
       });
     },
-    [userId, ROLE, text] as const,
+    [userId, ROLE, text, type] as const,
   );
 }
 
 /**
- * Opens the conversation; answers the time until the user message under the reply was painted
- * (element timing) and the longest main-thread task from the tap until then.
+ * Opens the conversation; answers the time until the long message's text and the newest message
+ * under it were both painted (element timing: "message-text" on the blocks of a long styled text,
+ * "message" on each user bubble; `paints` of them in all), and the longest main-thread task from
+ * the tap until then.
  */
-async function open(page: Page, userId: string): Promise<{ painted: number; longest: number }> {
+async function open(
+  page: Page,
+  userId: string,
+  paints: number,
+): Promise<{ painted: number; longest: number }> {
   return page.evaluate(
-    ([id, role]) =>
+    ([id, role, needed]) =>
       new Promise<{ painted: number; longest: number }>((resolve) => {
         const t0 = performance.now();
         let longest = 0;
+        let seen = 0;
+        let last = 0;
         const tasks = new PerformanceObserver((list) => {
           for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
         });
         tasks.observe({ type: 'longtask', buffered: false });
+        const counted = new Set<string>();
         const paints = new PerformanceObserver((list) => {
-          const times = list
-            .getEntries()
-            .map((e) => (e as PerformanceEntry & { renderTime: number }).renderTime);
-          const painted = times.find((t) => t >= t0);
-          if (painted === undefined) return;
+          for (const entry of list.getEntries()) {
+            const e = entry as PerformanceEntry & { renderTime: number; identifier: string };
+            // One paint per kind of message, the long text's blocks counting once.
+            const key = e.identifier === 'message-text' ? 'text' : `${e.identifier} ${seen}`;
+            if (e.renderTime < t0 || counted.has(key)) continue;
+            counted.add(key);
+            seen++;
+            last = Math.max(last, e.renderTime);
+          }
+          if (seen < needed) return;
           paints.disconnect();
           // Long tasks are reported after they end: one more turn of the loop collects the last.
           setTimeout(() => {
             tasks.disconnect();
-            resolve({ painted: painted - t0, longest });
+            resolve({ painted: last - t0, longest });
           }, 50);
         });
         paints.observe({ type: 'element', buffered: false });
         void globalThis.lumoraTest.openChat(id, role);
       }),
-    [userId, ROLE] as const,
+    [userId, ROLE, paints] as const,
   );
 }
 
@@ -145,8 +173,11 @@ try {
   const cdp: CDPSession = await context.newCDPSession(page);
   await page.emulateMedia({ reducedMotion: 'reduce' });
 
-  for (const [name, text] of TEXTS) {
-    await seed(page, userId, text);
+  /** Opens the conversation `RUNS` times at 4× throttling; answers the medians and the spans drawn. */
+  async function measure(text: string, type: 0 | 1) {
+    // Line breaks alone paint nothing: then the newest message's paint is the one waited for.
+    const paints = text.trim() === '' ? 1 : 2;
+    await seed(page, userId, text, type);
     await page.reload();
     await started(page);
     await page.waitForSelector('.home-page');
@@ -157,7 +188,7 @@ try {
     const spent = { script: [] as number[], layout: [] as number[], style: [] as number[] };
     for (let run = 0; run < RUNS; run++) {
       const start = await mainThread(cdp);
-      const times = await open(page, userId);
+      const times = await open(page, userId, paints);
       const end = await mainThread(cdp);
       for (const key of ['script', 'layout', 'style'] as const) spent[key].push(end[key] - start[key]);
       painted.push(times.painted);
@@ -177,8 +208,23 @@ try {
     );
     await closeConversation(page);
     const mid = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+    return {
+      painted: mid(painted),
+      runs: painted.map((v) => fmt(v, 0)).join(', '),
+      longest: mid(longest),
+      script: mid(spent.script),
+      style: mid(spent.style),
+      layout: mid(spent.layout),
+      spans,
+    };
+  }
+
+  for (const [name, text] of TEXTS) {
+    const styled = await measure(text, 0);
+    const plain = await measure(text, 1);
+    const met = styled.painted <= PAINT_TARGET_MS && styled.longest <= TASK_TARGET_MS;
     console.log(
-      `${name}, 4× throttled: open to first paint ${fmt(mid(painted), 0)} ms (runs ${painted.map((v) => fmt(v, 0)).join(', ')}; target < 1000 ${mid(painted) < 1000 ? 'met' : 'missed'}), longest task ${fmt(mid(longest), 0)} ms (script ${fmt(mid(spent.script), 0)} ms, style ${fmt(mid(spent.style), 0)} ms, layout ${fmt(mid(spent.layout), 0)} ms), ${spans} spans drawn`,
+      `${name}, 4× throttled: open to the text painted ${fmt(styled.painted, 0)} ms (runs ${styled.runs}), longest task ${longTask(styled.longest)} (script ${fmt(styled.script, 0)} ms, style ${fmt(styled.style, 0)} ms, layout ${fmt(styled.layout, 0)} ms), ${styled.spans} spans drawn; targets paint ≤ ${PAINT_TARGET_MS} ms, no task > ${TASK_TARGET_MS} ms: ${met ? 'met' : 'missed'}; baseline, the same text as the user's plain message: paint ${fmt(plain.painted, 0)} ms, longest task ${longTask(plain.longest)}`,
     );
   }
   await context.close();

@@ -236,6 +236,18 @@ const SCREENS: [string, Reach][] = [
   ],
   ['result-page', resultPage],
   [
+    // Narrow letters: the 8 units the fold keeps free are narrower than "More".
+    'result-page-narrow-letters',
+    async (page) => {
+      await profileForm(page);
+      await page.getByRole('button', { name: 'Autofill' }).tap();
+      await expect(page.getByRole('textbox', { name: 'Name' })).not.toHaveValue('');
+      await page.getByRole('textbox', { name: 'Description' }).fill('lil fill ill '.repeat(30).trim());
+      await page.getByRole('button', { name: 'Next' }).tap();
+      await expectTopRoute(page, '/CreateRoleResultPage');
+    },
+  ],
+  [
     'result-scope-sheet',
     async (page) => {
       await resultPage(page);

@@ -177,9 +177,11 @@ test.describe('searching every chat', () => {
     await conversation(page).getByRole('button', { name: 'Back' }).tap();
     await expectTopRoute(page, '/HomePage');
 
+    // The role's reply may take up the word too; the question is found as it was sent.
     await field(page).fill('zebra');
-    await expect(results(page)).toHaveCount(1);
-    await expect(results(page).locator('mark')).toHaveText('Zébra');
+    const sent = results(page).filter({ hasText: 'Have you ever seen a' });
+    await expect(sent).toHaveCount(1);
+    await expect(sent.locator('mark')).toHaveText('Zébra');
   });
 });
 

@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { appStarted, screenshot } from './support/app';
+import { appStarted, expectTopRoute, homeTab, screenshot } from './support/app';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { expect, test } from './support/fixtures';
+import { firstFeedRole } from './support/session';
 
 test.describe('chat store in the browser', () => {
   test('the four box files live in OPFS and what one page load stores the next one reads', async ({
@@ -70,6 +71,62 @@ test.describe('chat store in the browser', () => {
         },
       ],
     });
+  });
+
+  test('start-up reads no stored messages: the chat list shows the stored entries, a conversation reads its own', async ({
+    page,
+    service,
+  }) => {
+    const role = await firstFeedRole(service);
+    await page.goto('/');
+    await appStarted(page);
+    await expectTopRoute(page, '/LoginPage', 6000);
+    await page.getByRole('button', { name: 'start' }).tap();
+    await expectTopRoute(page, '/HomePage');
+    const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
+    const now = Date.now();
+    const roles = [
+      { charId: role.char_id, charName: role.name, charAvatar: role.avatar, newest: 'See you at the river.' },
+      { charId: 'role-b', charName: 'Bo', charAvatar: '', newest: 'Bo was here last.' },
+      { charId: 'role-c', charName: 'Cy', charAvatar: '', newest: 'Cy, the oldest chat.' },
+    ];
+    await page.evaluate(
+      async ([id, seeded, at]) => {
+        for (const [i, r] of seeded.entries()) {
+          const time = at - i * 60_000;
+          await globalThis.lumoraTest.seedChat(id, {
+            entry: {
+              charId: r.charId,
+              charName: r.charName,
+              charAvatar: r.charAvatar,
+              content: r.newest,
+              time,
+            },
+            messages: [
+              { content: `An older line to ${r.charName}.`, time: time - 1000, type: 1 },
+              { content: r.newest, time, type: 0 },
+            ],
+          });
+        }
+      },
+      [userId, roles, now] as const,
+    );
+
+    await page.reload();
+    await appStarted(page);
+    await expectTopRoute(page, '/HomePage', 6000);
+    expect(await page.evaluate((id) => globalThis.lumoraTest.readHistories(id), userId)).toEqual([]);
+    await homeTab(page, 'Chat').tap();
+    await expect(page.locator('.chat-entry .chat-entry-content')).toHaveText(roles.map((r) => r.newest));
+    expect(await page.evaluate((id) => globalThis.lumoraTest.readHistories(id), userId)).toEqual([]);
+
+    await page.locator('.chat-entry', { hasText: role.name }).tap();
+    await expectTopRoute(page, '/ConversationPage');
+    const conversation = page.locator('.nav-entry[data-route="/ConversationPage"]');
+    await expect(conversation.getByText(roles[0].newest)).toBeVisible();
+    expect(await page.evaluate((id) => globalThis.lumoraTest.readHistories(id), userId)).toEqual([
+      role.char_id,
+    ]);
   });
 
   test('a second page load takes the store over once the first one has let go of it', async ({

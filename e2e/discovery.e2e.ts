@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing/test-server';
 import { expectTopRoute, homeTab, screenshot, settle, stack } from './support/app';
-import { card, listenForSounds, signInToFeed, soundsHeard, voiceButton } from './support/feed';
+import {
+  card,
+  landedOn,
+  listenForSounds,
+  sideways,
+  signInToFeed,
+  soundsHeard,
+  voiceButton,
+} from './support/feed';
 import { expect, test } from './support/fixtures';
 import { touchDrag } from './support/gestures';
 import { openDrawer } from './support/session';
@@ -17,20 +25,6 @@ async function feedPage1(service: TestServer): Promise<FeedRole[]> {
   const { body } = await service.api('/character/all/list?page=1', { token });
   return (body.data as { page_data: FeedRole[] }).page_data;
 }
-
-/** Waits until card `index` has come to rest filling the screen. */
-async function landedOn(page: Page, index: number): Promise<void> {
-  await expect
-    .poll(async () => Math.round((await card(page, index).boundingBox())?.x ?? -1), {
-      message: `card ${index}`,
-    })
-    .toBe(0);
-}
-
-const sideways = (page: Page) => {
-  const { width, height } = page.viewportSize()!;
-  return touchDrag(page, { x: width * 0.85, y: height * 0.45 }, { x: width * 0.1, y: height * 0.47 });
-};
 
 // The finger comes to rest before it lifts: a fling would swallow the next tap (a tap stops a
 // fling), and with nothing animating, headless Chromium lets such a fling linger.

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
+import { pictures } from '../tools/assets/pictures';
+import { renderPicture } from '../tools/assets/pipeline';
 import { appStarted, expectTopRoute, settle } from './support/app';
 import { expect, test } from './support/fixtures';
 
@@ -47,6 +49,49 @@ test.describe('the splash', () => {
       const drawnByApp = await page.screenshot({ path: `e2e/screens/splash-app-${width}.png` });
       expect(await differingShare(drawnByPage, drawnByApp)).toBeLessThan(0.001);
       await expect(page.getByAltText('Lumora')).toBeVisible();
+    });
+  }
+
+  // The pictures ship small (a palette, the background drawn at a quarter of its units); the
+  // splash must look as it does with them drawn in full colour at full size.
+  for (const width of [360, 430]) {
+    test(`looks as with its pictures drawn in full, to 1 % of pixels (${width} px)`, async ({ page }) => {
+      await page.setViewportSize({ width, height: width === 430 ? 932 : 800 });
+      await page.route('**/assets/*.js', (route) => route.abort());
+      // In full: the background at one pixel per design unit, the logo at 1.5, in full colour.
+      const inFullSize = [
+        ['icon/splash/img_splash_bg.png', 750, 1334],
+        ['icon/splash/img_splash_logo.png', 534, 213],
+      ] as const;
+      const full = await Promise.all(
+        inFullSize.map(async ([path, width, height]) => {
+          const picture = pictures.find((p) => p.path === path)!;
+          return {
+            path,
+            drawn: await renderPicture({ ...picture, width, height, encoding: { format: 'png' } }),
+          };
+        }),
+      );
+      await page.goto('/');
+      await picturesShown(page, '#boot-splash img');
+      const shipped = await page.screenshot();
+
+      for (const { path, drawn } of full) {
+        await page.route(`**/lib/assets/${path}`, (route) =>
+          route.fulfill({ contentType: 'image/png', body: drawn }),
+        );
+      }
+      await page.goto('/');
+      await picturesShown(page, '#boot-splash img');
+      expect(
+        await page.evaluate(() => document.querySelector<HTMLImageElement>('.boot-splash-bg')!.naturalWidth),
+      ).toBe(750);
+      const inFull = await page.screenshot();
+      const share = await differingShare(shipped, inFull);
+      test
+        .info()
+        .annotations.push({ type: 'pixels differing', description: `${(share * 100).toFixed(3)} %` });
+      expect(share).toBeLessThan(0.01);
     });
   }
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { appStarted, expectTopRoute, screenshot } from './support/app';
-import { card, signInToFeed } from './support/feed';
+import { appStarted, expectTopRoute, homeTab, screenshot } from './support/app';
+import { card, landedOn, sideways, signInToFeed } from './support/feed';
 import { expect, test } from './support/fixtures';
 
 /** Whether a vector animation draws a new frame within a moment, as someone looking at it would tell. */
@@ -95,4 +95,56 @@ test.describe('animations nobody sees stand still', () => {
     await expect(neighbour).toHaveAttribute('data-seen', 'false');
     await screenshot(page, 'feed-at-rest');
   });
+
+  // The clip of every card is held back, as on a slow network; the user swipes to the second card,
+  // whose pill shows the loading animation, and leaves for another tab before the clip ends.
+  for (const ending of ['arrives', 'fails'] as const) {
+    test(`a card still loading its clip stands still once its tab is left, and the clip ${ending} meanwhile`, async ({
+      page,
+    }) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = 0;
+      let settled = 0;
+      const isClip = (url: string) => url.includes('/media/') && url.endsWith('.wav');
+      await page.route('**/media/*.wav', async (route) => {
+        asked++;
+        await held;
+        await (ending === 'arrives' ? route.continue() : route.abort('connectionreset'));
+      });
+      page.on('requestfinished', (r) => void (isClip(r.url()) && settled++));
+      page.on('requestfailed', (r) => void (isClip(r.url()) && settled++));
+
+      await signInToFeed(page);
+      await expect(card(page, 0)).toHaveCount(1);
+      await sideways(page);
+      await landedOn(page, 1);
+      const pill = card(page, 1).locator('.voice-pill-loading');
+      await expect.poll(() => moves(pill)).toBe(true);
+
+      const feed = card(page, 1).locator('xpath=ancestor::section[@role="tabpanel"]');
+      const runningInFeed = () =>
+        feed.evaluate(
+          (e) => e.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+        );
+      for (const tab of ['Chat', 'Category'] as const) {
+        await homeTab(page, tab).tap();
+        await expect.poll(() => moves(pill)).toBe(false);
+        await expect(pill).toHaveAttribute('data-seen', 'false');
+        expect(await runningInFeed()).toBe(0);
+      }
+
+      release();
+      await expect.poll(() => asked > 0 && settled >= asked).toBe(true);
+      // A clip that arrived shows its length; either way the card keeps its loading state unplayed.
+      const voice = card(page, 1).locator('.voice-pill');
+      if (ending === 'arrives') await expect(voice).not.toHaveText("0''");
+      await expect(voice).toHaveAttribute('data-play-state', '2');
+      expect(await moves(pill)).toBe(false);
+      expect(await runningInFeed()).toBe(0);
+
+      await homeTab(page, 'Find').tap();
+      await expect.poll(() => moves(pill)).toBe(true);
+    });
+  }
 });

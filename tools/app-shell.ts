@@ -10,11 +10,18 @@ const WORKER_SOURCE = fileURLToPath(new URL('../src/platform/web/app-shell-worke
 /** Source maps are for debugging, not for starting the app. */
 const LEFT_OUT = /\.map$/;
 
+/** The bundler's output names carry an 8-character digest of the content (`name-hash.ext`). */
+const CONTENT_HASH = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
 /**
  * The files of one build and a digest of all their bytes: a changed picture whose name stays the same
- * still makes a new version.
+ * still makes a new version. `built` names the bundler's outputs (the public folder's files are
+ * copied under their own names); those with a content hash in their name are content-named.
  */
-export function shellManifest(files: ReadonlyMap<string, Uint8Array | string>): ShellManifest {
+export function shellManifest(
+  files: ReadonlyMap<string, Uint8Array | string>,
+  built: ReadonlySet<string>,
+): ShellManifest {
   const names = [...files.keys()].filter((name) => !LEFT_OUT.test(name) && name !== APP_SHELL_WORKER).sort();
   const digest = createHash('sha256');
   for (const name of names) {
@@ -22,7 +29,11 @@ export function shellManifest(files: ReadonlyMap<string, Uint8Array | string>): 
     digest.update(files.get(name) as Uint8Array | string);
     digest.update('\0');
   }
-  return { version: digest.digest('hex').slice(0, 16), files: names };
+  return {
+    version: digest.digest('hex').slice(0, 16),
+    files: names,
+    contentNamed: names.filter((name) => built.has(name) && CONTENT_HASH.test(name)),
+  };
 }
 
 function filesUnder(folder: string): [string, Uint8Array][] {
@@ -53,7 +64,7 @@ export function appShellWorker(): Plugin {
       for (const [name, item] of Object.entries(bundle)) {
         files.set(name, item.type === 'chunk' ? item.code : item.source);
       }
-      const manifest = shellManifest(files);
+      const manifest = shellManifest(files, new Set(Object.keys(bundle)));
       const built = await build({
         configFile: false,
         logLevel: 'warn',

@@ -39,6 +39,7 @@ interface TestHooks {
     { charId: string; charName: string; charAvatar: string; content: string; time: number }[] | null
   >;
   storeFileDigests(): Promise<Record<string, string>>;
+  readHistories(userId: string): Promise<string[]>;
 }
 
 declare global {

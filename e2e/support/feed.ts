@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { appStarted, expectTopRoute } from './app';
+import { expect } from './fixtures';
+import { touchDrag } from './gestures';
 
 /** A first-run user taps START and lands on the feed. */
 export async function signInToFeed(page: Page): Promise<void> {
@@ -16,6 +18,21 @@ export function card(page: Page, index: number) {
 
 export function voiceButton(page: Page, index: number) {
   return card(page, index).locator('.voice-pill');
+}
+
+/** A finger swiping the feed sideways, to the next card. */
+export function sideways(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  return touchDrag(page, { x: width * 0.85, y: height * 0.45 }, { x: width * 0.1, y: height * 0.47 });
+}
+
+/** Waits until card `index` has come to rest filling the screen. */
+export async function landedOn(page: Page, index: number): Promise<void> {
+  await expect
+    .poll(async () => Math.round((await card(page, index).boundingBox())?.x ?? -1), {
+      message: `card ${index}`,
+    })
+    .toBe(0);
 }
 
 /**

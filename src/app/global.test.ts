@@ -68,6 +68,24 @@ describe('Global.init', () => {
     expect(await testPlatform.fileSystem.exists('/documents/chathistorybox.box')).toBe(false);
   });
 
+  it('opens the chat store while the secret store opens, and completes once both are open', async () => {
+    let secretsOpened!: () => void;
+    const init = testPlatform.secrets.init.bind(testPlatform.secrets);
+    testPlatform.secrets.init = () =>
+      new Promise<void>((resolve) => {
+        secretsOpened = resolve;
+      }).then(init);
+    let done = false;
+    const starting = Global.init().then(() => {
+      done = true;
+    });
+    await expect.poll(boxesHeld).toEqual([true, true, true, true]);
+    expect(done).toBe(false);
+    secretsOpened();
+    await starting;
+    expect(done).toBe(true);
+  });
+
   it('fails while another holder has the chat store, and starts when run again after it let go', async () => {
     await testPlatform.fileSystem.mkdir('/documents');
     const other = await testPlatform.fileSystem.lock('/documents/chatmessagebox.lock');

@@ -16,8 +16,8 @@ export const Global = {
   token: '',
 
   /**
-   * Gives the navigator its route table (`onGenerateRoute`) before its first use. Registered by the
-   * entry module, as the table's pages themselves read `Global`.
+   * Gives the navigator its route table (`onGenerateRoute`) before its first use. Registered by
+   * `mount-app.tsx`, with the screens, as the table's pages themselves read `Global`.
    */
   registerRoutes(resolve: (settings: RouteSettings) => AppPage | undefined): void {
     resolveRoute = resolve;
@@ -33,14 +33,22 @@ export const Global = {
     return navigator;
   },
 
-  /** Prepares every service the screens rely on, strictly in order. */
+  /**
+   * Prepares every service the screens rely on. The preferences store opens first: when it cannot,
+   * start-up stops before the chat store is touched. The chat store's files then open while the
+   * secret store does (its keys and decryption take the longest); the request layer and the token
+   * follow the secret store, and all of it is ready before any screen.
+   */
   async init(): Promise<void> {
     platform();
+    await platform().preferences.init();
+    const chatStore = DbHelper.install().then(() => DbHelper.getInstance());
+    // Awaited below; a failure of the secret store first must not leave this one unhandled.
+    chatStore.catch(() => {});
     await StorageUtil.init();
     Request.getInstance().setFileReader((path) => platform().fileSystem.readFile(path));
     Global.token = StorageUtil.getString(PrefKey.token);
-    await DbHelper.install();
-    await DbHelper.getInstance();
+    await chatStore;
   },
 
   resetForTests(): void {

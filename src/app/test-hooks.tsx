@@ -10,6 +10,7 @@ import {
   MessageType,
 } from '../storage/chat-store/chat-records';
 import { DbHelper } from '../storage/chat-store/db-helper';
+import { LazyListMap } from '../storage/record-store';
 import { StorageUtil } from '../storage/storage-util';
 import { OverlayHost, ToastWidget } from '../ui/overlay-host';
 import { Global } from './global';
@@ -128,6 +129,12 @@ export function exposeTestHooks(holders: () => StateHolders): void {
               unreadCount: entry.unreadCount,
             }
           : null;
+      },
+      /** The roles whose stored messages have been read since start-up (every role, without lazy reading). */
+      readHistories: async (userId: string) => {
+        const map = (await DbHelper.getInstance()).chatHistoryBox.get(userId)?.historyMap;
+        if (!map) return [];
+        return [...map.keys()].filter((role) => !(map instanceof LazyListMap) || map.isRead(role));
       },
       chatHistory: async (userId: string) => {
         const history = (await DbHelper.getInstance()).chatHistoryBox.get(userId);

@@ -15,7 +15,7 @@ export interface RoleAddition {
 }
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * A text as the store reads it back: its UTF-8 encoder writes a lone surrogate as U+FFFD. Held

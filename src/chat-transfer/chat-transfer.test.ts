@@ -546,7 +546,7 @@ describe('import into the chat store on disk', () => {
   }
   afterEach(() => DbHelper.resetForTests());
 
-  it('adds nothing the second time, in the same run or after a restart, lone surrogates and all', async () => {
+  it('adds nothing the second time, in the same run or after a restart, lone surrogates and byte order marks and all', async () => {
     const text = await exported([
       {
         id: 'odd',
@@ -554,6 +554,8 @@ describe('import into the chat store on disk', () => {
           ['half \uD83D a pair', 1, typeRole],
           ['\uDE00 low first', 2, typeUser],
           ['whole 😀', 3, typeUser],
+          ['\uFEFFstarts with a byte order mark', 4, typeRole],
+          ['\uFEFF\uD83D both', 5, typeUser],
         ],
       },
       { id: 'id \uD83D half', name: 'Half', messages: [['in a role with an odd id', 4, typeRole]] },
@@ -561,7 +563,7 @@ describe('import into the chat store on disk', () => {
     const first = rig(await startApp());
     await importText(first, text);
     await importText(first, text);
-    expect(first.toasts).toEqual(['Added 4 messages and 2 roles', ChatTransferTexts.nothingNew]);
+    expect(first.toasts).toEqual(['Added 6 messages and 2 roles', ChatTransferTexts.nothingNew]);
 
     for (let run = 0; run < 2; run++) {
       const restarted = rig(await startApp());
@@ -569,7 +571,13 @@ describe('import into the chat store on disk', () => {
       expect(restarted.toasts).toEqual([ChatTransferTexts.nothingNew]);
       const history = restarted.store.chatHistoryBox.get(USER)!;
       const texts = (id: string) => history.getHistoryByCharId(id)?.map((m) => m.content);
-      expect(texts('odd')).toEqual(['half \uFFFD a pair', '\uFFFD low first', 'whole 😀']);
+      expect(texts('odd')).toEqual([
+        'half \uFFFD a pair',
+        '\uFFFD low first',
+        'whole 😀',
+        '\uFEFFstarts with a byte order mark',
+        '\uFEFF\uFFFD both',
+      ]);
       expect([...history.historyMap.keys()]).toEqual(['odd', 'id \uFFFD half']);
       expect(texts('id \uFFFD half')).toEqual(['in a role with an odd id']);
       const entries = restarted.store.chatRoleListBox.get(USER)!.roleMap;

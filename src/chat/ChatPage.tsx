@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
 import { NetworkUtils } from '../service/network-utils';
 import { useNavigator, useTabShown } from '../shell/app-context';
@@ -9,18 +9,25 @@ import { DbHelper } from '../storage/chat-store/db-helper';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
 import { ListStateView } from '../ui/ListStateView';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../ui/NetworkImage';
-import { buildSpanRuns } from '../ui/spannable-text';
+import { DrawnRuns } from '../ui/spannable-text';
 import { CHAT_TABS, ChatListController } from './chat-list-controller';
 import { ListTime } from './ListTime';
 import { ChatSearchField, ChatSearchResults, useChatSearch, useSearching } from './search/ChatSearchView';
 import { chatSearchDeps } from './search/chat-search-deps';
 import './chat.css';
 
-/** The latest message on one line, its actions set as the conversation sets them. */
+/** Enough of the latest message for its one line at any text size. */
+const PREVIEW_CHARS = 1000;
+
+/**
+ * The latest message on one line, its actions set as the conversation sets them. Only its start is
+ * drawn: a reply of 1 MB of short actions would be half a million spans.
+ */
 function Preview({ text }: { text: string }) {
+  const runs = useMemo(() => DrawnRuns.of(text).between(0, PREVIEW_CHARS), [text]);
   return (
     <span className="chat-entry-content" dir="auto">
-      {buildSpanRuns(text).map((run, index) => (
+      {runs.map((run, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: runs never move, so their position is their identity
         <span key={index} className={run.action ? 'span-run-action' : undefined}>
           {run.text}

@@ -276,7 +276,7 @@ function MessageList({ controller }: { controller: ConversationController }) {
     messageWindow.setMessages(messages);
     // A conversation opened at a message starts with that message in the middle, marked.
     const opened = openedAt !== undefined;
-    messageWindow.startAround(opened ? newest - openedAt : 0, screen.height());
+    messageWindow.startAround(opened ? newest - openedAt : undefined, screen.height());
     return { messageWindow, metrics, opened };
   });
   const { messageWindow } = list;

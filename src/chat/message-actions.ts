@@ -2,7 +2,7 @@ import type { ClipboardPort, TimerHandle, TimersPort } from '../platform/ports';
 import type { Navigator } from '../shell/navigator';
 import { type ChatMessageInfo, MessageType } from '../storage/chat-store/chat-records';
 import type { ToastAction } from '../ui/overlay-host';
-import { buildSpanRuns } from '../ui/spannable-text';
+import { DrawnRuns } from '../ui/spannable-text';
 import type { ConversationController } from './conversation-controller';
 
 /** A press held this long without moving opens the message menu. */
@@ -73,9 +73,7 @@ export function hasMenu(message: ChatMessageInfo): boolean {
  */
 export function copyText(message: ChatMessageInfo): string {
   if (message.type !== MessageType.typeRole) return message.content;
-  return buildSpanRuns(message.content)
-    .map((run) => run.text)
-    .join('');
+  return DrawnRuns.of(message.content).shownBetween(0, message.content.length);
 }
 
 export const MENU_MARGIN_PX = 8;

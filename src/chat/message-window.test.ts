@@ -97,7 +97,7 @@ describe('MessageWindow', () => {
       const messages = conversation(heights);
       const window = new MessageWindow(windowDeps(200, { guard: 40, batch: 3, slack, frames }));
       window.setMessages(messages);
-      window.startAround(0, 100);
+      window.startAround(undefined, 100);
       let redraws = 0;
       window.subscribe(() => redraws++);
       /** Draws frames until no batch is waiting; answers how many it took. */
@@ -337,11 +337,11 @@ describe('MessageWindow', () => {
     frames.hold();
     const window = new MessageWindow(windowDeps(50, { frames }));
     window.setMessages(messages);
-    window.startAround(0, 30);
+    window.startAround(undefined, 30);
     expect(window.getSnapshot()).toMatchObject({ start: 0, end: 3 });
     frames.drawFrame();
     expect(window.getSnapshot()).toMatchObject({ start: 0, end: 8 });
-    window.startAround(0, 30);
+    window.startAround(undefined, 30);
     expect(window.getSnapshot()).toMatchObject({ start: 0, end: 3 });
     window.onScroll(0);
     frames.drawFrame();
@@ -367,6 +367,29 @@ describe('MessageWindow', () => {
     expect(start).toBeLessThanOrEqual(500);
     expect(end).toBeGreaterThan(500);
     expect(end - start).toBeLessThanOrEqual(7);
+  });
+
+  // The list opens at its newest end (offset 0) and is not scrolled by program.
+  it.each([
+    ['short messages', [10, 10, 10], 10],
+    [
+      'a newest reply far taller than the screen, shorter once drawn than estimated',
+      [10, 10, 100_000],
+      3_000,
+    ],
+    ['a newest reply far taller than the screen, taller once drawn', [10, 10, 5_000], 40_000],
+  ])('starts at the newest end and keeps drawing it once measured: %s', (_name, heights, measured) => {
+    const messages = conversation(heights);
+    const window = new MessageWindow(windowDeps(20));
+    window.setMessages(messages);
+    window.startAround(undefined, 100);
+    expect(window.getSnapshot()).toMatchObject({ start: 0, before: 0 });
+    // Then the reply is measured and the list's own height arrives (the screen less its bars).
+    window.onMeasured(messages[messages.length - 1], measured);
+    window.onViewport(90);
+    const { start, end, before } = window.getSnapshot();
+    expect([start, before]).toEqual([0, 0]);
+    expect(end).toBe(measured >= 110 ? 1 : 3);
   });
 
   it('draws nothing for an empty conversation', () => {

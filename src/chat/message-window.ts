@@ -233,13 +233,16 @@ export class MessageWindow {
   }
 
   /**
-   * The first items to draw: the screen's worth only, so that they paint sooner, around an item
-   * opened at (the newest when out of range); the rest follows in batches after the first frame.
+   * The first items to draw: the screen's worth only, so that they paint sooner, at the newest
+   * end, where the list opens (`index` undefined, or out of range), or around the item opened at;
+   * the rest follows in batches after the first frame. The newest end is offset 0 whatever its
+   * height: centring the newest item instead would put a reply taller than the screen half its
+   * height away from where the list really is.
    */
-  startAround(index: number, viewport: number): void {
+  startAround(index: number | undefined, viewport: number): void {
     this.viewport = viewport;
     this.direction = 1;
-    if (index >= 0 && index < this.messages.length) {
+    if (index !== undefined && index >= 0 && index < this.messages.length) {
       const position = this.messages.length - 1 - index;
       const middle = this.sums.total() - this.sums.before(position) - this.sums.get(position) / 2;
       this.scrollTop = Math.max(0, middle - viewport / 2);

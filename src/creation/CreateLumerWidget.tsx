@@ -9,7 +9,7 @@ import { textOf } from './avatar-record';
 import { CreateRoleCustomAlerWidget } from './CreateRoleCustomAlerWidget';
 import { sheetHeight } from './CreateRoleResultSheets';
 import { CreationBar, closeKeyBoard, goOnEnter } from './CreationBar';
-import { CreateLumerController, type FormField } from './create-lumer-controller';
+import { CreateLumerController, type FormField, type FormStart } from './create-lumer-controller';
 import { requestCreationCalls } from './creation-calls';
 import './creation.css';
 
@@ -100,55 +100,59 @@ function blurred(action: () => void): () => void {
 }
 
 /** The creation form: the role's profile, voice, style and categories, then "Next". */
-export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
+export function CreateLumerWidget({ avatar, cardFill }: { avatar: AvatarRecord; cardFill?: FormStart }) {
   const navigator = useNavigator();
   const fields = useRef(new Map<FormField, FieldElement>());
   const controller = useMemo(
     () =>
-      new CreateLumerController(avatar, {
-        calls: requestCreationCalls,
-        showToast: (text) => ToastWidget.showToastMsg(text),
-        openVoicePage: (args) => navigator.pushNamed('/CreateRoleVoicePage', args),
-        openStylePage: (args) => navigator.pushNamed('/CreateRoleStylePage', args),
-        openCategoryPicker: (onConfirm, categories, tipList) =>
-          void navigator.showSheet(
-            (close) => (
-              <AddCategoryWidget
-                onConfirm={onConfirm}
-                categories={categories}
-                tipList={tipList}
-                close={close}
-              />
+      new CreateLumerController(
+        avatar,
+        {
+          calls: requestCreationCalls,
+          showToast: (text) => ToastWidget.showToastMsg(text),
+          openVoicePage: (args) => navigator.pushNamed('/CreateRoleVoicePage', args),
+          openStylePage: (args) => navigator.pushNamed('/CreateRoleStylePage', args),
+          openCategoryPicker: (onConfirm, categories, tipList) =>
+            void navigator.showSheet(
+              (close) => (
+                <AddCategoryWidget
+                  onConfirm={onConfirm}
+                  categories={categories}
+                  tipList={tipList}
+                  close={close}
+                />
+              ),
+              { height: sheetHeight(800), dimmed: true, dismissible: true, label: 'Add Category' },
             ),
-            { height: sheetHeight(800), dimmed: true, dismissible: true, label: 'Add Category' },
-          ),
-        openResultPage: (map) => navigator.pushNamed('/CreateRoleResultPage', map),
-        focusField: (field) => {
-          const element = fields.current.get(field);
-          element?.focus({ preventScroll: true });
-          element?.scrollIntoView({ block: 'center' });
+          openResultPage: (map) => navigator.pushNamed('/CreateRoleResultPage', map),
+          focusField: (field) => {
+            const element = fields.current.get(field);
+            element?.focus({ preventScroll: true });
+            element?.scrollIntoView({ block: 'center' });
+          },
+          confirmQuit: (texts) =>
+            navigator
+              .pushPage<boolean>(
+                {
+                  name: 'CreateRoleCustomAlerWidget',
+                  element: (
+                    <CreateRoleCustomAlerWidget
+                      message={texts.message}
+                      cancelLabel={texts.cancel}
+                      confirmLabel={texts.confirm}
+                      onCancel={() => navigator.pop(false)}
+                      onConfirm={() => navigator.pop(true)}
+                    />
+                  ),
+                },
+                'sheet',
+              )
+              .then((confirmed) => confirmed === true),
+          closeWizard: () => navigator.popUntilFirst(),
         },
-        confirmQuit: (texts) =>
-          navigator
-            .pushPage<boolean>(
-              {
-                name: 'CreateRoleCustomAlerWidget',
-                element: (
-                  <CreateRoleCustomAlerWidget
-                    message={texts.message}
-                    cancelLabel={texts.cancel}
-                    confirmLabel={texts.confirm}
-                    onCancel={() => navigator.pop(false)}
-                    onConfirm={() => navigator.pop(true)}
-                  />
-                ),
-              },
-              'sheet',
-            )
-            .then((confirmed) => confirmed === true),
-        closeWizard: () => navigator.popUntilFirst(),
-      }),
-    [avatar, navigator],
+        cardFill,
+      ),
+    [avatar, cardFill, navigator],
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const quit = blurred(() => void controller.quit());
@@ -190,6 +194,12 @@ export function CreateLumerWidget({ avatar }: { avatar: AvatarRecord }) {
             </button>
           </div>
         </section>
+
+        {state.cardNotice && (
+          <p className="lumer-card-notice" role="status">
+            {state.cardNotice}
+          </p>
+        )}
 
         {TEXT_FIELDS.map(({ field, title, label, hint, multiline }) => (
           <div key={field} className={multiline ? 'lumer-block' : 'lumer-row'}>

@@ -20,8 +20,15 @@ export function CreateRolePage() {
   const controller = useMemo(() => {
     const imagePicker = platform().imagePicker;
     if (!imagePicker) throw new Error('no image picker on this platform');
-    const { pictures, fileSystem } = platform();
-    return new CreateRoleController({ imagePicker, pictures, fileSystem, calls: requestCreationCalls, log });
+    const { pictures, fileSystem, documentPicker } = platform();
+    return new CreateRoleController({
+      imagePicker,
+      documentPicker,
+      pictures,
+      fileSystem,
+      calls: requestCreationCalls,
+      log,
+    });
   }, []);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
@@ -44,6 +51,27 @@ export function CreateRolePage() {
         onClick={(event) => event.target === event.currentTarget && closeKeyBoard()}
       >
         <p className="create-note">You can upload a reference image to generate.</p>
+        <button
+          type="button"
+          className="create-outlined create-card-start"
+          aria-busy={state.preparing}
+          onClick={() => void controller.startFromCard()}
+        >
+          Start from a character card
+        </button>
+        {state.cardRefusal !== '' && (
+          <p className="create-card-refusal" role="alert">
+            {state.cardRefusal}
+          </p>
+        )}
+        {state.cardRefusal === '' && state.card && (
+          <p className="create-card-filled" role="status">
+            Filled from the card “{state.card.name}”.{' '}
+            {state.localImageUrl === ''
+              ? 'Upload a reference image, then generate an avatar to see the form.'
+              : 'Generate and pick an avatar to see the form.'}
+          </p>
+        )}
         <h2 className="create-title">Gender</h2>
         <div className="create-genders">
           {GENDER_LABELS.map((label, index) => (

@@ -25,7 +25,7 @@ import { PLAY_ICON, SELECT_ICON, TO_PLAY_ICON, UNSELECT_ICON } from './CreateRol
 import { categoryName } from './category-picker-controller';
 import { requestPublishCalls } from './publish-calls';
 import { type FoldedField, ResultPageController } from './result-page-controller';
-import { foldText } from './result-page-rules';
+import { FOLD_TAIL, foldText } from './result-page-rules';
 import './publish.css';
 
 const log = debugLog('create');
@@ -48,7 +48,7 @@ function FoldedParagraph({
   useLayoutEffect(() => {
     const element = probe.current;
     if (!element) return;
-    const measure = () => setLayout(measureTwoLines(full, element));
+    const measure = () => setLayout(measureTwoLines(full, element, FOLD_TAIL));
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);

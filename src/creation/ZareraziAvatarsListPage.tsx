@@ -72,25 +72,25 @@ function ImageTile({
 }
 
 /** The generated avatars, six a page, up to three pages, and "Pick". */
-export function ZareraziAvatarsListPage({ fileId, gender, prompt }: GenerationRequest) {
+export function ZareraziAvatarsListPage({ fileId, gender, prompt, cardFill }: GenerationRequest) {
   const navigator = useNavigator();
   const controller = useMemo(
     () =>
       new AvatarListController(
-        { fileId, gender, prompt },
+        { fileId, gender, prompt, cardFill },
         {
           calls: requestCreationCalls,
           timers: platform().timers,
           log,
           openPicPage: (args) => navigator.pushNamed('/CreateRolePicPage', args),
-          openForm: (record) =>
+          openForm: (record, fill) =>
             void navigator.pushPage(
-              { name: 'CreateLumerWidget', element: <CreateLumerWidget avatar={record} /> },
+              { name: 'CreateLumerWidget', element: <CreateLumerWidget avatar={record} cardFill={fill} /> },
               'dialog',
             ),
         },
       ),
-    [fileId, gender, prompt, navigator],
+    [fileId, gender, prompt, cardFill, navigator],
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const swiper = useRef<SwiperCore | null>(null);

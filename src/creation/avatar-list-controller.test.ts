@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../platform/testing/test-platform';
 import { AvatarListController, type AvatarListDeps, TIMER_CLOSED_LOG } from './avatar-list-controller';
 import type { AvatarRecord } from './avatar-record';
+import type { FormStart } from './create-lumer-controller';
 import { PicPageController } from './pic-page-controller';
 import { generatedPage, ScriptedCalls, upscaleReply } from './testing/scripted-calls';
 
@@ -9,10 +10,11 @@ let calls: ScriptedCalls;
 let timers: ManualTimers;
 let logLines: string[];
 let openedForms: AvatarRecord[];
+let openedFills: (FormStart | undefined)[];
 let picResults: unknown[];
 let picArgs: unknown[];
 
-function makeList(gender = '1'): AvatarListController {
+function makeList(gender = '1', cardFill?: FormStart): AvatarListController {
   const deps: AvatarListDeps = {
     calls,
     timers,
@@ -21,9 +23,12 @@ function makeList(gender = '1'): AvatarListController {
       picArgs.push({ ...args });
       return picResults.shift();
     },
-    openForm: (record) => openedForms.push(record),
+    openForm: (record, fill) => {
+      openedForms.push(record);
+      openedFills.push(fill);
+    },
   };
-  const list = new AvatarListController({ fileId: 'up-1', gender, prompt: 'a fox' }, deps);
+  const list = new AvatarListController({ fileId: 'up-1', gender, prompt: 'a fox', cardFill }, deps);
   list.start();
   return list;
 }
@@ -33,6 +38,7 @@ beforeEach(() => {
   timers = new ManualTimers();
   logLines = [];
   openedForms = [];
+  openedFills = [];
   picResults = [];
   picArgs = [];
 });
@@ -225,6 +231,27 @@ describe('selection', () => {
 });
 
 describe('Pick', () => {
+  it("hands a character card's fill on to the form, and none without a card", async () => {
+    const fill: FormStart = {
+      name: 'Mara Quell',
+      description: 'Keeps the lighthouse.',
+      greeting: 'Kettle is on.',
+      chatStyle: [{ '{{user}}': 'Lit?', '{{char}}': 'Always.' }],
+      categories: [{ id: 1, Name: 'Fantasy' }],
+      cardNotice: 'From the card: Name was cut to fit.',
+    };
+    for (const given of [fill, undefined]) {
+      const list = makeList('2', given);
+      await calls.answer('generateImages', generatedPage(0));
+      const record = list.getSnapshot().lists[0]![1]!;
+      Object.assign(record, upscaleReply('gen-0-1'));
+      list.toggleCheck(record);
+      await list.pick();
+      list.dispose();
+    }
+    expect(openedFills).toEqual([fill, undefined]);
+  });
+
   it('does nothing while nothing is selected', async () => {
     const list = makeList();
     await calls.answer('generateImages', generatedPage(0));

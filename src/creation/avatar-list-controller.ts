@@ -1,6 +1,7 @@
 import type { TimerHandle, TimersPort } from '../platform/ports';
 import { SnapshotStore } from '../shell/snapshot-store';
 import { type AvatarRecord, applyUpscale, fileIdOf, isUpscaled } from './avatar-record';
+import type { FormStart } from './create-lumer-controller';
 import type { GenerationRequest } from './create-role-controller';
 import type { CreationCalls } from './creation-calls';
 
@@ -38,7 +39,8 @@ export interface AvatarListDeps {
   log(...parts: unknown[]): void;
   /** Opens the big-picture page; resolves with what it closed with. */
   openPicPage(args: PicPageArguments): Promise<unknown>;
-  openForm(record: AvatarRecord): void;
+  /** Opens the form with the picked record and, when the wizard started from a card, its fill. */
+  openForm(record: AvatarRecord, cardFill: FormStart | undefined): void;
 }
 
 /**
@@ -120,7 +122,7 @@ export class AvatarListController extends SnapshotStore<AvatarListSnapshot> {
     }
     if (this.request.gender !== '') record.gender = this.request.gender;
     this.cancelTimer();
-    this.deps.openForm(record);
+    this.deps.openForm(record, this.request.cardFill);
   }
 
   private cancelTimer(): void {

@@ -5,6 +5,7 @@ import {
   CreateLumerController,
   type CreateLumerDeps,
   type FormField,
+  type FormStart,
   QUIT_TEXTS,
 } from './create-lumer-controller';
 import { ScriptedCalls } from './testing/scripted-calls';
@@ -33,7 +34,7 @@ const AVATAR: AvatarRecord = {
   bg_image: 'bg.jpg',
 };
 
-function makeForm(avatar: AvatarRecord = AVATAR): CreateLumerController {
+function makeForm(avatar: AvatarRecord = AVATAR, cardFill?: FormStart): CreateLumerController {
   const deps: CreateLumerDeps = {
     calls,
     showToast: (text) => toasts.push(text),
@@ -57,7 +58,7 @@ function makeForm(avatar: AvatarRecord = AVATAR): CreateLumerController {
     },
     closeWizard: () => closed++,
   };
-  return new CreateLumerController(avatar, deps);
+  return new CreateLumerController(avatar, deps, cardFill);
 }
 
 beforeEach(() => {
@@ -370,5 +371,77 @@ describe('back from a refused create', () => {
     await calls.answer('tipList', [{ Fantasy: [{ id: 3, Name: 'Magic' }] }]);
     await going;
     expect(pickers).toHaveLength(1);
+  });
+});
+
+describe('a form filled from a character card', () => {
+  const fill = (): FormStart => ({
+    name: 'Mara Quell',
+    description: 'Keeps the lighthouse on Skerry Point.',
+    greeting: 'You made the last ferry.',
+    chatStyle: [{ '{{user}}': 'Is the lamp lit?', '{{char}}': 'Every night.' }],
+    categories: [{ id: 1, Name: 'Fantasy' }],
+    cardNotice: 'From the card: Name and Greeting were cut to fit.',
+  });
+
+  it("opens with the card's fields and says which were cut; the create map carries them", async () => {
+    const form = makeForm({ ...AVATAR, gender: '2' }, fill());
+    expect(form.getSnapshot()).toMatchObject({
+      name: 'Mara Quell',
+      referTo: '',
+      description: 'Keeps the lighthouse on Skerry Point.',
+      greeting: 'You made the last ferry.',
+      voiceId: '',
+      chatStyle: fill().chatStyle,
+      categories: fill().categories,
+      cardNotice: 'From the card: Name and Greeting were cut to fit.',
+    });
+    // The voice is not on a card: "Next" waits for it.
+    expect(form.canGoNext).toBe(false);
+    voiceResults.push('v1');
+    await form.chooseVoice();
+    form.next();
+    expect(opened.result[0]).toMatchObject({
+      name: 'Mara Quell',
+      greeting: 'You made the last ferry.',
+      chatStyle: fill().chatStyle,
+      category: fill().categories,
+    });
+  });
+
+  it("the style editor and the picker start from the card's rounds and categories, on copies", async () => {
+    const given = fill();
+    const form = makeForm(AVATAR, given);
+    styleResults.push(undefined);
+    await form.editStyle();
+    expect(opened.style[0]).toEqual({ data: given.chatStyle });
+    const shown = (opened.style[0] as { data: Record<string, unknown>[] }).data;
+    shown[0]!['{{user}}'] = 'changed in the editor';
+    const again = makeForm(AVATAR, given);
+    expect(again.getSnapshot().chatStyle).toEqual(fill().chatStyle);
+
+    const addingCategory = form.addCategory();
+    await calls.answer('tipList', [{ Genre: [{ id: 1, Name: 'Fantasy' }] }]);
+    await addingCategory;
+    expect(pickers[0]!.categories).toEqual(fill().categories);
+  });
+
+  it('Autofill still overwrites the texts, and the cut notice goes with them', async () => {
+    const form = makeForm(AVATAR, fill());
+    const autofilling = form.autofill();
+    await calls.answer('autoWrite', { name: 'Ivy', background: 'A bard.', greeting: 'Hi', audio_id: 'v9' });
+    await autofilling;
+    expect(form.getSnapshot()).toMatchObject({
+      name: 'Ivy',
+      description: 'A bard.',
+      greeting: 'Hi',
+      voiceId: 'v9',
+      chatStyle: fill().chatStyle,
+      cardNotice: undefined,
+    });
+  });
+
+  it('a form without a card shows no notice', () => {
+    expect(makeForm().getSnapshot().cardNotice).toBeUndefined();
   });
 });

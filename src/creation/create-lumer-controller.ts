@@ -56,6 +56,17 @@ export type CategoryRecord = JsonObject;
 /** One example round: "{{user}}" and "{{char}}". */
 export type ChatStyleRound = JsonObject;
 
+/** What the form opens with when the wizard started from a character card. */
+export interface FormStart {
+  name: string;
+  description: string;
+  greeting: string;
+  chatStyle: readonly ChatStyleRound[];
+  categories: readonly CategoryRecord[];
+  /** Which of the card's fields had to be cut to fit; undefined when none was. */
+  cardNotice: string | undefined;
+}
+
 export interface CreateLumerSnapshot {
   name: string;
   referTo: string;
@@ -64,6 +75,8 @@ export interface CreateLumerSnapshot {
   voiceId: string;
   categories: readonly CategoryRecord[];
   chatStyle: readonly ChatStyleRound[];
+  /** Which of a character card's fields had to be cut to fit the form; undefined when none was. */
+  cardNotice: string | undefined;
 }
 
 export const QUIT_TEXTS = {
@@ -133,16 +146,23 @@ export class CreateLumerController extends SnapshotStore<CreateLumerSnapshot> {
   constructor(
     readonly avatar: AvatarRecord,
     private readonly deps: CreateLumerDeps,
+    cardFill?: FormStart,
   ) {
+    // Copies: the editor and the picker change these lists in place, and the fill may open another form.
+    const categories: CategoryRecord[] = JSON.parse(JSON.stringify(cardFill?.categories ?? []));
+    const chatStyle: ChatStyleRound[] = JSON.parse(JSON.stringify(cardFill?.chatStyle ?? []));
     super({
-      name: '',
+      name: cardFill?.name ?? '',
       referTo: '',
-      description: '',
-      greeting: '',
+      description: cardFill?.description ?? '',
+      greeting: cardFill?.greeting ?? '',
       voiceId: '',
-      categories: [],
-      chatStyle: [],
+      categories,
+      chatStyle,
+      cardNotice: cardFill?.cardNotice,
     });
+    this.categories = categories;
+    this.chatStyle = chatStyle;
   }
 
   /** A change of a field's text: over-long text is cut to the limit with a message, never refused. */
@@ -165,11 +185,13 @@ export class CreateLumerController extends SnapshotStore<CreateLumerSnapshot> {
   async autofill(): Promise<void> {
     const data = await this.deps.calls.autoWrite(sexCodeOfAvatarGender(this.avatar.gender));
     if (!data) return;
+    // The card's texts are overwritten, so what was cut of them no longer matters.
     this.update({
       name: textOf(data.name),
       description: textOf(data.background),
       greeting: textOf(data.greeting),
       voiceId: textOf(data.audio_id),
+      cardNotice: undefined,
     });
   }
 

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePictureCodec, fakeJpeg, pngHeader } from '../platform/testing/fake-picture-codec';
+import { MemoryDocumentPicker } from '../platform/testing/memory-document-picker';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { ScriptedImagePicker } from '../platform/testing/scripted-image-picker';
+import { CARD_MESSAGES, MAX_CARD_FILE_BYTES } from '../service/character-card/card-file';
+import { cardChunk, LIGHTHOUSE_V2, pictureWith } from '../service/character-card/testing/card-fixtures';
+import { CARD_FILE_TYPES, CARD_PICTURE_MESSAGES } from './character-card/card-start';
 import { CreateRoleController } from './create-role-controller';
 import { ScriptedCalls } from './testing/scripted-calls';
 import { type PictureSize, shrinkTarget, UPLOAD_BYTE_BUDGET } from './upload-picture';
@@ -10,6 +14,7 @@ let calls: ScriptedCalls;
 let fileSystem: MemoryFileSystem;
 let pictures: FakePictureCodec;
 let picker: ScriptedImagePicker;
+let documents: MemoryDocumentPicker;
 let page: CreateRoleController;
 
 beforeEach(() => {
@@ -17,7 +22,15 @@ beforeEach(() => {
   fileSystem = new MemoryFileSystem();
   pictures = new FakePictureCodec();
   picker = new ScriptedImagePicker(fileSystem);
-  page = new CreateRoleController({ imagePicker: picker, pictures, fileSystem, calls, log: () => {} });
+  documents = new MemoryDocumentPicker();
+  page = new CreateRoleController({
+    imagePicker: picker,
+    documentPicker: documents,
+    pictures,
+    fileSystem,
+    calls,
+    log: () => {},
+  });
 });
 
 async function uploadWithPrompt(prompt: string): Promise<void> {
@@ -128,5 +141,175 @@ describe('the picture as uploaded', () => {
     const sent = await uploaded('big.png', pngHeader(5000, 5000));
     expect(sent.path).toBe('/gallery/big.png');
     expect(pictures.closed).toBe(1);
+  });
+});
+
+describe('starting from a character card', () => {
+  const TIP_LIST = [
+    {
+      Genre: [
+        { id: 1, Name: 'Fantasy' },
+        { id: 2, Name: 'Romance' },
+      ],
+    },
+    { Mood: [{ id: 7, Name: 'Cozy' }] },
+  ];
+  const cardPicture = (data: Partial<typeof LIGHTHOUSE_V2.data> = {}, size = 128) =>
+    pictureWith(
+      size,
+      size,
+      cardChunk('chara', { ...LIGHTHOUSE_V2, data: { ...LIGHTHOUSE_V2.data, ...data } }),
+    );
+
+  /** Picks the card, answers the tip list and, when the card carries a picture, its upload. */
+  async function start(
+    upload: { fileId: string; prompt: string } | 'refused' = { fileId: 'card-up', prompt: 'a keeper' },
+  ): Promise<void> {
+    const starting = page.startFromCard();
+    await vi.waitFor(() => expect(calls.pending('tipList')).toBe(1));
+    await calls.answer('tipList', TIP_LIST);
+    await vi.waitFor(() => expect(calls.pending('uploadImage')).toBe(1));
+    await calls.answer('uploadImage', upload === 'refused' ? undefined : upload);
+    await starting;
+  }
+
+  it('a PNG card: its picture is the reference upload and its fields travel with "Generate"', async () => {
+    const png = cardPicture();
+    documents.offer(png, { name: 'mara.png' });
+    await start();
+    expect(documents.accepted).toEqual([CARD_FILE_TYPES]);
+    const [path] = calls.made.uploadImage[0] as [string];
+    expect(await fileSystem.readFile(path)).toEqual(png);
+    expect(page.getSnapshot()).toMatchObject({
+      fileId: 'card-up',
+      suggestedPrompt: 'a keeper',
+      cardRefusal: '',
+      card: { name: 'Mara Quell', cutNotice: undefined },
+    });
+    expect(page.getSnapshot().localImageUrl).toMatch(/^data:image\/png;base64,/);
+    const request = page.generationRequest();
+    expect(request).toMatchObject({ fileId: 'card-up', prompt: 'a keeper' });
+    expect(request?.cardFill).toMatchObject({
+      name: 'Mara Quell',
+      greeting: 'You made the last ferry, you. Mara Quell has the kettle on.',
+      categories: [
+        { id: 1, Name: 'Fantasy' },
+        { id: 2, Name: 'Romance' },
+      ],
+    });
+    expect(request?.cardFill?.chatStyle).toHaveLength(2);
+  });
+
+  it('names the fields that were cut', async () => {
+    documents.offer(cardPicture({ name: 'Lady Philippa of the Long Shore' }), { name: 'long.png' });
+    await start();
+    expect(page.getSnapshot().card).toEqual({
+      name: 'Lady Philippa of',
+      cutNotice: 'From the card: Name was cut to fit.',
+    });
+  });
+
+  it('a JSON card fills the form but leaves the reference upload to the user', async () => {
+    await uploadWithPrompt('a red fox');
+    documents.offer(JSON.stringify(LIGHTHOUSE_V2), { name: 'mara.json' });
+    const starting = page.startFromCard();
+    await vi.waitFor(() => expect(calls.pending('tipList')).toBe(1));
+    await calls.answer('tipList', undefined);
+    await starting;
+    expect(calls.made.uploadImage).toHaveLength(1);
+    expect(page.getSnapshot()).toMatchObject({ fileId: 'up-1', card: { name: 'Mara Quell' } });
+    // Without the tip list the card still fills the texts; no category can be matched.
+    expect(page.generationRequest()?.cardFill).toMatchObject({ name: 'Mara Quell', categories: [] });
+  });
+
+  type RefusalRow = [what: string, offer: () => void, message: string];
+  it.each<RefusalRow>([
+    ['a text file', () => documents.offer('hello', { name: 'notes.txt' }), CARD_MESSAGES.notACard],
+    [
+      'a picture without a card',
+      () => documents.offer(pictureWith(128, 128), { name: 'a.png' }),
+      CARD_MESSAGES.noCard,
+    ],
+    [
+      'a card whose text is not base64 JSON',
+      () => documents.offer(pictureWith(128, 128, cardChunk('chara', '%%%')), { name: 'a.png' }),
+      CARD_MESSAGES.damaged,
+    ],
+    [
+      'a file over the size bound (never read)',
+      () => documents.offer('x', { name: 'huge.png', size: MAX_CARD_FILE_BYTES + 1, unreadable: true }),
+      CARD_MESSAGES.tooLarge,
+    ],
+    [
+      'a file that cannot be read',
+      () => documents.offer('x', { name: 'gone.json', unreadable: true }),
+      CARD_PICTURE_MESSAGES.unreadableFile,
+    ],
+    [
+      'a picture too small to generate from',
+      () => documents.offer(cardPicture({}, 63), { name: 'tiny.png' }),
+      CARD_PICTURE_MESSAGES.smallPicture,
+    ],
+    [
+      'a picture this device cannot decode',
+      () => {
+        pictures.decode = async () => undefined;
+        documents.offer(cardPicture(), { name: 'odd.png' });
+      },
+      CARD_PICTURE_MESSAGES.unreadablePicture,
+    ],
+  ])('%s is refused with its message and changes nothing', async (_what, offer, message) => {
+    await uploadWithPrompt('a red fox');
+    const before = page.getSnapshot();
+    offer();
+    await page.startFromCard();
+    expect(page.getSnapshot()).toEqual({ ...before, cardRefusal: message });
+    expect(calls.made.uploadImage).toHaveLength(1);
+    expect(calls.made.tipList).toEqual([]);
+    expect(page.generationRequest()?.cardFill).toBeUndefined();
+    // The message stays until the next action.
+    page.setPrompt('a blue whale');
+    expect(page.getSnapshot().cardRefusal).toBe('');
+  });
+
+  it('a card whose picture the service refuses changes nothing; a later refusal keeps the earlier card', async () => {
+    documents.offer(cardPicture(), { name: 'mara.png' });
+    await start();
+    const before = page.getSnapshot();
+    documents.offer(cardPicture({ name: 'Someone Else' }), { name: 'else.png' });
+    await start('refused');
+    expect(page.getSnapshot()).toEqual(before);
+    expect(page.generationRequest()?.cardFill?.name).toBe('Mara Quell');
+    documents.offer('hello', { name: 'notes.txt' });
+    await page.startFromCard();
+    expect(page.generationRequest()?.cardFill?.name).toBe('Mara Quell');
+  });
+
+  it('a second tap while a card is being opened opens nothing more', async () => {
+    documents.offer(cardPicture(), { name: 'mara.png' });
+    const first = page.startFromCard();
+    await vi.waitFor(() => expect(calls.pending('tipList')).toBe(1));
+    await page.startFromCard();
+    expect(documents.accepted).toHaveLength(1);
+    await calls.answer('tipList', TIP_LIST);
+    await vi.waitFor(() => expect(calls.pending('uploadImage')).toBe(1));
+    await calls.answer('uploadImage', { fileId: 'card-up', prompt: '' });
+    await first;
+    expect(calls.made.uploadImage).toHaveLength(1);
+  });
+
+  it('a cancelled pick changes nothing and sends nothing', async () => {
+    await page.startFromCard();
+    expect(calls.made.tipList).toEqual([]);
+    expect(page.getSnapshot().card).toBeUndefined();
+  });
+
+  it('reads a card given by its JSON text even under another name', async () => {
+    documents.offer(`  ${JSON.stringify(LIGHTHOUSE_V2)}`, { name: 'download' });
+    const starting = page.startFromCard();
+    await vi.waitFor(() => expect(calls.pending('tipList')).toBe(1));
+    await calls.answer('tipList', TIP_LIST);
+    await starting;
+    expect(page.getSnapshot().card?.name).toBe('Mara Quell');
   });
 });

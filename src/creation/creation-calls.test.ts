@@ -79,6 +79,7 @@ describe('gender codes on the wire', () => {
       await picker.willPick('/gallery/DCIM/fox.png', PNG);
       const page = new CreateRoleController({
         imagePicker: picker,
+        documentPicker: test.documentPicker,
         pictures: test.pictures,
         fileSystem: test.fileSystem,
         calls: requestCreationCalls,
@@ -175,6 +176,7 @@ describe('the upload', () => {
     await picker.willPick('/gallery/b.png', PNG);
     const page = new CreateRoleController({
       imagePicker: picker,
+      documentPicker: test.documentPicker,
       pictures: test.pictures,
       fileSystem: test.fileSystem,
       calls: requestCreationCalls,

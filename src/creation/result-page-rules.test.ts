@@ -77,6 +77,14 @@ describe('folding to two lines', () => {
     expect(foldText(text, { fits, secondLineEnd }, expanded)).toEqual({ text: shown, more });
   });
 
+  it.each<[label: string, roomEnd: number, shown: string]>([
+    ['the 8 units leave room for "More"', 15, 'abcdefghijkl...'],
+    ['wide letters: cut back to where "More" has room', 9, 'abcdefghi...'],
+    ['no room at all', 0, '...'],
+  ])('%s', (_label, roomEnd, shown) => {
+    expect(foldText(text, { fits: false, secondLineEnd: 20, roomEnd }, false).text).toBe(shown);
+  });
+
   it('never splits a character outside the BMP', () => {
     expect(foldText('ab😀cdefghijk', { fits: false, secondLineEnd: 11 }, false).text).toBe('ab...');
   });

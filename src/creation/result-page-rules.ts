@@ -98,8 +98,16 @@ export interface FoldedText {
   more: boolean;
 }
 
-/** Folded to two lines: the text up to 8 code units before the second line's end, "..." and "More". */
+/**
+ * Folded to two lines: the text up to 8 code units before the second line's end, "..." and "More";
+ * cut further back where those 8 units leave "More" too little room (wide letters, large text), so
+ * the link never covers the text.
+ */
 export function foldText(full: string, layout: TwoLineLayout, expanded: boolean): FoldedText {
   if (layout.fits || expanded) return { text: full, more: false };
-  return { text: `${cutToLimit(full, Math.max(0, layout.secondLineEnd - 8))}...`, more: true };
+  const keep = Math.min(layout.secondLineEnd - 8, layout.roomEnd ?? Number.POSITIVE_INFINITY);
+  return { text: `${cutToLimit(full, Math.max(0, keep))}...`, more: true };
 }
+
+/** What the folded text must leave room for at the end of its second line: "..." and the link. */
+export const FOLD_TAIL = '...\u2003More';

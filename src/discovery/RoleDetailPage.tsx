@@ -6,7 +6,7 @@ import { type AppNavigator, useNavigator } from '../shell/app-context';
 import { PrefKey, StorageUtil } from '../storage/storage-util';
 import { RoleDetailPageBg } from '../ui/backgrounds';
 import { NetworkImage } from '../ui/NetworkImage';
-import { clipDeps, openConversation } from './discovery-deps';
+import { cardSaveDeps, clipDeps, openConversation } from './discovery-deps';
 import { CategoryChips } from './FindPageItem';
 import { RoleDetailController } from './role-detail-controller';
 import { clipLength, genderMark, VOICE_PAUSE_ICON, VOICE_PLAY_ICON } from './role-display';
@@ -38,13 +38,14 @@ export function RoleDetailPage({ profile }: { profile: RoleDetailProfile | undef
         characterFollowing: (charId) => NetworkUtils.characterFollowing(charId),
         characterUnfollowing: (charId) => NetworkUtils.characterUnfollowing(charId),
         openConversation: (p) => openConversation(navigator, p),
+        cardSave: cardSaveDeps(),
       }),
   );
   useEffect(() => {
     controller.start();
     return () => controller.release();
   }, [controller]);
-  const { playState, audioDuration, following, followNumber } = useSyncExternalStore(
+  const { playState, audioDuration, following, followNumber, savingCard } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
   );
@@ -104,6 +105,16 @@ export function RoleDetailPage({ profile }: { profile: RoleDetailProfile | undef
           </div>
           <p className="role-detail-first-msg">{p.firstMsg ?? ''}</p>
         </div>
+        {controller.isMine && (
+          <button
+            type="button"
+            className="role-detail-save-card"
+            aria-busy={savingCard}
+            onClick={() => void controller.saveAsCard()}
+          >
+            Save as character card
+          </button>
+        )}
       </div>
       <button type="button" className="role-detail-go-chat" onClick={() => controller.tapGoChat()}>
         Go chat

@@ -4,7 +4,9 @@ import { OpeningVoiceDownloadUtils } from '../service/opening-voice-download-uti
 import type { RoleDetailProfile } from '../service/records/role-records';
 import type { AppNavigator } from '../shell/app-context';
 import { DataManager } from '../shell/data-manager';
+import { ToastWidget } from '../ui/overlay-host';
 import { type ClipDeps, ClipFocus } from './opening-clip';
+import type { CardSaveDeps } from './role-card-save';
 
 const log = debugLog('discovery');
 
@@ -34,4 +36,28 @@ export function clipDeps(): ClipDeps {
 export function openConversation(navigator: AppNavigator, profile: RoleDetailProfile): void {
   DataManager.getInstance().itemInfo = profile;
   void navigator.pushNamed('/ConversationPage');
+}
+
+/** The avatar from the network, the picture codec and the platform's file sharing. */
+export function cardSaveDeps(): CardSaveDeps {
+  const { fetch, pictures, sharing } = platform();
+  return {
+    async fetchPicture(url) {
+      try {
+        const response = await fetch(url);
+        if (!response.ok) return undefined;
+        return {
+          bytes: new Uint8Array(await response.arrayBuffer()),
+          mimeType: response.headers.get('content-type') ?? '',
+        };
+      } catch (error) {
+        log('card picture: ', String(error));
+        return undefined;
+      }
+    },
+    pictures,
+    sharing,
+    showToast: (text) => ToastWidget.showToastMsg(text),
+    log,
+  };
 }

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { RoleDetailProfile } from '../service/records/role-records';
+import { FakeFileShare } from '../platform/testing/fake-file-share';
+import { FakePictureCodec, pngHeader } from '../platform/testing/fake-picture-codec';
+import { readCharacterCard } from '../service/character-card/card-file';
+import { readPngChunks, textValue } from '../service/character-card/png-chunks';
+import { ClassificationInfo, RoleDetailProfile } from '../service/records/role-records';
 import { FindPageItemController, PlayState } from './find-page-item-controller';
+import { CARD_SAVE_MESSAGES, type CardSaveDeps } from './role-card-save';
 import {
   followNumberAfter,
   isMine,
@@ -13,7 +18,12 @@ const URL1 = 'http://svc/media/r1.wav';
 
 function sheet(
   profile: RoleDetailProfile | undefined,
-  options: { userId?: string; confirm?: boolean | undefined; world?: ReturnType<typeof fakeClipWorld> } = {},
+  options: {
+    userId?: string;
+    confirm?: boolean | undefined;
+    world?: ReturnType<typeof fakeClipWorld>;
+    cardSave?: CardSaveDeps;
+  } = {},
 ) {
   const world = options.world ?? fakeClipWorld();
   const requests: string[] = [];
@@ -35,10 +45,30 @@ function sheet(
       requests.push(`unfollow ${id}`);
       return 'confirm' in options ? options.confirm : true;
     },
+    cardSave: options.cardSave ?? cardSaving().deps,
   };
   const controller = new RoleDetailController(profile, deps);
   controller.start();
   return { controller, requests, world };
+}
+
+/** Card saving with fakes: the avatar the network answers, the codec, the share sheet, the toasts. */
+function cardSaving(avatar: { bytes: Uint8Array; mimeType: string } | undefined = undefined) {
+  const fetched: string[] = [];
+  const toasts: string[] = [];
+  const pictures = new FakePictureCodec();
+  const sharing = new FakeFileShare();
+  const deps: CardSaveDeps = {
+    fetchPicture: async (url) => {
+      fetched.push(url);
+      return avatar;
+    },
+    pictures,
+    sharing,
+    showToast: (text) => toasts.push(text),
+    log: () => {},
+  };
+  return { deps, fetched, toasts, pictures, sharing };
 }
 
 describe('RoleDetailController: follow', () => {
@@ -178,5 +208,148 @@ describe('RoleDetailController: the opening clip', () => {
     controller.release();
     expect(controller.getSnapshot().playState).toBe(0);
     expect(world.players[0]!.disposed).toBe(true);
+  });
+});
+
+describe('RoleDetailController: save as character card', () => {
+  const ownRole = () =>
+    role({
+      charId: 'c-pip',
+      name: 'Pip / the Map-maker',
+      avatar: 'http://svc/media/pip.jpg',
+      backgroundStory: 'Pip sells maps of places that do not exist yet.',
+      firstMsg: 'Lost already? Good.',
+      sampleSession: '{{user}}:Where to?{{char}}:Anywhere.',
+      classifications: [new ClassificationInfo({ classification: 'Fantasy', classificationId: 1 })],
+      publisher: 'me-0123456789abcdef',
+      nickname: 'Guest 4821',
+      updatedTime: '2026-12-30 10:00:00',
+    });
+  const jpegAvatar = (width: number, height: number) => ({
+    bytes: pngHeader(width, height),
+    mimeType: 'image/jpeg',
+  });
+
+  it("writes the user's own role into a PNG of its avatar that reads back as the same card", async () => {
+    const saving = cardSaving(jpegAvatar(600, 800));
+    const { controller } = sheet(ownRole(), { userId: 'me-0123456789abcdef', cardSave: saving.deps });
+    await controller.saveAsCard();
+    expect(saving.fetched).toEqual(['http://svc/media/pip.jpg']);
+    expect(saving.pictures.encodedPng).toEqual([{ width: 600, height: 800 }]);
+    const [shared] = saving.sharing.shared;
+    expect(shared?.file).toMatchObject({ name: 'Pip _ the Map-maker.png', mimeType: 'image/png' });
+    const bytes = new Uint8Array(await shared!.file.data.arrayBuffer());
+    const read = readCharacterCard(bytes, shared!.file.name);
+    expect(read.ok && read.card).toEqual({
+      name: 'Pip / the Map-maker',
+      description: 'Pip sells maps of places that do not exist yet.',
+      personality: '',
+      scenario: '',
+      firstMessage: 'Lost already? Good.',
+      exampleMessages: '<START>\n{{user}}: Where to?\n{{char}}: Anywhere.',
+      tags: ['Fantasy'],
+      creator: 'Guest 4821',
+      characterVersion: '2026-12-30 10:00:00',
+    });
+    const chunkTexts = readPngChunks(bytes)
+      .filter((chunk) => chunk.type === 'tEXt')
+      .map((chunk) => Buffer.from(textValue(chunk), 'base64').toString('utf8'));
+    expect(chunkTexts).toHaveLength(2);
+    for (const text of chunkTexts) {
+      expect(text).toContain('Guest 4821');
+      expect(text).not.toContain('me-0123456789abcdef');
+    }
+    expect(saving.toasts).toEqual([]);
+    expect(controller.getSnapshot().savingCard).toBe(false);
+  });
+
+  it('draws a large avatar down to 1024 px on its longest side', async () => {
+    const saving = cardSaving(jpegAvatar(3000, 1500));
+    const { controller } = sheet(ownRole(), { userId: 'me-0123456789abcdef', cardSave: saving.deps });
+    await controller.saveAsCard();
+    expect(saving.pictures.encodedPng).toEqual([{ width: 1024, height: 512 }]);
+  });
+
+  it("does nothing on another user's role", async () => {
+    const saving = cardSaving(jpegAvatar(600, 800));
+    const { controller } = sheet(ownRole(), { userId: 'someone-else', cardSave: saving.deps });
+    await controller.saveAsCard();
+    expect(saving.fetched).toEqual([]);
+    expect(saving.sharing.shared).toEqual([]);
+  });
+
+  type FailureRow = [
+    what: string,
+    arrange: (s: ReturnType<typeof cardSaving>) => void,
+    avatar: string,
+    toast: string,
+  ];
+  it.each<FailureRow>([
+    ['a role without an avatar', () => {}, '', CARD_SAVE_MESSAGES.noPicture],
+    [
+      'an avatar the network does not give',
+      (s) => {
+        s.deps.fetchPicture = async () => undefined;
+      },
+      'http://svc/media/pip.jpg',
+      CARD_SAVE_MESSAGES.noPicture,
+    ],
+    [
+      'an avatar that is no picture',
+      (s) => {
+        s.deps.fetchPicture = async () => ({ bytes: Uint8Array.of(1, 2, 3), mimeType: 'text/html' });
+      },
+      'http://svc/media/pip.jpg',
+      CARD_SAVE_MESSAGES.noPicture,
+    ],
+    [
+      'a picture that cannot be drawn',
+      (s) => s.pictures.failEncoding(),
+      'http://svc/media/pip.jpg',
+      CARD_SAVE_MESSAGES.noPicture,
+    ],
+    [
+      'a share that fails',
+      (s) => {
+        s.sharing.outcome = 'failed';
+      },
+      'http://svc/media/pip.jpg',
+      CARD_SAVE_MESSAGES.failed,
+    ],
+    [
+      'a download where nothing can be shared',
+      (s) => {
+        s.sharing.outcome = 'saved';
+      },
+      'http://svc/media/pip.jpg',
+      CARD_SAVE_MESSAGES.saved('Pip _ the Map-maker.png'),
+    ],
+  ])('%s: says so', async (_what, arrange, avatar, toast) => {
+    const saving = cardSaving(jpegAvatar(600, 800));
+    arrange(saving);
+    const profile = ownRole();
+    profile.avatar = avatar;
+    const { controller } = sheet(profile, { userId: 'me-0123456789abcdef', cardSave: saving.deps });
+    await controller.saveAsCard();
+    expect(saving.toasts).toEqual([toast]);
+    expect(controller.getSnapshot().savingCard).toBe(false);
+  });
+
+  it('a second tap while a card is being made makes no second card', async () => {
+    const saving = cardSaving(jpegAvatar(600, 800));
+    const { controller } = sheet(ownRole(), { userId: 'me-0123456789abcdef', cardSave: saving.deps });
+    const first = controller.saveAsCard();
+    expect(controller.getSnapshot().savingCard).toBe(true);
+    await controller.saveAsCard();
+    await first;
+    expect(saving.sharing.shared).toHaveLength(1);
+  });
+
+  it('a share sheet cancelled by the user is not an error', async () => {
+    const saving = cardSaving(jpegAvatar(600, 800));
+    saving.sharing.outcome = 'cancelled';
+    const { controller } = sheet(ownRole(), { userId: 'me-0123456789abcdef', cardSave: saving.deps });
+    await controller.saveAsCard();
+    expect(saving.toasts).toEqual([]);
   });
 });

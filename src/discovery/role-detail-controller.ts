@@ -1,6 +1,7 @@
 import type { AppLifecyclePort, LifecycleState } from '../platform/ports';
 import { RoleDetailProfile } from '../service/records/role-records';
 import { type ClipDeps, OpeningClip } from './opening-clip';
+import { type CardSaveDeps, saveRoleAsCard } from './role-card-save';
 
 /** The role belongs to the signed-in user; an absent publisher never does. */
 export function isMine(profile: RoleDetailProfile | undefined, userId: string): boolean {
@@ -21,6 +22,8 @@ export interface RoleDetailDeps extends ClipDeps {
   characterFollowing(charId: string): Promise<boolean | undefined>;
   characterUnfollowing(charId: string): Promise<boolean | undefined>;
   openConversation(profile: RoleDetailProfile): void;
+  /** How the user's own role is saved as a character card. */
+  cardSave: CardSaveDeps;
 }
 
 export interface RoleDetailSnapshot {
@@ -29,6 +32,8 @@ export interface RoleDetailSnapshot {
   audioDuration: number;
   following: boolean;
   followNumber: number;
+  /** A character card of the role is being made. */
+  savingCard: boolean;
 }
 
 /**
@@ -103,6 +108,19 @@ export class RoleDetailController {
     this.deps.openConversation(this.profile);
   }
 
+  /** "Save as character card", on the user's own roles only; one card at a time. */
+  async saveAsCard(): Promise<void> {
+    if (!this.isMine || this.snapshot.savingCard) return;
+    this.snapshot = { ...this.snapshot, savingCard: true };
+    this.redraw();
+    try {
+      await saveRoleAsCard(this.profile, this.deps.cardSave);
+    } finally {
+      this.snapshot = { ...this.snapshot, savingCard: false };
+      this.redraw();
+    }
+  }
+
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (state === 'resumed') this.deps.log('onResumed');
     if (state !== 'paused') return;
@@ -124,6 +142,7 @@ export class RoleDetailController {
       audioDuration: this.clip.audioDuration,
       following: this.profile.following === true,
       followNumber: this.profile.followNumber ?? 0,
+      savingCard: this.snapshot?.savingCard ?? false,
     };
   }
 

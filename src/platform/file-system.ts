@@ -64,9 +64,9 @@ export interface FileHandle {
   /**
    * Optional: reads the whole file as record-store frames where the file is (on the web, in the
    * file worker, off the UI thread) and hands back only the live frames' bytes. The worker's code
-   * and the scan's shape belong to the record store; the port only carries them.
+   * and the scan's shape and options belong to the record store; the port only carries them.
    */
-  scanFrames?(): Promise<unknown>;
+  scanFrames?(options?: unknown): Promise<unknown>;
 }
 
 /** Bytes of a file, `length` of them from `from`. */

@@ -280,6 +280,8 @@ export interface DecodedPicture {
   readonly height: number;
   /** The picture drawn at this size, as JPEG bytes (`quality` 0 to 1). */
   toJpeg(width: number, height: number, quality: number): Promise<Uint8Array>;
+  /** The picture drawn at this size as PNG bytes, transparency kept. */
+  toPng(width: number, height: number): Promise<Uint8Array>;
   /** Frees the decoded pixels. */
   close(): void;
 }

@@ -2,9 +2,10 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { SpannableStyles, SpannableTextWidget } from './SpannableTextWidget';
-import { buildSpanRuns } from './spannable-text';
+import { buildSpanRuns, DrawnRuns, type SpanRun } from './spannable-text';
 import { ACTION_TEXT_CASES } from './testing/action-text-cases';
 import { referenceSpanRuns } from './testing/reference-span-runs';
+import { BLOCK_CHARS, BLOCK_LINES, blockEnds, PART_RUNS, partEnds } from './text-blocks';
 
 /** Runs written compactly: plain text as is, action text in ‹›. */
 function show(text: string): string[] {
@@ -24,6 +25,8 @@ function random(seed: number): () => number {
 }
 
 /** Mostly markers, line breaks of every kind and the "&" of "&*", so odd meetings of them are common. */
+const MB = 1024 * 1024;
+
 const ALPHABET = ['(', ')', '*', '*', '&', '\n', '\r', '\u2028', '\u2029', 'a', ' ', '😀', '（', '\uD800'];
 
 describe('styled message runs', () => {
@@ -79,42 +82,120 @@ describe('SpannableTextWidget', () => {
     expect(shown).toEqual(spans);
   });
 
-  /** The drawn blocks of a long text, each as its spans: plain text as is, action text in ‹›. */
-  function blocks(text: string): string[][] {
-    return html(text)
-      .split('<span class="spannable-block"')
-      .slice(1)
-      .map((block) =>
-        [...block.matchAll(/<span( class="span-run-action")?[^>]*>([^<]*)<\/span>/g)].map(
-          ([, action, inner]) => (action ? `‹${inner}›` : inner),
-        ),
-      );
-  }
+  it('draws a long text in blocks of plain text until they come near the screen, without the "&*" it holds', () => {
+    const text = 'Of (course) &*I remember.\n'.repeat(5_000);
+    const shown = html(text);
+    const blocks = [
+      ...shown.matchAll(/<span class="spannable-block"[^>]*--block-lines:(\d+)[^>]*>([^<]*)<\/span>/g),
+    ];
+    expect(blocks.length).toBe(blockEnds(text).length);
+    expect(blocks.map(([, , inner]) => inner).join('')).toBe(
+      text.replaceAll('&amp;*', '').replaceAll('&*', ''),
+    );
+    // Before any layout nothing is near the screen: no block is styled yet.
+    expect(shown).not.toContain('span-run-action');
+    for (const [, lines] of blocks) expect(Number(lines)).toBeGreaterThan(0);
+  });
+});
 
+/** Runs written compactly, as `show` does. */
+const compact = (runs: SpanRun[]) => runs.map((run) => (run.action ? `‹${run.text}›` : run.text));
+
+/** Runs with neighbours of one style joined, as a block edge must leave the look. */
+function joined(runs: SpanRun[]): SpanRun[] {
+  const out: SpanRun[] = [];
+  for (const run of runs) {
+    if (run.text === '') continue;
+    const last = out.at(-1);
+    if (last?.action === run.action) last.text += run.text;
+    else out.push({ ...run });
+  }
+  return out;
+}
+
+describe('DrawnRuns', () => {
+  it("equal the tokenizer's runs joined, and cut anywhere give back the same look, on random texts", () => {
+    const next = random(7_031);
+    for (let k = 0; k < 5_000; k++) {
+      const length = Math.floor(next() * 60);
+      let text = '';
+      for (let c = 0; c < length; c++) text += ALPHABET[Math.floor(next() * ALPHABET.length)];
+      const drawn = DrawnRuns.of(text);
+      const whole = joined(buildSpanRuns(text));
+      expect(drawn.between(0, text.length)).toEqual(whole);
+      const n = text.length;
+      const cuts = [0, Math.floor(next() * n), Math.floor(next() * n), n].sort((x, y) => x - y);
+      const pieces = cuts.slice(1).map((to, i) => drawn.between(cuts[i], to));
+      expect(joined(pieces.flat())).toEqual(whole);
+      const shown = cuts.slice(1).map((to, i) => drawn.shownBetween(cuts[i], to));
+      expect(shown).toEqual(pieces.map((runs) => runs.map((run) => run.text).join('')));
+    }
+  });
+});
+
+describe('blockEnds', () => {
+  const pair = '😀';
+  const isHigh = (c: number) => c >= 0xd800 && c <= 0xdbff;
   it.each([
-    ['lines', 'A line of the story.\n', '\n'],
-    ['words', 'word ', ' '],
-    ['one unbroken run of brackets', '(', ''],
+    // name, text, blocks, what each block but the last ends with
+    ['a short text', 'short (a)', 1, ''],
+    ['16 K characters of words', 'word '.repeat((16 * 1024) / 5), 1, ''],
+    ['400 short lines', '(a\n'.repeat(400), 1, ''],
+    ['lines of a story', 'A line of the story.\n'.repeat(3_000), 63_000 / (21 * BLOCK_LINES), '\n'],
+    ['100,000 line breaks', '\n'.repeat(100_000), 500, '\n'],
+    ['short lines of actions', '(a\n'.repeat(33_333), Math.ceil(33_333 / BLOCK_LINES), '\n'],
+    ['words', 'word '.repeat(12_000), Math.ceil(60_000 / 8_190), ' '],
+    ['one unbroken run of brackets', '('.repeat(60_000), Math.ceil(60_000 / BLOCK_CHARS), '('],
+    ['1 MB of short actions', '*a* '.repeat(MB / 4), MB / BLOCK_CHARS, ' '],
+    ['surrogate pairs only', pair.repeat(30_000), Math.ceil(60_000 / (BLOCK_CHARS - 1)), ''],
+    ['an action of surrogate pairs', `Hi (${pair.repeat(10_000)})`, 3, ''],
   ])(
-    'draws a long text of %s in blocks of at most 8 K characters, cut where a line may end',
-    (_name, unit, cutAfter) => {
-      const text = unit.repeat(Math.ceil(60_000 / unit.length));
-      const drawn = blocks(text);
-      expect(drawn.length).toBeGreaterThan(7);
-      expect(drawn.map((b) => b.join('')).join('')).toBe(text);
-      for (const block of drawn) {
-        expect(block.join('').length).toBeLessThanOrEqual(8 * 1024);
-        if (cutAfter) expect(block.join('').endsWith(cutAfter)).toBe(true);
+    "cuts %s where a line may end, keeping every run's look and surrogate pairs whole",
+    (_name, text, count, endsWith) => {
+      const ends = blockEnds(text);
+      expect(ends).toHaveLength(count);
+      expect(ends.at(-1)).toBe(text.length);
+      const drawn = DrawnRuns.of(text);
+      const blocks = ends.map((to, i) => [i === 0 ? 0 : ends[i - 1], to]);
+      for (const [index, [from, to]] of blocks.entries()) {
+        expect(to).toBeGreaterThan(from);
+        const block = text.slice(from, to);
+        if (count > 1) {
+          expect(block.length).toBeLessThanOrEqual(BLOCK_CHARS);
+          expect(block.split('\n').length - 1).toBeLessThanOrEqual(BLOCK_LINES);
+        }
+        if (index < blocks.length - 1) {
+          expect(isHigh(text.charCodeAt(to - 1))).toBe(false);
+          if (endsWith) expect(block.endsWith(endsWith)).toBe(true);
+        }
       }
+      // Each block drawn by itself, then set side by side: the runs of the whole text.
+      expect(joined(blocks.flatMap(([from, to]) => drawn.between(from, to)))).toEqual(
+        joined(buildSpanRuns(text)),
+      );
     },
   );
 
-  it('keeps an action italic on both sides of a block edge, and a surrogate pair whole', () => {
-    const action = `(${'😀'.repeat(10_000)})`;
-    const drawn = blocks(`Hi ${action}`);
-    expect(drawn.length).toBeGreaterThan(1);
-    expect(drawn.flat()).toEqual(['Hi (', ...drawn.flat().slice(1, -1), ')']);
-    for (const span of drawn.flat().slice(1, -1)) expect(span).toMatch(/^‹(😀)+›$/u);
-    expect(html('short (a)')).not.toContain('spannable-block');
+  it('keeps an action italic on both sides of a block edge', () => {
+    const text = `Hi (${pair.repeat(10_000)})`;
+    const drawn = DrawnRuns.of(text);
+    const ends = blockEnds(text);
+    const blocks = ends.map((to, i) => compact(drawn.between(i === 0 ? 0 : ends[i - 1], to)));
+    expect(blocks[0]).toEqual(['Hi (', expect.stringMatching(/^‹(😀)+›$/u)]);
+    expect(blocks[1]).toEqual([expect.stringMatching(/^‹(😀)+›$/u)]);
+    expect(blocks[2]).toEqual([expect.stringMatching(/^‹(😀)+›$/u), ')']);
+  });
+
+  it.each([
+    ['short actions', '*a* '.repeat(2_000)],
+    ['one long action', `(${'a'.repeat(5_000)})`],
+    ['actions cut by "&*"', '(a&*b) *c* &* '.repeat(500)],
+  ])('draws a block near the screen in parts of at most 128 runs: %s', (_name, text) => {
+    const drawn = DrawnRuns.of(text);
+    const ends = partEnds(drawn, 0, text.length);
+    expect(ends.at(-1)).toBe(text.length);
+    const parts = ends.map((to, i) => drawn.between(i === 0 ? 0 : ends[i - 1], to));
+    for (const part of parts) expect(part.length).toBeLessThanOrEqual(PART_RUNS);
+    expect(joined(parts.flat())).toEqual(drawn.between(0, text.length));
   });
 });

@@ -3,13 +3,18 @@ export interface TwoLineLayout {
   fits: boolean;
   /** Code-unit offset of the end of the second line. */
   secondLineEnd: number;
+  /**
+   * With a `tail` measured: the longest start of the text that, followed by the tail, still ends
+   * within two lines — where a link over the lower right corner leaves the text room.
+   */
+  roomEnd?: number;
 }
 
 /**
  * Lays `text` out in `probe`, a hidden element with the font, width and line height of the place
  * where it will be shown, and finds the end of its second line.
  */
-export function measureTwoLines(text: string, probe: HTMLElement): TwoLineLayout {
+export function measureTwoLines(text: string, probe: HTMLElement, tail?: string): TwoLineLayout {
   probe.textContent = text;
   const lineHeight = Number.parseFloat(getComputedStyle(probe).lineHeight);
   const limit = 2 * lineHeight + 0.5;
@@ -32,5 +37,19 @@ export function measureTwoLines(text: string, probe: HTMLElement): TwoLineLayout
     if (bottomAt(mid) <= limit) low = mid;
     else high = mid - 1;
   }
-  return { fits: false, secondLineEnd: low };
+  const secondLineEnd = low;
+  if (tail === undefined) return { fits: false, secondLineEnd };
+  const fitsWithTail = (end: number) => {
+    probe.textContent = text.slice(0, end) + tail;
+    return probe.scrollHeight <= limit;
+  };
+  low = 0;
+  high = secondLineEnd;
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (fitsWithTail(mid)) low = mid;
+    else high = mid - 1;
+  }
+  probe.textContent = text;
+  return { fits: false, secondLineEnd, roomEnd: low };
 }

@@ -11,6 +11,7 @@ import {
   outputDir,
   pictureSourceHash,
   readManifest,
+  renderPicture,
 } from './pipeline';
 
 /** Every asset path the screens name, under lib/assets. */
@@ -113,6 +114,47 @@ describe('rendered pictures', () => {
     if (opaque.has(path)) expect(clear).toBe(0);
     else expect(clear).toBeGreaterThan(0);
   });
+});
+
+/** The share of pixels of two pictures, shown alike, that differ by more than a rounding step. */
+function differingShare(a: Buffer, b: Buffer): number {
+  let differing = 0;
+  for (let i = 0; i < a.length; i += 3) {
+    const d = Math.max(
+      Math.abs(a[i]! - b[i]!),
+      Math.abs(a[i + 1]! - b[i + 1]!),
+      Math.abs(a[i + 2]! - b[i + 2]!),
+    );
+    if (d > 2) differing++;
+  }
+  return differing / (a.length / 3);
+}
+
+describe('pictures shipped small or in a palette', () => {
+  // Drawn in full: 1.5 px per design unit in full colour (soft full-area pictures: 1 px per unit);
+  // shown: the device pixels a 390-px phone at 3× gives them, on the splash's ground.
+  it.each<[string, [number, number], [number, number]]>([
+    ['icon/splash/img_splash_bg.png', [750, 1334], [1170, 2532]],
+    ['icon/splash/img_splash_logo.png', [534, 213], [555, 222]],
+    ['icon/login/img_login_page_logo.png', [654, 329], [680, 342]],
+    ['icon/category/img_role_card_placeholder.png', [360, 480], [1170, 2532]],
+  ])(
+    '%s looks as drawn in full, to 1 %% of pixels',
+    async (path, [width, height], [shownWidth, shownHeight]) => {
+      const picture = pictures.find((p) => p.path === path)!;
+      const full = await renderPicture({ ...picture, width, height, encoding: { format: 'png' } });
+      const shown = (png: Buffer) =>
+        sharp(png)
+          .resize(shownWidth, shownHeight, { fit: 'cover' })
+          .flatten({ background: '#10012e' })
+          .removeAlpha()
+          .raw()
+          .toBuffer();
+      const shipped = await load(path);
+      expect(shipped.length).toBeLessThan(full.length);
+      expect(differingShare(await shown(shipped), await shown(full))).toBeLessThan(0.01);
+    },
+  );
 });
 
 describe('rendered animations', () => {

@@ -36,15 +36,17 @@ export interface Picture {
   height: number;
   svg: string;
   /**
-   * `palette` quantises a PNG to at most `colors` entries (worth it for large soft pictures);
-   * `grain` adds noise of about that many levels against banding.
+   * `palette` quantises a PNG to at most `colors` entries (worth it for large soft pictures and
+   * logos), with Floyd–Steinberg dithering of strength `dither` (0–1, default 1).
    */
   encoding:
-    | { format: 'png'; palette?: { colors: number }; grain?: number }
+    | { format: 'png'; palette?: { colors: number; dither?: number } }
     | { format: 'jpeg'; quality: number };
 }
 
 const png = { format: 'png' } as const;
+/** For pictures of few colours, such as a logo on a clear ground: a third of the bytes, the same look. */
+const palette256 = { format: 'png', palette: { colors: 256 } } as const;
 
 /** A design-unit size turned into pixels. */
 function px(units: number): number {
@@ -410,11 +412,11 @@ export const pictures: readonly Picture[] = [
   ),
   {
     path: 'icon/category/img_role_card_placeholder.png',
-    // Soft and shown cropped at many sizes: one pixel per design unit is enough.
+    // Soft and shown cropped at many sizes: one pixel per design unit keeps its figure crisp enough.
     width: 360,
     height: 480,
     svg: placeholderCard(360, 480),
-    encoding: { format: 'png', grain: 1 },
+    encoding: { format: 'png', palette: { colors: 256, dither: 0 } },
   },
   {
     ...sized('icon/category/img_role_list_empty_tip.png', 411, 376, emptyRoleList()),
@@ -553,16 +555,17 @@ export const pictures: readonly Picture[] = [
   icon('icon/home/ic_home_share.png', 48, shareArrow(2)),
 
   // login, loading, settings, splash
-  sized('icon/login/img_login_page_logo.png', 436, 219, logo(436, 219, true)),
+  { ...sized('icon/login/img_login_page_logo.png', 436, 219, logo(436, 219, true)), encoding: palette256 },
   square('icon/other/img_loading_circle.png', 66, loadingRing()),
   icon('icon/setting/ic_item_right_arrow.png', 36, chevronRight(2, colors.white, white70)),
   {
     path: 'icon/splash/img_splash_bg.png',
-    // One pixel per design unit: the picture is soft, so more pixels would only add bytes.
-    width: 750,
-    height: 1334,
+    // The first picture of every start: its glows are so soft that one pixel per 4 design units,
+    // stretched by the screen, looks the same as more, and every byte delays the first paint.
+    width: 188,
+    height: 334,
     svg: splashBackground(750, 1334),
-    encoding: { format: 'png', grain: 1 },
+    encoding: { format: 'png', palette: { colors: 256, dither: 0 } },
   },
-  sized('icon/splash/img_splash_logo.png', 356, 142, logo(356, 142, false)),
+  { ...sized('icon/splash/img_splash_logo.png', 356, 142, logo(356, 142, false)), encoding: palette256 },
 ];

@@ -33,20 +33,6 @@ export function animationSourceHash(animation: Animation): string {
   return sha256(animationText(animation));
 }
 
-/** Adds seeded, even noise of about ±`amplitude` levels: it hides the banding of dark gradients. */
-function addGrain(pixels: Buffer, channels: number, amplitude: number): void {
-  let seed = 0x2545f491;
-  const random = () => {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    return seed / 2 ** 32;
-  };
-  for (let i = 0; i < pixels.length; i += channels) {
-    const n = Math.round((random() + random() - 1) * amplitude);
-    for (let c = 0; c < Math.min(channels, 3); c++)
-      pixels[i + c] = Math.max(0, Math.min(255, pixels[i + c]! + n));
-  }
-}
-
 export async function renderPicture(picture: Picture): Promise<Buffer> {
   // librsvg scales the viewBox to the size given on the root element.
   const sizedSvg = picture.svg.replace('<svg ', `<svg width="${picture.width}" height="${picture.height}" `);
@@ -60,13 +46,13 @@ export async function renderPicture(picture: Picture): Promise<Buffer> {
   }
   // Pictures drawn edge to edge lose the alpha channel they do not need.
   const { isOpaque } = await drawn.clone().stats();
+  // Encoded from raw pixels, as ever, so unchanged sources keep their bytes.
   const { data, info } = await (isOpaque ? drawn.removeAlpha() : drawn)
     .raw()
     .toBuffer({ resolveWithObject: true });
-  if (encoding.grain) addGrain(data, info.channels, encoding.grain);
   const image = sharp(data, { raw: info });
   const palette = encoding.palette
-    ? { palette: true, colors: encoding.palette.colors, dither: 1, effort: 10 }
+    ? { palette: true, colors: encoding.palette.colors, dither: encoding.palette.dither ?? 1, effort: 10 }
     : { palette: false };
   return image.png({ compressionLevel: 9, adaptiveFiltering: true, ...palette }).toBuffer();
 }

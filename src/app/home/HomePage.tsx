@@ -14,6 +14,7 @@ import { ChatPage } from '../../chat/ChatPage';
 import { CategoryPage } from '../../discovery/categories/CategoryPage';
 import { FindPage } from '../../discovery/FindPage';
 import { FeedSightProvider, useFeedVisibility } from '../../discovery/feed-sight';
+import { platform } from '../../platform/platform';
 import { TabShownProvider, useNavigator } from '../../shell/app-context';
 import { EventManager } from '../../shell/event-manager';
 import { BgHomePage } from '../../ui/backgrounds';
@@ -52,6 +53,18 @@ export function HomePage() {
   // A page is built when it is first shown (its first loads happen then) and kept from then on.
   const shown = useRef(new Set<number>());
   shown.current.add(selectedIndex);
+  // The shell is drawn first and the tab's page in the next frame, under the shell's fade-in: two
+  // short tasks instead of one long one.
+  const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    platform().frames.afterNextFrame(() => {
+      if (live) setFirstFrameDrawn(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   // The tab list is one stop for Tab; the arrow keys, Home and End move between its tabs.
   const moveBetweenTabs = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -100,7 +113,7 @@ export function HomePage() {
               >
                 {/* A tab not selected lies hidden under the selected one: it counts as covered. */}
                 <PageCoveredContext value={covered || index !== selectedIndex}>
-                  {shown.current.has(index) && (
+                  {firstFrameDrawn && shown.current.has(index) && (
                     <TabShownProvider shown={index === selectedIndex}>{page}</TabShownProvider>
                   )}
                 </PageCoveredContext>

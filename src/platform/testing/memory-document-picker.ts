@@ -12,14 +12,18 @@ export class MemoryDocumentPicker implements DocumentPickerPort {
     return picked;
   }
 
-  /** The next pick answers this text (its UTF-8 length unless `size` says otherwise). */
-  offer(text: string, options: { name?: string; size?: number; unreadable?: boolean } = {}): void {
+  /** The next pick answers this text or these bytes (their length unless `size` says otherwise). */
+  offer(
+    content: string | Uint8Array,
+    options: { name?: string; size?: number; unreadable?: boolean } = {},
+  ): void {
+    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
     this.next = {
       name: options.name ?? 'chats.json',
-      size: options.size ?? new TextEncoder().encode(text).length,
+      size: options.size ?? bytes.length,
       file: async () => {
         if (options.unreadable) throw new Error('the file went away');
-        return new Blob([text]);
+        return new Blob([bytes as BlobPart]);
       },
     };
   }

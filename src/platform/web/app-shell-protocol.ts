@@ -4,6 +4,8 @@
 export interface ShellManifest {
   version: string;
   files: string[];
+  /** Those of `files` named by their content (the build's hashed chunks): other bytes, another name. */
+  contentNamed: string[];
 }
 
 /** The worker the build writes beside index.html (`tools/app-shell.ts`). */
@@ -13,6 +15,34 @@ export const APP_SHELL_WORKER = 'sw.js';
 export const TAKE_OVER_MESSAGE = 'skipWaiting';
 
 export const SHELL_CACHE_PREFIX = 'lumora-shell-';
+
+/**
+ * How a version's install fetches each of its files. A content-named file is taken from the HTTP
+ * cache as it is: the page has usually just loaded it, and its name promises its bytes. Any other
+ * file is checked with the server, which answers an unchanged one without its bytes, so a version
+ * never keeps an older copy of a file whose name stayed.
+ */
+export function installRequests(shell: ShellManifest, scope: string): { url: string; cache: RequestCache }[] {
+  const contentNamed = new Set(shell.contentNamed);
+  return shell.files.map((file) => ({
+    url: new URL(file, scope).href,
+    cache: contentNamed.has(file) ? 'force-cache' : 'no-cache',
+  }));
+}
+
+/**
+ * The shell caches to delete once the version owning `own` has installed: all but its own and the
+ * active version's, so a waiting version that a newer one replaces gives its room back at once.
+ * `names` come in the order the caches were made (`caches.keys()`); each activation leaves only the
+ * active version's cache, so the oldest is the active one's (the installing version's own, when it
+ * installs again under the same version). Other caches of the
+ * origin are not the shell's to touch.
+ */
+export function shellCachesToDelete(names: readonly string[], own: string, activeExists: boolean): string[] {
+  const shell = names.filter((name) => name.startsWith(SHELL_CACHE_PREFIX));
+  const kept = new Set(activeExists ? [own, shell[0]] : [own]);
+  return shell.filter((name) => !kept.has(name));
+}
 
 /**
  * The kept file that answers a request, as an address, or undefined for the network: only reads of

@@ -1,7 +1,14 @@
 /// <reference lib="webworker" />
 // The service worker that keeps the app's files: built into sw.js by tools/app-shell.ts with the
 // build's file list. Each version fills a cache of its own; the page decides when a newer one takes over.
-import { keptFileFor, SHELL_CACHE_PREFIX, type ShellManifest, TAKE_OVER_MESSAGE } from './app-shell-protocol';
+import {
+  installRequests,
+  keptFileFor,
+  SHELL_CACHE_PREFIX,
+  type ShellManifest,
+  shellCachesToDelete,
+  TAKE_OVER_MESSAGE,
+} from './app-shell-protocol';
 import { isShelfRequest, MEDIA_CACHE_NAME, MediaShelf } from './media-shelf';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -18,12 +25,15 @@ const shelf = new MediaShelf(
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(cacheName).then((cache) =>
-      // Past the HTTP cache, so a version never keeps an older copy of a file whose name did not change.
-      cache.addAll(
-        shell.files.map((file) => new Request(new URL(file, self.registration.scope), { cache: 'reload' })),
-      ),
-    ),
+    (async () => {
+      const cache = await caches.open(cacheName);
+      await cache.addAll(
+        installRequests(shell, self.registration.scope).map(({ url, cache }) => new Request(url, { cache })),
+      );
+      // Only once this version is whole: a failed install leaves the waiting version in place.
+      const stale = shellCachesToDelete(await caches.keys(), cacheName, self.registration.active !== null);
+      for (const name of stale) await caches.delete(name);
+    })(),
   );
 });
 

@@ -107,7 +107,7 @@ export class OpfsFileSystem implements FileSystemPort {
           offset,
           parts,
         ),
-      scanFrames: () => this.call('handle.scanFrames', id),
+      scanFrames: (options) => this.call('handle.scanFrames', id, options),
       copyFrom: (source, from, length, at) => {
         const sourceId = this.handleIds.get(source);
         if (sourceId === undefined)

@@ -3,24 +3,37 @@ import type { DecodedPicture, PictureCodecPort } from '../ports';
 /** Transparent parts become this, as the service flattens pictures it is sent. */
 const BACKDROP = '#202020';
 
-async function jpegOf(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob> {
+type Output = { type: 'image/jpeg'; quality: number } | { type: 'image/png' };
+
+async function encode(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  output: Output,
+): Promise<Uint8Array> {
+  // A JPEG has no transparency: its transparent parts get the backdrop; a PNG keeps them.
+  const backdrop = output.type === 'image/jpeg' ? BACKDROP : undefined;
+  const quality = output.type === 'image/jpeg' ? output.quality : undefined;
+  let blob: Blob;
   // OffscreenCanvas where the web view has it; an element canvas otherwise (older iOS web views).
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
-    draw(canvas.getContext('2d'), bitmap, width, height);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality });
+    draw(canvas.getContext('2d'), bitmap, width, height, backdrop);
+    blob = await canvas.convertToBlob({ type: output.type, quality });
+  } else {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    draw(canvas.getContext('2d'), bitmap, width, height, backdrop);
+    blob = await new Promise((resolve, reject) =>
+      canvas.toBlob(
+        (made) => (made ? resolve(made) : reject(new Error('the picture could not be encoded'))),
+        output.type,
+        quality,
+      ),
+    );
   }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  draw(canvas.getContext('2d'), bitmap, width, height);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))),
-      'image/jpeg',
-      quality,
-    ),
-  );
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 function draw(
@@ -28,10 +41,13 @@ function draw(
   bitmap: ImageBitmap,
   width: number,
   height: number,
+  backdrop: string | undefined,
 ): void {
   if (!context) throw new Error('no 2D canvas');
-  context.fillStyle = BACKDROP;
-  context.fillRect(0, 0, width, height);
+  if (backdrop) {
+    context.fillStyle = backdrop;
+    context.fillRect(0, 0, width, height);
+  }
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
   context.drawImage(bitmap, 0, 0, width, height);
@@ -51,10 +67,8 @@ export const webPictureCodec: PictureCodecPort = {
     const decoded: DecodedPicture = {
       width: bitmap.width,
       height: bitmap.height,
-      async toJpeg(width, height, quality) {
-        const blob = await jpegOf(bitmap, width, height, quality);
-        return new Uint8Array(await blob.arrayBuffer());
-      },
+      toJpeg: (width, height, quality) => encode(bitmap, width, height, { type: 'image/jpeg', quality }),
+      toPng: (width, height) => encode(bitmap, width, height, { type: 'image/png' }),
       close: () => bitmap.close(),
     };
     return decoded;

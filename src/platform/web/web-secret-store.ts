@@ -67,7 +67,8 @@ export class WebSecretStore implements SecretStorePort {
     for (const [name, sealed] of await this.vault.allValues()) {
       try {
         const bytes = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-        if (!this.plain.has(name)) this.plain.set(name, new TextDecoder().decode(bytes));
+        if (!this.plain.has(name))
+          this.plain.set(name, new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes));
       } catch {
         // Sealed under a key that is gone: the value is lost, as a secret should be.
       }

@@ -92,14 +92,20 @@ export class DbHelper {
     }
   }
 
-  /** The first call opens the four boxes in order; later calls open nothing. A failed opening can be tried again. */
+  /**
+   * The first call opens the four boxes, side by side (each one's file work waits on the file
+   * worker, not on the others); later calls open nothing. A failed opening can be tried again.
+   */
   static getInstance(): Promise<DbHelper> {
     if (instance) return instance;
     const opening = (async () => {
-      await store.openBox<ChatMessageInfo>('chatMessageBox');
-      const history = await store.openBox<ChatHistoryInfo>('chatHistoryBox');
-      await store.openBox<ChatRoleListItemInfo>('chatRoleListItemBox');
-      const roleList = await store.openBox<ChatRoleListInfo>('chatRoleListBox');
+      const [, history, , roleList] = await Promise.all([
+        store.openBox<ChatMessageInfo>('chatMessageBox'),
+        // Each role's history is read when first asked for: start-up does not read every message.
+        store.openBox<ChatHistoryInfo>('chatHistoryBox', { lazyLists: true }),
+        store.openBox<ChatRoleListItemInfo>('chatRoleListItemBox'),
+        store.openBox<ChatRoleListInfo>('chatRoleListBox'),
+      ]);
       return new DbHelper(history, roleList);
     })();
     instance = opening;

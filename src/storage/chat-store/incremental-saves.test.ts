@@ -229,7 +229,7 @@ describe('a save encodes only what changed', () => {
       },
     ],
     [
-      'a text with a byte order mark, which reading drops',
+      'a text that starts with a byte order mark',
       (out, m) => {
         out.field(1, `\uFEFF${m.content}`);
         out.field(2, m.time);
@@ -243,43 +243,46 @@ describe('a save encodes only what changed', () => {
         out.field(3, 'dropped');
       },
     ],
-  ])('re-encodes a message read from %s instead of copying bytes that differ', async (_name, writeStart) => {
-    // An earlier writer's frame: the first message's first fields are written its own way.
-    const odd: RecordAdapter<ChatMessageInfo> = {
-      ...ChatMessageInfoAdapter,
-      write(m, out) {
-        if (m.content === 'odd message') writeStart(out, m);
-        else {
-          out.field(1, m.content);
-          out.field(2, m.time);
-        }
-        out.field(4, m.type);
-        out.field(5, m.voiceState);
-        out.field(6, m.voiceLength);
-        out.field(7, m.voiceUrl);
-      },
-    };
-    const messages = [
-      ChatMessageInfo.normal('plain before', 4, 0),
-      ChatMessageInfo.normal('odd message', 5, 1),
-      ChatMessageInfo.normal('plain after', 6, 0),
-    ];
-    const fs = new MemoryFileSystem();
-    await fs.mkdir('/documents');
-    await fs.writeFile(
-      HISTORY_FILE,
-      encodeFrame(
-        new ValueWriter(new ByteWriter(), registryOf(odd as RecordAdapter)),
-        'u',
-        ChatHistoryInfo.alongIdAndHistory('u', new Map([['r', messages]])),
-      ),
-    );
-    const db = await startStore(fs);
-    const held = db.chatHistoryBox.get('u')!;
-    held.getHistoryByCharId('r')!.push(ChatMessageInfo.normal('new', 7, 1));
-    await db.saveHistory('u', held, ['r']);
-    expect(framesOf(await historyFile(fs)).at(-1)).toEqual(fullFrame('u', held));
-  });
+  ])(
+    'a save after reading a message written with %s gives the bytes of a full encoding',
+    async (_name, writeStart) => {
+      // An earlier writer's frame: the first message's first fields are written its own way.
+      const odd: RecordAdapter<ChatMessageInfo> = {
+        ...ChatMessageInfoAdapter,
+        write(m, out) {
+          if (m.content === 'odd message') writeStart(out, m);
+          else {
+            out.field(1, m.content);
+            out.field(2, m.time);
+          }
+          out.field(4, m.type);
+          out.field(5, m.voiceState);
+          out.field(6, m.voiceLength);
+          out.field(7, m.voiceUrl);
+        },
+      };
+      const messages = [
+        ChatMessageInfo.normal('plain before', 4, 0),
+        ChatMessageInfo.normal('odd message', 5, 1),
+        ChatMessageInfo.normal('plain after', 6, 0),
+      ];
+      const fs = new MemoryFileSystem();
+      await fs.mkdir('/documents');
+      await fs.writeFile(
+        HISTORY_FILE,
+        encodeFrame(
+          new ValueWriter(new ByteWriter(), registryOf(odd as RecordAdapter)),
+          'u',
+          ChatHistoryInfo.alongIdAndHistory('u', new Map([['r', messages]])),
+        ),
+      );
+      const db = await startStore(fs);
+      const held = db.chatHistoryBox.get('u')!;
+      held.getHistoryByCharId('r')!.push(ChatMessageInfo.normal('new', 7, 1));
+      await db.saveHistory('u', held, ['r']);
+      expect(framesOf(await historyFile(fs)).at(-1)).toEqual(fullFrame('u', held));
+    },
+  );
 });
 
 describe('when a save is written', () => {

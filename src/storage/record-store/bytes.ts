@@ -1,7 +1,8 @@
 import { RecordStoreError, Texts } from './errors';
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// A text may start with U+FEFF: the decoder must keep it, or a text read back differs from the one put.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Little-endian writer into a buffer that starts at 4096 bytes and doubles as needed. */
 export class ByteWriter {

@@ -4,7 +4,7 @@
 
 import type { FileRange } from '../../platform/file-system';
 import type { OpfsOp, OpfsRequest, OpfsResponse } from '../../platform/web/opfs-protocol';
-import { scanFrames, withChecksum } from './frame';
+import { type ScanOptions, scanFrames, withChecksum } from './frame';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 /** The OPFS root; a refusal (blocked site data, no secure context) fails every operation alike. */
@@ -234,9 +234,9 @@ const operations: Record<OpfsOp, (...args: never[]) => unknown> = {
     return bytes.length;
   },
   // The box's open: checksums of every frame here, so the page only decodes the live ones.
-  'handle.scanFrames': (id: number) => {
+  'handle.scanFrames': (id: number, options?: ScanOptions) => {
     const { access } = entry(id);
-    return scanFrames(readAll(access, 0, access.getSize()), undefined, true);
+    return scanFrames(readAll(access, 0, access.getSize()), undefined, true, options);
   },
 };
 

@@ -53,6 +53,10 @@ export class TypeRegistry {
     this.byType.set(adapter.type, adapter);
   }
 
+  typeIds(): number[] {
+    return [...this.byId.keys()];
+  }
+
   isRegistered(typeId: number): boolean {
     return this.byId.has(typeId);
   }

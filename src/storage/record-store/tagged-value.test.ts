@@ -38,6 +38,7 @@ describe('tagged values', () => {
     ['empty text', '', '04 00 00 00 00'],
     ['text', 'hi', '04 02 00 00 00 68 69'],
     ['non-ASCII text', 'é😀', '04 06 00 00 00 c3 a9 f0 9f 98 80'],
+    ['text that starts with a byte order mark', '\uFEFFa', '04 04 00 00 00 ef bb bf 61'],
     ['list', [1, 'a', null], '0a 03 00 00 00 01 00 00 00 00 00 00 f0 3f 04 01 00 00 00 61 00'],
     [
       'map in insertion order',
