@@ -28,10 +28,10 @@ import { TimeUtil } from './time-util';
 const OVERSCAN = 700;
 /** Pixels beyond the screen drawn at once when the batches fall behind a fling. */
 const GUARD = 150;
-/** Items mounted after one frame (~2 ms each with 4x throttling). */
-const BATCH = 3;
+/** Items mounted after one frame at most (~2 ms each with 4x throttling). */
+const BATCH = 4;
 /** Pixels the overscan may lack before a batch is mounted. */
-const SLACK = 100;
+const SLACK = 300;
 /** How long the message the conversation was opened at stays marked. */
 const HIGHLIGHT_MS = 3000;
 
