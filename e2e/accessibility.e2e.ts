@@ -4,7 +4,14 @@ import { appStarted, expectTopRoute, homeTab, screenshot, settle } from './suppo
 import { expectAccessible, type ForcedContrast } from './support/axe';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { expect, test } from './support/fixtures';
-import { firstFeedRole, openDrawer, reachLogin, seedGreetingChat, signIn } from './support/session';
+import {
+  firstFeedRole,
+  openDrawer,
+  reachLogin,
+  type ServiceRole,
+  seedGreetingChat,
+  signIn,
+} from './support/session';
 import { clippedText, medianTextSize, setTextSize } from './support/text-size';
 
 const FIXTURE = 'e2e/fixtures/reference.png';
@@ -41,9 +48,17 @@ const FORCED: ForcedContrast[] = [
     '.publish-wide-button',
   ]),
   ...whiteOn('#ffa143', ['.voice-play span']),
-  ...whiteOn('#f39673', ['.style-bubble.role']),
+  // The role's reply bubble, its text and the actions set in it.
+  ...whiteOn('#f39673', ['.style-bubble.role', '.conv-role-bubble', '.conv-role-bubble *']),
   ...whiteOn('#978680', ['.result-voice span']),
 ];
+
+const API = /\/v1\/api\//;
+
+/** The service cannot be reached: every call fails as a refused connection does. */
+async function cutService(page: Page): Promise<void> {
+  await page.route(API, (route) => route.abort('connectionrefused'));
+}
 
 /** Opens a screen in `page`, or in a newer tab of its browser. */
 type Reach = (page: Page, service: TestServer) => Promise<void>;
@@ -96,6 +111,31 @@ async function conversation(page: Page, service: TestServer): Promise<void> {
   await expect(page.getByRole('button', { name: /^Play voice/ })).toBeVisible();
 }
 
+/** Signs in with one chat kept: the greeting and, under it, a question of the user's. */
+async function withQuestion(page: Page, service: TestServer): Promise<{ userId: string; role: ServiceRole }> {
+  const role = await firstFeedRole(service);
+  await home(page);
+  const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
+  await seedGreetingChat(page, userId, role, Date.now() - 60_000);
+  await page.evaluate(
+    ([id, charId]) => globalThis.lumoraTest.addChatMessage(id, charId, 'Do you remember me?', Date.now()),
+    [userId, role.char_id] as const,
+  );
+  return { userId, role };
+}
+
+/** The conversation with a question of the user's under the greeting. */
+async function conversationWithQuestion(page: Page, service: TestServer): Promise<void> {
+  const { userId, role } = await withQuestion(page, service);
+  await page.evaluate(([id, charId]) => globalThis.lumoraTest.openChat(id, charId), [
+    userId,
+    role.char_id,
+  ] as const);
+  await expectTopRoute(page, '/ConversationPage');
+  await expect(page.locator('.conv-user-bubble')).toHaveText('Do you remember me?');
+  await settle(page);
+}
+
 /** The create page of a form that Autofill filled. */
 async function resultPage(page: Page): Promise<void> {
   await profileForm(page);
@@ -139,6 +179,106 @@ const SCREENS: [string, Reach][] = [
     },
   ],
   ['conversation', conversation],
+  [
+    'message-menu',
+    async (page, service) => {
+      await conversationWithQuestion(page, service);
+      await page.locator('.conv-item:has(.conv-user-bubble)').focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('menuitem', { name: 'Copy' })).toBeFocused();
+    },
+  ],
+  [
+    'toast-undo',
+    async (page, service) => {
+      await conversationWithQuestion(page, service);
+      await page.locator('.conv-item:has(.conv-user-bubble)').focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('menuitem', { name: 'Delete' }).tap();
+      // Held by the focus, so that it is still shown when the checks run.
+      await page.getByRole('alert').getByRole('button', { name: 'Undo' }).focus();
+    },
+  ],
+  [
+    'search-results',
+    async (page, service) => {
+      await withQuestion(page, service);
+      await page.reload();
+      await appStarted(page);
+      await expectTopRoute(page, '/HomePage', 6000);
+      await homeTab(page, 'Chat').tap();
+      const field = page.getByRole('searchbox', { name: 'Search chats' });
+      await field.tap();
+      await field.pressSequentially('remember');
+      await expect(
+        page.getByRole('list', { name: 'Matching messages' }).locator('.chat-search-result'),
+      ).toHaveCount(1);
+      await page.keyboard.press('Enter');
+    },
+  ],
+  [
+    'feed-failed',
+    async (page) => {
+      await home(page);
+      await cutService(page);
+      await page.reload();
+      await appStarted(page);
+      await expectTopRoute(page, '/HomePage', 8000);
+      const retry = page.getByRole('button', { name: 'Try again' });
+      await expect(retry).toBeVisible();
+      // The request layer's toast and the button are both in sight.
+      const toast = page.getByRole('alert');
+      await expect(toast).toHaveText('无法连接服务器');
+      const [a, b] = [await toast.boundingBox(), await retry.boundingBox()];
+      if (!a || !b) throw new Error('not drawn');
+      const overlap =
+        a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+      expect(overlap, 'the toast leaves "Try again" in sight').toBe(false);
+    },
+  ],
+  [
+    'categories-failed',
+    async (page) => {
+      await home(page);
+      await cutService(page);
+      await homeTab(page, 'Category').tap();
+      await expect(page.locator('.role-grid-area').getByRole('button', { name: 'Try again' })).toBeVisible();
+    },
+  ],
+  [
+    'following-failed',
+    async (page) => {
+      await home(page);
+      await cutService(page);
+      await homeTab(page, 'Chat').tap();
+      await page.getByRole('button', { name: 'Following' }).tap();
+      await expect(page.locator('.chat-page').getByRole('button', { name: 'Try again' })).toBeVisible();
+    },
+  ],
+  [
+    'drawer-failed',
+    async (page) => {
+      await home(page);
+      await cutService(page);
+      await openDrawer(page);
+      await expect(page.locator('.home-drawer').getByRole('button', { name: 'Try again' })).toBeVisible();
+    },
+  ],
+  [
+    'update-bar',
+    async (page) => {
+      // Test builds keep the app for offline starts (and offer updates) only when the address asks.
+      await page.goto('/?appShell');
+      await appStarted(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
+        timeout: 20_000,
+      });
+      await page.evaluate(() => void navigator.serviceWorker.register('sw.js?next', { scope: './' }));
+      await expect(page.getByRole('status').filter({ hasText: 'Update available — reload' })).toBeVisible({
+        timeout: 20_000,
+      });
+    },
+  ],
   [
     'role-detail',
     async (page, service) => {
@@ -199,6 +339,16 @@ const SCREENS: [string, Reach][] = [
     },
   ],
   ['create-role', wizard],
+  [
+    'create-role-uploaded',
+    async (page) => {
+      await wizard(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Upload reference image' }).tap();
+      await (await chooser).setFiles(FIXTURE);
+      await expect(page.getByRole('button', { name: 'Generate' })).toHaveAttribute('aria-disabled', 'false');
+    },
+  ],
   ['avatar-list', avatarList],
   [
     'avatar-big-picture',
@@ -224,6 +374,17 @@ const SCREENS: [string, Reach][] = [
       await profileForm(page);
       await page.getByRole('button', { name: 'Add style' }).tap();
       await expectTopRoute(page, '/CreateRoleStylePage');
+    },
+  ],
+  [
+    'style-editor-filled',
+    async (page) => {
+      await profileForm(page);
+      await page.getByRole('button', { name: 'Add style' }).tap();
+      await expectTopRoute(page, '/CreateRoleStylePage');
+      await page.getByRole('textbox', { name: 'Your message 1' }).fill('Where were you last night?');
+      await page.getByRole('textbox', { name: "Role's reply 1" }).fill('(smiles) Out by the river.');
+      await expect(page.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-disabled', 'false');
     },
   ],
   [

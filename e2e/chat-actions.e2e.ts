@@ -87,7 +87,7 @@ test.describe('acting on a message', () => {
 
     await longPress(page, reply);
     await expect(menu(page)).toBeVisible();
-    await expect(menu(page).getByRole('menuitem')).toHaveText(['Copy', 'Select text', 'Delete']);
+    await expect(menu(page).getByRole('menuitem')).toHaveText(['Copy', 'Select text', 'Edit', 'Delete']);
     await screenshot(page, 'message-menu');
     await page.setViewportSize({ width: 360, height: 780 });
     await screenshot(page, 'message-menu-360');

@@ -116,7 +116,7 @@ test.describe('very long replies', () => {
 
       await scrollTo(page, 'newest');
       await longPressShown(page, reply);
-      await expect(menu(page).getByRole('menuitem')).toHaveText(['Copy', 'Select text', 'Delete']);
+      await expect(menu(page).getByRole('menuitem')).toHaveText(['Copy', 'Select text', 'Edit', 'Delete']);
       await menu(page).getByRole('menuitem', { name: 'Delete' }).tap();
       await expect(reply).toHaveCount(0);
       await expect(earlier).toBeInViewport();

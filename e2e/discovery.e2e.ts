@@ -48,8 +48,10 @@ test.describe('role feed', () => {
     await expect(card(page, 0).getByRole('heading')).toHaveText(roles[0]!.name);
     // Downloaded into the clip cache, then played from there to the end.
     await expect(voiceButton(page, 0)).toHaveAttribute('data-play-state', '1', { timeout: 15_000 });
-    await expect(voiceButton(page, 0)).toHaveAccessibleName('Stop opening line');
     await expect(voiceButton(page, 0)).not.toHaveText("0''");
+    // Its name says what it shows, the length too.
+    const shown = await voiceButton(page, 0).innerText();
+    await expect(voiceButton(page, 0)).toHaveAccessibleName(`Stop opening line, ${shown.trim()}`);
     await screenshot(page, 'feed-390');
     await expect(voiceButton(page, 0)).toHaveAttribute('data-play-state', '0', { timeout: 30_000 });
     expect(clipRequests.length).toBeGreaterThanOrEqual(1);

@@ -21,11 +21,18 @@ interface TestHooks {
     userId: string,
     roleId: string,
   ): Promise<{ charName: string; content: string; time: number; unreadCount: number } | null>;
-  chatHistory(
-    userId: string,
-  ): Promise<Record<
+  chatHistory(userId: string): Promise<Record<
     string,
-    { content: string; time: number; type: number; voiceState: number; voiceUrl: string | null }[]
+    {
+      content: string;
+      time: number;
+      type: number;
+      voiceState: number;
+      voiceUrl: string | null;
+      /** Only on a reply that has alternates. */
+      alternates?: { content: string }[];
+      alternateIndex?: number;
+    }[]
   > | null>;
   /** Holds a role (service JSON, or null for none) as the feed does for the share control. */
   holdShareRole(json: unknown): void;

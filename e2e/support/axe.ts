@@ -48,8 +48,9 @@ async function forced(page: Page, allowed: readonly ForcedContrast[], node: Node
 
 /**
  * Runs axe-core over what the page shows (covered pages are inert and hidden from it) and fails
- * on any violation of impact "serious" or "critical". Lesser findings are written beside the
- * screenshots (e2e/screens/axe-<screen>.json) and attached to the test, for people to read.
+ * on any violation of impact "moderate" or worse (landmarks, the zoom the viewport allows, and
+ * every contrast and name failure). Minor findings are written beside the screenshots
+ * (e2e/screens/axe-<screen>.json) and attached to the test, for people to read.
  */
 export async function expectAccessible(
   page: Page,
@@ -72,7 +73,7 @@ export async function expectAccessible(
       help: v.help,
       targets: nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`.trim()),
     };
-    (v.impact === 'serious' || v.impact === 'critical' ? blocking : lesser).push(finding);
+    (v.impact === 'minor' ? lesser : blocking).push(finding);
   }
   mkdirSync('e2e/screens', { recursive: true });
   writeFileSync(`e2e/screens/axe-${screen}.json`, JSON.stringify({ blocking, lesser }, null, 2));
@@ -82,6 +83,6 @@ export async function expectAccessible(
       description: `${screen}: ${lesser.map((f) => f.rule).join(', ')}`,
     });
   }
-  expect(blocking, `serious or critical axe violations on ${screen}`).toEqual([]);
+  expect(blocking, `moderate, serious or critical axe violations on ${screen}`).toEqual([]);
   return lesser;
 }

@@ -14,7 +14,7 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
 /**
  * Text of the top page, its sheets and an open drawer that the reader cannot read whole: lines
  * beyond the screen's or the drawer's sides, lines a box that hides its overflow cuts, labels that
- * spill out of their button, and lines drawn over other lines. A one-line ellipsis or a line clamp is a designed limit; text a scroller brings into view
+ * spill out of their button, and lines drawn over other lines (an open menu covers what lies under it). A one-line ellipsis or a line clamp is a designed limit; text a scroller brings into view
  * by scrolling down (or along a one-row strip of tabs or chips), and a pager's slides beside the current one, are not
  * cut.
  */
@@ -118,6 +118,9 @@ export async function clippedText(page: Page): Promise<string[]> {
         const a = lines[i]!;
         const b = lines[j]!;
         if (a.text === b.text) continue;
+        // An open menu lies over the page, opaque: the lines it covers are hidden, not drawn over.
+        const inMenu = (t: Text) => !!t.parentElement?.closest('[role="menu"]');
+        if (inMenu(a.text) !== inMenu(b.text)) continue;
         const dx = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const dy = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
         if (dx > 2 && dy > 2) found.push(`${describe(a.text)} and ${describe(b.text)} overlap`);

@@ -51,6 +51,20 @@ function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
+/**
+ * Ionic moves the name from these to the sheet's dialog on its first draw; the one object per
+ * sheet, so that a later draw does not put it back on the host.
+ */
+const sheetHostAttributes = new WeakMap<object, Record<string, string>>();
+function hostAttributes(options: { label: string }): Record<string, string> {
+  let attributes = sheetHostAttributes.get(options);
+  if (!attributes) {
+    attributes = { 'aria-label': options.label };
+    sheetHostAttributes.set(options, attributes);
+  }
+  return attributes;
+}
+
 function SheetHostView({ navigator }: { navigator: AppNavigator }) {
   const { sheets } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   useSheetFocusReturn(sheets.map((s) => s.key));
@@ -67,7 +81,8 @@ function SheetHostView({ navigator }: { navigator: AppNavigator }) {
             key={key}
             isOpen
             className={`app-sheet${fixed ? '' : ' full-height'}${covered ? ' covered' : ''}`}
-            aria-label={options.label}
+            // Named on its dialog only: a name on the host would make it content outside any landmark.
+            htmlAttributes={hostAttributes(options)}
             breakpoints={fixed ? [0, options.height as number] : undefined}
             initialBreakpoint={fixed ? (options.height as number) : undefined}
             handle={false}
@@ -80,7 +95,10 @@ function SheetHostView({ navigator }: { navigator: AppNavigator }) {
               return false;
             }}
           >
-            <PageErrorBoundary>{sheet(close)}</PageErrorBoundary>
+            {/* A landmark of its own: the sheet is drawn outside the pages' main region. */}
+            <section className="app-sheet-region" aria-label={options.label}>
+              <PageErrorBoundary>{sheet(close)}</PageErrorBoundary>
+            </section>
           </IonModal>
         );
       })}

@@ -29,6 +29,12 @@ export interface ChatSeed {
   messages?: { content: string; time: number; type: number; voiceLength?: number }[];
 }
 
+/** A message as plain data; its alternates only when it has some. */
+function messageFields(m: ChatMessageInfo) {
+  const { alternates, alternateIndex, ...fields } = m;
+  return alternates ? { ...fields, alternates: alternates.map((a) => ({ ...a })), alternateIndex } : fields;
+}
+
 /** Browser tests reach a few app calls through this; test builds only. */
 export function exposeTestHooks(holders: () => StateHolders): void {
   Object.assign(globalThis, {
@@ -139,9 +145,7 @@ export function exposeTestHooks(holders: () => StateHolders): void {
       chatHistory: async (userId: string) => {
         const history = (await DbHelper.getInstance()).chatHistoryBox.get(userId);
         return history
-          ? Object.fromEntries(
-              [...history.historyMap].map(([role, list]) => [role, list.map((m) => ({ ...m }))]),
-            )
+          ? Object.fromEntries([...history.historyMap].map(([role, list]) => [role, list.map(messageFields)]))
           : null;
       },
     },

@@ -25,12 +25,22 @@ const KIND_OF_TYPE = new Map<number, MessageKind>(
   Object.entries(KINDS).map(([kind, type]) => [type, kind as MessageKind]),
 );
 
+/** One of a reply's other replies, as the document holds it. */
+export interface DocumentAlternate {
+  text: string;
+  time: number;
+  voiceLength: number;
+}
+
 /** One message as the document holds it; `type` is the store's message type. */
 export interface DocumentMessage {
   text: string;
   time: number;
   type: number;
   voiceLength: number;
+  /** A role reply's other replies, oldest first, and where its own text stands among them all. */
+  alternates?: DocumentAlternate[];
+  shownAt?: number;
 }
 
 export interface DocumentRole {
@@ -71,7 +81,23 @@ export interface RoleToWrite {
   name: string;
   avatar: string;
   background: string;
-  messages: readonly { content: string; time: number; type: number; voiceLength: number }[];
+  messages: readonly {
+    content: string;
+    time: number;
+    type: number;
+    voiceLength: number;
+    alternates: readonly { content: string; time: number; voiceLength: number }[] | null;
+    alternateIndex: number;
+  }[];
+}
+
+/** A reply's alternates as the document writes them: members that readers of version 2 skip. */
+function alternatesMembers(m: RoleToWrite['messages'][number]): string {
+  if (m.type !== MessageType.typeRole || !m.alternates || m.alternates.length === 0) return '';
+  const others = m.alternates.map(
+    (a) => `{"text":${JSON.stringify(a.content)},"time":${a.time},"voiceLength":${a.voiceLength}}`,
+  );
+  return `,"alternates":[${others.join(',')}],"shownAt":${m.alternateIndex}`;
 }
 
 /**
@@ -106,7 +132,7 @@ export async function writeChatsDocument(
       if (kind === undefined) continue;
       pending.push(
         `${first ? '\n' : ',\n'}{"text":${JSON.stringify(m.content)},"time":${m.time},"kind":"${kind}",` +
-          `"voiceLength":${m.voiceLength}}`,
+          `"voiceLength":${m.voiceLength}${alternatesMembers(m)}}`,
       );
       first = false;
       onMessage();
@@ -217,7 +243,13 @@ export function checkChatsDocument(parsed: ParsedJson, head: string): ChatsDocum
       if (typeof content !== 'string' || !isWhole(time) || type === undefined || !isWhole(voiceLength)) {
         throw damaged(`${where}.messages[${i}]`);
       }
-      read.push({ text: content, time, type, voiceLength });
+      const message: DocumentMessage = { text: content, time, type, voiceLength };
+      if (type === MessageType.typeRole && m.alternates !== undefined) {
+        const alternates = readAlternates(m.alternates, m.shownAt);
+        if (!alternates) throw damaged(`${where}.messages[${i}].alternates`);
+        if (alternates.alternates.length > 0) Object.assign(message, alternates);
+      }
+      read.push(message);
     }
     roles.push({ id, name, avatar, background, messages: read });
   }
@@ -227,6 +259,24 @@ export function checkChatsDocument(parsed: ParsedJson, head: string): ChatsDocum
 /** The number of messages the document holds. */
 export function messageCount(document: ChatsDocument): number {
   return document.roles.reduce((sum, role) => sum + role.messages.length, 0);
+}
+
+/** A reply's `alternates` and `shownAt` (its own text after them all when absent); undefined when damaged. */
+function readAlternates(
+  value: unknown,
+  shownAt: unknown,
+): { alternates: DocumentAlternate[]; shownAt: number } | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const alternates: DocumentAlternate[] = [];
+  for (const a of value) {
+    if (!isObject(a)) return undefined;
+    const { text, time, voiceLength = 0 } = a;
+    if (typeof text !== 'string' || !isWhole(time) || !isWhole(voiceLength)) return undefined;
+    alternates.push({ text, time, voiceLength });
+  }
+  const at = shownAt ?? alternates.length;
+  if (!isWhole(at) || at > alternates.length) return undefined;
+  return { alternates, shownAt: at };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

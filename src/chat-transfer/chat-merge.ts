@@ -133,7 +133,15 @@ export async function planAdditions(
   for (const [charId, { role, messages }] of additions) {
     const incoming: ChatMessageInfo[] = [];
     for (const m of messages) {
-      incoming.push(new ChatMessageInfo(asStored(m.text), m.time, m.type, 0, m.voiceLength));
+      const message = new ChatMessageInfo(asStored(m.text), m.time, m.type, 0, m.voiceLength);
+      if (m.alternates) {
+        const others = m.alternates.map((a) =>
+          ChatMessageInfo.withVoiceLength(asStored(a.text), a.time, a.voiceLength),
+        );
+        const at = m.shownAt ?? others.length;
+        message.setReplies([...others.slice(0, at), message, ...others.slice(at)], at);
+      }
+      incoming.push(message);
       const pause = slicer.step();
       if (pause) await pause;
     }

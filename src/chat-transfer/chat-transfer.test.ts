@@ -18,6 +18,7 @@ import {
 } from './chat-transfer-controller';
 import { chatsReaderTask } from './chats-reader-task';
 import { MemoryChatStore, type SeedRole } from './testing/memory-chat-store';
+import { checkChatsDocument as checkInPreviousBuild } from './testing/previous-build/chat-document';
 
 const { typeRole, typeUser, typeTip, typeTime, typeAnswering } = MessageType;
 const USER = 'u-1';
@@ -532,6 +533,107 @@ describe('import', () => {
     await r.controller.importChats();
     expect(r.picker.accepted).toEqual([['application/json', '.json']]);
     expect([r.toasts, r.snapshots]).toEqual([[], []]);
+  });
+});
+
+describe('alternate replies in the file', () => {
+  /** Grim's reply was regenerated twice; the second of its three replies is shown. */
+  function seedGrim(r: Rig & { store: MemoryChatStore }): ChatMessageInfo {
+    r.store.seed(USER, [
+      {
+        id: 'grim',
+        name: 'Grim',
+        messages: [
+          ['Tell me a story', 1_000, typeUser],
+          ['', 0, typeRole],
+        ],
+      },
+    ]);
+    const reply = r.store.histories.get(USER)!.getHistoryByCharId('grim')![1];
+    reply.setReplies(
+      [
+        ChatMessageInfo.withVoiceLength('Once upon a time', 2_000, 3),
+        ChatMessageInfo.withVoiceLength('Long ago, "a dragon"', 3_000, 4),
+        ChatMessageInfo.withVoiceLength('There was a knitter', 4_000, 2),
+      ],
+      1,
+    );
+    return reply;
+  }
+
+  async function exportedGrim(): Promise<string> {
+    const source = rig();
+    seedGrim(source);
+    await source.controller.exportChats();
+    return source.sharing.shared[0].file.data.text();
+  }
+
+  it('are written beside the reply shown, and come back with it on import; a second import adds nothing', async () => {
+    const text = await exportedGrim();
+    const written = JSON.parse(text);
+    expect(written.version).toBe(2);
+    expect(written.roles[0].messages).toEqual([
+      { text: 'Tell me a story', time: 1_000, kind: 'user', voiceLength: 0 },
+      {
+        text: 'Long ago, "a dragon"',
+        time: 3_000,
+        kind: 'role',
+        voiceLength: 4,
+        alternates: [
+          { text: 'Once upon a time', time: 2_000, voiceLength: 3 },
+          { text: 'There was a knitter', time: 4_000, voiceLength: 2 },
+        ],
+        shownAt: 1,
+      },
+    ]);
+
+    const target = rig(new MemoryChatStore(), 'other');
+    await importText(target, text);
+    const reply = target.store.histories.get('other')!.getHistoryByCharId('grim')![1];
+    expect([reply.content, reply.alternateIndex]).toEqual(['Long ago, "a dragon"', 1]);
+    expect(reply.allReplies().map((m) => [m.content, m.time, m.voiceLength])).toEqual([
+      ['Once upon a time', 2_000, 3],
+      ['Long ago, "a dragon"', 3_000, 4],
+      ['There was a knitter', 4_000, 2],
+    ]);
+    const before = target.store.dump('other');
+    await importText(target, text);
+    expect(target.store.dump('other')).toEqual(before);
+  });
+
+  it('are skipped by the previous build, which reads the file with the replies shown', async () => {
+    const text = await exportedGrim();
+    const read = checkInPreviousBuild({ value: JSON.parse(text) }, text);
+    expect(read.roles[0].messages.map((m) => [m.text, m.type])).toEqual([
+      ['Tell me a story', typeUser],
+      ['Long ago, "a dragon"', typeRole],
+    ]);
+  });
+
+  it.each([
+    ['not a list', '"alternates":"Once"'],
+    ['an alternate without text', '"alternates":[{"time":1}]'],
+    ['a negative time', '"alternates":[{"text":"a","time":-1}]'],
+    ['shown past the end', '"alternates":[{"text":"a","time":1}],"shownAt":2'],
+    ['shown at a fraction', '"alternates":[{"text":"a","time":1}],"shownAt":0.5'],
+  ])('refuse a file whose alternates are %s as damaged, storing nothing', async (_n, members) => {
+    const r = rig();
+    const text = `{"format":"lumora-chats","version":2,"roles":[{"id":"g","messages":[{"text":"x","time":1,"kind":"role",${members}}]}]}`;
+    await importText(r, text);
+    expect(r.toasts).toEqual([ChatTransferTexts.refused.damaged]);
+    expect(r.store.histories.get(USER)).toBeUndefined();
+  });
+
+  it('without shownAt show the reply after its alternates', async () => {
+    const r = rig();
+    const text = `{"format":"lumora-chats","version":2,"roles":[{"id":"g","messages":[{"text":"new","time":2,"kind":"role","alternates":[{"text":"old","time":1}]}]}]}`;
+    await importText(r, text);
+    const reply = r.store.histories.get(USER)!.getHistoryByCharId('g')![0];
+    expect([reply.content, reply.alternateIndex, reply.allReplies().map((m) => m.content)]).toEqual([
+      'new',
+      1,
+      ['old', 'new'],
+    ]);
   });
 });
 

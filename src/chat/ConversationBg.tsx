@@ -50,7 +50,7 @@ export function ConversationBg() {
     >
       <NetworkImage src={backgroundUrl} placeholder={ROLE_PLACEHOLDER} alt="" className="conv-bg-picture" />
       <div className="conv-bg-shade" />
-      <ConversationPage deps={deps} inputRef={inputRef} />
+      {/* Before the page, so that Back comes first in the focus order, as it is first on the screen. */}
       <header className="back-bar conv-title-bar">
         <button
           type="button"
@@ -64,6 +64,7 @@ export function ConversationBg() {
         </button>
         <h1 className="back-bar-title conv-title">{charName}</h1>
       </header>
+      <ConversationPage deps={deps} inputRef={inputRef} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import {
   type CSSProperties,
   memo,
   type RefObject,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -19,9 +20,12 @@ import { OverlayHost } from '../ui/overlay-host';
 import { SpannableStyles, SpannableTextWidget } from '../ui/SpannableTextWidget';
 import { VectorAnimations, VectorAnimationView } from '../ui/VectorAnimationView';
 import { ConversationController, type ConversationDeps } from './conversation-controller';
-import { MessageActionsContext, MessageMenu, useBubbleActions } from './MessageMenu';
+import { MessageEditBar } from './MessageEditBar';
+import { MessageActionsContext, MessageMenu, useBubbleActions, useMessageKeys } from './MessageMenu';
 import { MessageActions } from './message-actions';
+import { MessageFocus } from './message-focus';
 import { estimateHeight, MessageWindow } from './message-window';
+import { ReplySwipe } from './reply-swipe';
 import { TimeUtil } from './time-util';
 
 /** Pixels drawn ahead of the screen: a fling coasts into drawn messages. */
@@ -40,14 +44,21 @@ type Measure = (element: HTMLElement, message: ChatMessageInfo) => () => void;
 
 interface ItemProps {
   message: ChatMessageInfo;
-  /** Changes in place on the message; passed so that a change redraws the item. */
+  /** Change in place on the message; passed so that a change redraws the item. */
   voiceState: number;
+  content: string;
+  /** The newest reply's place among its alternates, when it moves between them. */
+  replies: { at: number; count: number } | undefined;
   /** Position from the oldest message. */
   position: number;
   showResend: boolean;
   /** The user's newest message has no reply and offers to ask again. */
   showRetry: boolean;
   highlighted: boolean;
+  /** The message is in the edit bar. */
+  editing: boolean;
+  /** Holds the list's one tab stop. */
+  tabStop: boolean;
   charName: string;
   controller: ConversationController;
   measure: Measure;
@@ -57,11 +68,16 @@ interface ItemProps {
  * The avatar is a background (the list's `--conv-avatar` over the placeholder): no element to load.
  * The parts of an item are called, not components: a message scrolled into view mounts fewer.
  */
-function roleAvatar({ charName, controller }: Pick<ItemProps, 'charName' | 'controller'>) {
+function roleAvatar({
+  charName,
+  controller,
+  tabStop,
+}: Pick<ItemProps, 'charName' | 'controller' | 'tabStop'>) {
   return (
     <button
       type="button"
       className="conv-avatar"
+      tabIndex={tabStop ? 0 : -1}
       aria-label={`About ${charName}`}
       onClick={() => void controller.showRoleDetails()}
     />
@@ -72,7 +88,8 @@ function voiceChip({
   message,
   voiceState,
   controller,
-}: Pick<ItemProps, 'message' | 'voiceState' | 'controller'>) {
+  tabStop,
+}: Pick<ItemProps, 'message' | 'voiceState' | 'controller' | 'tabStop'>) {
   const label =
     voiceState === VoiceState.voicePlaying
       ? 'Playing'
@@ -83,6 +100,7 @@ function voiceChip({
     <button
       type="button"
       className="conv-voice-chip"
+      tabIndex={tabStop ? 0 : -1}
       data-voice-state={voiceState}
       aria-label={`${label} voice, ${message.voiceLength} seconds`}
       onClick={() => controller.onVoiceChipTap(message)}
@@ -99,8 +117,38 @@ function voiceChip({
 
 type BubbleActions = ReturnType<typeof useBubbleActions>;
 
+/** "‹ 2/3 ›" under the newest reply: where it stands among its alternates, and the way to the others. */
+function repliesControl(
+  { message, controller }: Pick<ItemProps, 'message' | 'controller'>,
+  { at, count }: { at: number; count: number },
+) {
+  return (
+    <fieldset className="conv-replies" aria-label="Replies">
+      <button
+        type="button"
+        className="conv-replies-step"
+        aria-label="Previous reply"
+        disabled={at === 0}
+        onClick={() => controller.showReply(message, at - 1)}
+      >
+        ‹
+      </button>
+      <span className="conv-replies-place" aria-live="polite">{`${at + 1}/${count}`}</span>
+      <button
+        type="button"
+        className="conv-replies-step"
+        aria-label="Next reply"
+        disabled={at === count - 1}
+        onClick={() => controller.showReply(message, at + 1)}
+      >
+        ›
+      </button>
+    </fieldset>
+  );
+}
+
 function itemContent(
-  { message, showResend, showRetry, controller, ...props }: ItemProps,
+  { message, showResend, showRetry, controller, replies, ...props }: ItemProps,
   bubbleActions: BubbleActions,
 ) {
   switch (message.type) {
@@ -108,17 +156,22 @@ function itemContent(
       return [
         'conv-role',
         <>
-          {roleAvatar({ charName: props.charName, controller })}
+          {roleAvatar({ charName: props.charName, controller, tabStop: props.tabStop })}
           <div className="conv-role-column">
-            {voiceChip({ message, voiceState: props.voiceState, controller })}
+            {voiceChip({ message, voiceState: props.voiceState, controller, tabStop: props.tabStop })}
             <div className="conv-role-row">
-              <div className="conv-bubble conv-role-bubble" dir="auto" {...bubbleActions}>
+              <div
+                className={`conv-bubble conv-role-bubble${replies ? ' conv-swipeable' : ''}`}
+                dir="auto"
+                {...bubbleActions}
+              >
                 <SpannableTextWidget text={message.content} style={SpannableStyles.roleReply} />
               </div>
               {showResend ? (
                 <button
                   type="button"
                   className="conv-resend"
+                  tabIndex={props.tabStop ? 0 : -1}
                   aria-label="Regenerate reply"
                   onClick={() => controller.resendMessage()}
                 />
@@ -126,6 +179,7 @@ function itemContent(
                 <span className="conv-resend" />
               )}
             </div>
+            {replies && repliesControl({ message, controller }, replies)}
           </div>
         </>,
       ] as const;
@@ -134,7 +188,12 @@ function itemContent(
         'conv-user',
         <>
           {showRetry && (
-            <button type="button" className="conv-retry" onClick={() => controller.retry()}>
+            <button
+              type="button"
+              className="conv-retry"
+              tabIndex={props.tabStop ? 0 : -1}
+              onClick={() => controller.retry()}
+            >
               <IonIcon icon={refresh} aria-hidden="true" />
               <span>Retry</span>
             </button>
@@ -152,7 +211,8 @@ function itemContent(
       return [
         'conv-role conv-answering',
         <>
-          {roleAvatar({ charName: props.charName, controller })}
+          {/* No menu, so never the tab stop: the avatar of a message beside it leads to the same sheet. */}
+          {roleAvatar({ charName: props.charName, controller, tabStop: false })}
           <div className="conv-bubble conv-role-bubble" role="status" aria-label="Answering">
             <VectorAnimationView path={VectorAnimations.answering} className="conv-answering-anim" />
           </div>
@@ -166,14 +226,48 @@ function itemContent(
   }
 }
 
+/**
+ * The bubble's handlers, with a sideways swipe to the next or previous reply when it moves between
+ * alternates. Mouse drags select text, so a swipe is a finger's or a pen's.
+ */
+function withSwipe(
+  actions: BubbleActions,
+  swipe: ReplySwipe,
+  { message, controller, replies }: Pick<ItemProps, 'message' | 'controller' | 'replies'>,
+): BubbleActions {
+  if (!actions || !replies) return actions;
+  const { at } = replies;
+  return {
+    ...actions,
+    onPointerDown: (e) => {
+      actions.onPointerDown(e);
+      if (e.pointerType !== 'mouse') swipe.down(e.pointerId, { x: e.clientX, y: e.clientY });
+    },
+    onPointerUp: (e) => {
+      actions.onPointerUp(e);
+      const step = swipe.up(e.pointerId, { x: e.clientX, y: e.clientY });
+      if (step !== 0) controller.showReply(message, at + step);
+    },
+    onPointerCancel: (e) => {
+      actions.onPointerCancel(e);
+      swipe.cancel();
+    },
+  };
+}
+
 /** One message: a single flipped element around its content, sized by the list's one observer. */
 const MessageItem = memo(function MessageItem(props: ItemProps) {
-  const { message, position, highlighted, measure } = props;
-  const [kind, content] = itemContent(props, useBubbleActions(message));
+  const { message, position, highlighted, editing, measure, tabStop } = props;
+  const [swipe] = useState(() => new ReplySwipe());
+  const [kind, content] = itemContent(props, withSwipe(useBubbleActions(message), swipe, props));
+  const keys = useMessageKeys(message, tabStop);
   return (
     <div
-      className={`conv-item ${kind}${highlighted ? ' conv-highlight' : ''}`}
+      className={`conv-item ${kind}${highlighted ? ' conv-highlight' : ''}${editing ? ' conv-editing' : ''}`}
       data-pos={position}
+      // A message is an article of the conversation; its row takes the list's one tab stop.
+      role={keys ? 'article' : undefined}
+      {...keys}
       ref={(element) => (element ? measure(element, message) : undefined)}
     >
       {content}
@@ -184,6 +278,8 @@ const MessageItem = memo(function MessageItem(props: ItemProps) {
 interface InputBarProps {
   controller: ConversationController;
   inputRef: RefObject<HTMLTextAreaElement | null>;
+  /** A message is edited in the edit bar, which takes the input bar's place (its text stays). */
+  editing: boolean;
 }
 
 /**
@@ -191,7 +287,7 @@ interface InputBarProps {
  * older one, and would swallow a key that came before that render was committed. The field is
  * written only when the conversation itself changes the text (sent, draft restored).
  */
-function InputBar({ controller, inputRef }: InputBarProps) {
+function InputBar({ controller, inputRef, editing }: InputBarProps) {
   const { input, inputRevision } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   // biome-ignore lint/correctness/useExhaustiveDependencies: written on the conversation's own changes only
   useLayoutEffect(() => {
@@ -199,7 +295,7 @@ function InputBar({ controller, inputRef }: InputBarProps) {
     if (field && field.value !== input) field.value = input;
   }, [inputRevision, inputRef]);
   return (
-    <div className="conv-input-bar">
+    <div className="conv-input-bar" hidden={editing}>
       <div className="conv-input-box">
         <img className="conv-input-space" src="lib/assets/icon/conversation/ic_chat_send_tip.png" alt="" />
         <textarea
@@ -213,9 +309,15 @@ function InputBar({ controller, inputRef }: InputBarProps) {
           enterKeyHint="send"
           onChange={(e) => controller.setInput(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-            e.preventDefault();
-            controller.sendMessage();
+            if (e.nativeEvent.isComposing) return;
+            if (e.key === 'Escape') {
+              // Escape leaves the field, not the conversation (the app would take it as Back).
+              e.preventDefault();
+              e.currentTarget.blur();
+            } else if (e.key === 'Enter') {
+              e.preventDefault();
+              controller.sendMessage();
+            }
           }}
         />
       </div>
@@ -255,12 +357,14 @@ function useAvatarImage(url: string): string | undefined {
  * between two spacers; the browser's scroll anchoring keeps the messages in view still when newer
  * ones above them in the scroller are drawn or change size.
  */
-function MessageList({ controller }: { controller: ConversationController }) {
+function MessageList({ controller, focus }: { controller: ConversationController; focus: MessageFocus }) {
   const { messages, charAvatar, charName, canRetry, openedAt } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
   );
   const newest = messages.length - 1;
+  const { actions } = useContext(MessageActionsContext)!;
+  const edited = useSyncExternalStore(actions.subscribe, () => actions.getSnapshot().edit?.message);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [list] = useState(() => {
     const { screen } = platform();
@@ -337,6 +441,28 @@ function MessageList({ controller }: { controller: ConversationController }) {
     };
   }, [scroller, sizes, messageWindow, list]);
 
+  // The focus moves to a message once it is drawn: a step toward it scrolls until it is.
+  const { wanted } = useSyncExternalStore(focus.subscribe, focus.getSnapshot);
+  useLayoutEffect(() => {
+    if (!scroller || !wanted) return;
+    const position = messages.indexOf(wanted);
+    if (position < 0) return;
+    const element = scroller.querySelector<HTMLElement>(`.conv-item[data-pos="${position}"]`);
+    if (element) {
+      element.focus({ preventScroll: true });
+      element.scrollIntoView({ block: 'nearest' });
+      focus.focused(wanted);
+    } else {
+      // Flipped: the newest message is at scrollTop 0.
+      const index = newest - position;
+      scroller.scrollTop += (index < range.start ? -1 : 1) * scroller.clientHeight;
+    }
+  }, [scroller, wanted, range, messages, newest, focus]);
+
+  const drawn = [];
+  for (let i = range.start; i < range.end; i++) drawn.push(messages[newest - i]!);
+  const tabStop = focus.tabStop(drawn);
+
   const avatar = useAvatarImage(charAvatar);
   const items = [];
   for (let i = range.start; i < range.end; i++) {
@@ -347,10 +473,18 @@ function MessageList({ controller }: { controller: ConversationController }) {
         key={messageWindow.keyOf(message)}
         message={message}
         voiceState={message.voiceState}
+        content={message.content}
+        replies={
+          i === 0 && controller.canBrowse(message)
+            ? { at: message.alternateIndex, count: message.replyCount }
+            : undefined
+        }
         position={position}
         showResend={i === 0 && messages.length > 3}
         showRetry={i === 0 && canRetry}
         highlighted={position === highlighted}
+        editing={message === edited}
+        tabStop={message === tabStop}
         charName={charName}
         controller={controller}
         measure={sizes.measure}
@@ -358,17 +492,17 @@ function MessageList({ controller }: { controller: ConversationController }) {
     );
   }
   return (
-    <div
+    // The scroller is no tab stop of its own: its messages are one, and focusing one scrolls to it.
+    <section
       className="conv-list"
       ref={setScroller}
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: the list scrolls by keyboard too, as a scroller must
-      tabIndex={0}
+      aria-label="Messages"
       style={avatar ? ({ '--conv-avatar': avatar } as CSSProperties) : undefined}
     >
       <div className="conv-spacer" style={{ height: range.before }} />
       {items}
       <div className="conv-spacer" style={{ height: range.after }} />
-    </div>
+    </section>
   );
 }
 
@@ -381,6 +515,7 @@ interface ConversationPageProps {
 export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
   const navigator = useNavigator();
   const [controller] = useState(() => new ConversationController(deps));
+  const [focus] = useState(() => new MessageFocus(() => controller.getSnapshot().messages));
   const [actions] = useState(
     () =>
       new MessageActions({
@@ -388,11 +523,13 @@ export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
         clipboard: platform().clipboard,
         showToast: (text, action) => OverlayHost.getInstance().showToast(text, action),
         overlays: navigator,
+        focus,
         timers: platform().timers,
       }),
   );
-  const menuContext = useMemo(() => ({ actions, bubble: { current: null } }), [actions]);
+  const menuContext = useMemo(() => ({ actions, focus, bubble: { current: null } }), [actions, focus]);
   const { ready } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const editing = useSyncExternalStore(actions.subscribe, actions.getSnapshot).edit !== undefined;
   useEffect(() => {
     void controller.open();
     return () => {
@@ -405,8 +542,9 @@ export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
     <div className="conv-page" onScrollCapture={() => actions.longPress.cancel()}>
       <MessageActionsContext.Provider value={menuContext}>
         <div className="conv-top-gap" />
-        {ready ? <MessageList controller={controller} /> : <div className="conv-list" />}
-        <InputBar controller={controller} inputRef={inputRef} />
+        {ready ? <MessageList controller={controller} focus={focus} /> : <div className="conv-list" />}
+        <MessageEditBar />
+        <InputBar controller={controller} inputRef={inputRef} editing={editing} />
         <MessageMenu />
       </MessageActionsContext.Provider>
     </div>

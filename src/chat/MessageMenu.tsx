@@ -13,10 +13,12 @@ import {
 } from 'react';
 import { platform } from '../platform/platform';
 import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
-import { type MessageActions, type Point, placeMenu } from './message-actions';
+import { hasMenu, type MessageActions, type Point, placeMenu } from './message-actions';
+import type { MessageFocus } from './message-focus';
 
 interface MenuContext {
   actions: MessageActions;
+  focus: MessageFocus;
   /** The bubble last pressed: "Select text" selects its text. */
   bubble: RefObject<HTMLElement | null>;
 }
@@ -24,6 +26,40 @@ interface MenuContext {
 export const MessageActionsContext = createContext<MenuContext | undefined>(undefined);
 
 const pointOf = (e: { clientX: number; clientY: number }): Point => ({ x: e.clientX, y: e.clientY });
+
+/** Keys that open the menu of the focused message, as the system's context-menu keys do elsewhere. */
+const opensMenu = (e: KeyboardEvent) =>
+  e.key === 'Enter' || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
+
+/**
+ * The keys of a message's row. The list is one tab stop: the row of the active message (its own
+ * controls follow it in the tab order), the arrow keys move between messages, and Enter, Shift+F10
+ * or the context-menu key opens the menu of the focused row.
+ */
+export function useMessageKeys(message: ChatMessageInfo, tabStop: boolean) {
+  const context = useContext(MessageActionsContext);
+  if (!context || !hasMenu(message)) return undefined;
+  const { actions, bubble, focus } = context;
+  return {
+    tabIndex: tabStop ? 0 : -1,
+    'aria-keyshortcuts': 'Enter Shift+F10 ContextMenu',
+    onFocus: () => focus.focused(message),
+    onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+      // A key on one of the row's own controls is that control's.
+      if (e.target !== e.currentTarget || e.nativeEvent.isComposing) return;
+      if (opensMenu(e)) {
+        e.preventDefault();
+        const shown = e.currentTarget.querySelector<HTMLElement>('.conv-bubble') ?? e.currentTarget;
+        bubble.current = shown;
+        const box = shown.getBoundingClientRect();
+        actions.open(message, { x: box.left + box.width / 2, y: box.bottom }, 'keyboard');
+      } else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+        // The list reads from the top down, oldest first.
+        if (focus.move(message, e.key === 'ArrowUp' ? -1 : 1)) e.preventDefault();
+      }
+    },
+  };
+}
 
 /**
  * The handlers of a bubble: a finger held still opens the menu (a mouse drags to select text and
@@ -41,13 +77,14 @@ export function useBubbleActions(message: ChatMessageInfo) {
       actions.longPress.down(message, pointOf(e));
     },
     onPointerMove: (e: PointerEvent<HTMLElement>) => actions.longPress.move(pointOf(e)),
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
+    onPointerUp: (_e: PointerEvent<HTMLElement>) => cancel(),
+    onPointerCancel: (_e: PointerEvent<HTMLElement>) => cancel(),
     onContextMenu: (e: MouseEvent<HTMLElement>) => {
       e.preventDefault();
       bubble.current = e.currentTarget;
       const native = e.nativeEvent as Partial<globalThis.PointerEvent>;
-      actions.open(message, pointOf(e), native.pointerType === 'touch' || native.pointerType === 'pen');
+      const byTouch = native.pointerType === 'touch' || native.pointerType === 'pen';
+      actions.open(message, pointOf(e), byTouch ? 'touch' : 'mouse');
     },
   };
 }
@@ -78,15 +115,23 @@ export function MessageMenu() {
     const { screen } = platform();
     const placeIt = () => {
       const size = element.getBoundingClientRect();
-      // A finger's menu keeps clear of the whole bubble, so the message stays in sight.
-      const pressed = menu.byTouch ? bubble.current?.getBoundingClientRect() : undefined;
+      // A finger's or a key's menu keeps clear of the whole bubble, so the message stays in sight.
+      const pressed = menu.by !== 'mouse' ? bubble.current?.getBoundingClientRect() : undefined;
       const anchor = { x: menu.at.x, top: pressed?.top ?? menu.at.y, bottom: pressed?.bottom ?? menu.at.y };
-      setPlace(placeMenu(anchor, size, { width: screen.width(), height: screen.height() }, menu.byTouch));
+      const above = menu.by === 'touch';
+      setPlace(placeMenu(anchor, size, { width: screen.width(), height: screen.height() }, above));
     };
     placeIt();
     // A selection the system began under the finger would bring its own menu over ours.
-    if (menu.byTouch) document.getSelection()?.removeAllRanges();
-    return screen.onResize(placeIt);
+    if (menu.by === 'touch') document.getSelection()?.removeAllRanges();
+    // Placed again when the screen or the menu itself changes size (the reader's text size).
+    const sized = new ResizeObserver(placeIt);
+    sized.observe(element);
+    const stop = screen.onResize(placeIt);
+    return () => {
+      sized.disconnect();
+      stop();
+    };
   }, [menu, bubble]);
 
   const placed = place !== undefined;
@@ -96,7 +141,7 @@ export function MessageMenu() {
     panel.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
     // A keyboard or mouse user gets the focus back where it was; a finger needs none.
     return () => {
-      if (!menu.byTouch && before instanceof HTMLElement && before.isConnected)
+      if (menu.by !== 'touch' && before instanceof HTMLElement && before.isConnected)
         before.focus({ preventScroll: true });
     };
   }, [menu, placed]);
@@ -133,7 +178,8 @@ export function MessageMenu() {
       }}
       onContextMenu={(e) => {
         e.preventDefault();
-        actions.close();
+        // A context-menu key on an item of the open menu reaches it too; only a click beside it closes it.
+        if (e.target === e.currentTarget) actions.close();
       }}
     >
       <div
@@ -160,6 +206,11 @@ export function MessageMenu() {
         >
           Select text
         </button>
+        {menu.canEdit && (
+          <button type="button" role="menuitem" className="msg-menu-item" onClick={() => actions.edit()}>
+            Edit
+          </button>
+        )}
         {menu.canDelete && (
           <button
             type="button"

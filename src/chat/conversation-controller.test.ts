@@ -21,6 +21,7 @@ import { ChatDrafts, DRAFT_WRITE_DELAY_MS, draftKey } from './chat-drafts';
 import {
   ConversationController,
   type DeletedMessage,
+  type EditedMessage,
   FIRST_TIP,
   greetingVoiceLength,
   SECOND_TIP,
@@ -1032,6 +1033,267 @@ describe('deleting a message', () => {
     expect(again.controller.getSnapshot().messages.at(-1)?.content).toBe('a2');
     expect(await storedEntry()).toMatchObject({ content: 'a2' });
     expect((await storedList()).map(([, c]) => c)).toEqual(['q1', 'a1', 'q2', 'a2']);
+  });
+});
+
+describe('alternate replies', () => {
+  const stored = async () =>
+    (await reopenedStore()).chatHistoryBox.get('u1')?.getHistoryByCharId('ada') ?? [];
+  const storedEntry = async () => (await reopenedStore()).chatRoleListBox.get('u1')?.getRoleByCharId('ada');
+  const newest = (opened: Opened) => opened.controller.getSnapshot().messages.at(-1) as ChatMessageInfo;
+  const replies = (m: ChatMessageInfo) => m.allReplies().map((r) => r.content);
+
+  /** A question answered, then regenerated twice: three replies, the third shown. */
+  async function threeReplies(cache?: VoiceClipCache): Promise<Opened> {
+    const opened = await openConversation(role(), new FakeChatService(), cache);
+    await sendAndReply(opened, 'Tell a story', 'Once upon a time');
+    for (const text of ['Long ago', 'There was a knitter']) {
+      now += 1_000;
+      opened.controller.resendMessage();
+      await opened.service.reply({ message: text, time: now, audio_time: 3 });
+    }
+    return opened;
+  }
+
+  it('regenerating keeps every reply it replaces and shows the newest; the store holds them all', async () => {
+    const opened = await threeReplies();
+    const reply = newest(opened);
+    expect([replies(reply), reply.alternateIndex, reply.content]).toEqual([
+      ['Once upon a time', 'Long ago', 'There was a knitter'],
+      2,
+      'There was a knitter',
+    ]);
+    expect(opened.controller.canBrowse(reply)).toBe(true);
+    const disk = (await stored()).at(-1)!;
+    expect([replies(disk), disk.alternateIndex]).toEqual([replies(reply), 2]);
+  });
+
+  it('the chat list and the disk show the reply moved to', async () => {
+    const opened = await threeReplies();
+    opened.controller.showReply(newest(opened), 1);
+    expect((await storedEntry())?.content).toBe('Long ago');
+    expect((await stored()).at(-1)).toMatchObject({ content: 'Long ago', alternateIndex: 1 });
+  });
+
+  it('the reply shown is the one the context carries; the next send settles it, alternates kept', async () => {
+    const opened = await threeReplies();
+    const { controller, service } = opened;
+    const reply = newest(opened);
+    controller.showReply(reply, 0);
+    now += 1_000;
+    await sendAndReply(opened, 'And then?', 'The end');
+    expect(service.chatRequests.at(-1)?.prompt.slice(-3)).toEqual([
+      { type: 0, session_identity: 5, content: 'Tell a story' },
+      { type: 0, session_identity: 1, content: 'Once upon a time' },
+      { type: 0, session_identity: 5, content: 'And then?' },
+    ]);
+    // Settled: the earlier reply keeps its alternates, but no longer moves between them.
+    expect(controller.canBrowse(reply)).toBe(false);
+    controller.showReply(reply, 2);
+    expect(reply.content).toBe('Once upon a time');
+    const disk = await stored();
+    expect([disk.at(-3)?.content, disk.at(-3)?.alternateIndex]).toEqual(['Once upon a time', 0]);
+    expect(replies(disk.at(-3)!)).toEqual(['Once upon a time', 'Long ago', 'There was a knitter']);
+  });
+
+  it('moves only the newest answered reply, and only to a reply it holds', async () => {
+    const opened = await threeReplies();
+    const { controller } = opened;
+    const reply = newest(opened);
+    for (const index of [-1, 3, 2]) controller.showReply(reply, index);
+    expect(reply.alternateIndex).toBe(2);
+    controller.resendMessage();
+    expect(controller.canBrowse(reply)).toBe(false);
+    await opened.service.reply({ message: 'Fourth', time: now, audio_time: 1 });
+    const fourth = newest(opened);
+    expect([replies(fourth), fourth.alternateIndex]).toEqual([
+      ['Once upon a time', 'Long ago', 'There was a knitter', 'Fourth'],
+      3,
+    ]);
+    const greeting = controller.getSnapshot().messages[2];
+    expect(controller.canBrowse(greeting)).toBe(false);
+  });
+
+  it('a regenerated reply that does not come leaves the alternates as they were', async () => {
+    const opened = await threeReplies();
+    const reply = newest(opened);
+    opened.controller.showReply(reply, 1);
+    opened.controller.resendMessage();
+    await opened.service.reply(undefined);
+    expect(newest(opened)).toBe(reply);
+    expect([reply.content, reply.alternateIndex, reply.replyCount]).toEqual(['Long ago', 1, 3]);
+  });
+
+  it('each reply keeps its own voice clip; moving away stops the one playing', async () => {
+    const opened = await threeReplies();
+    const { controller, service, player } = opened;
+    const reply = newest(opened);
+    service.voiceUrl = 'https://media.example/clip-3.wav';
+    controller.onVoiceChipTap(reply);
+    await settle();
+    expect(player.playing).toBe(true);
+    controller.showReply(reply, 0);
+    expect([player.playing, reply.voiceState, reply.voiceUrl]).toEqual([false, VoiceState.voiceReady, null]);
+    service.voiceUrl = 'https://media.example/clip-1.wav';
+    controller.onVoiceChipTap(reply);
+    await settle();
+    expect(service.voiceRequests.map((r) => r.text)).toEqual(['There was a knitter', 'Once upon a time']);
+    controller.showReply(reply, 2);
+    expect(reply.voiceUrl).toBe('https://media.example/clip-3.wav');
+    const disk = (await stored()).at(-1)!;
+    expect(disk.allReplies().map((r) => r.voiceUrl)).toEqual([
+      'https://media.example/clip-1.wav',
+      null,
+      'https://media.example/clip-3.wav',
+    ]);
+  });
+
+  it('an address that arrives after moving to another reply is not given to the reply shown', async () => {
+    const cache = OpeningVoiceDownloadUtils.getInstance();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const heldCache: VoiceClipCache = {
+      checkFileExistsWithCharId: async (charId, url) => {
+        await held;
+        return cache.checkFileExistsWithCharId(charId, url);
+      },
+      downloadMessageVoiceFile: (charId, url) => cache.downloadMessageVoiceFile(charId, url),
+    };
+    const opened = await threeReplies(heldCache);
+    const { controller } = opened;
+    const reply = newest(opened);
+    controller.onVoiceChipTap(reply);
+    await settle();
+    controller.showReply(reply, 0);
+    answer();
+    await settle();
+    expect(reply.voiceUrl).toBeNull();
+    expect(reply.allReplies().map((r) => r.voiceUrl)).toEqual([null, null, null]);
+  });
+});
+
+describe('editing a message', () => {
+  const stored = async () =>
+    ((await reopenedStore()).chatHistoryBox.get('u1')?.getHistoryByCharId('ada') ?? [])
+      .slice(4)
+      .map((m) => m.content);
+  const storedEntry = async () => (await reopenedStore()).chatRoleListBox.get('u1')?.getRoleByCharId('ada');
+
+  async function twoRounds(): Promise<Opened> {
+    const opened = await openConversation(role());
+    for (const n of [1, 2]) {
+      now += 60_000;
+      await sendAndReply(opened, `q${n}`, `a${n}`);
+    }
+    return opened;
+  }
+  const said = (opened: Opened, text: string) =>
+    opened.controller.getSnapshot().messages.find((m) => m.content === text) as ChatMessageInfo;
+
+  it.each([
+    ['a question from the middle', 'q1', ['q1 edited', 'a1', 'q2', 'a2'], 'a2'],
+    ['the newest reply', 'a2', ['q1', 'a1', 'q2', 'a2 edited'], 'a2 edited'],
+  ])('editing %s stores the new text, and the entry follows the newest', async (_n, text, after, preview) => {
+    const opened = await twoRounds();
+    expect(opened.controller.editMessage(said(opened, text), `${text} edited`)).toBeDefined();
+    expect(await stored()).toEqual(after);
+    expect((await storedEntry())?.content).toBe(preview);
+  });
+
+  it.each([
+    ['a question from the middle', 'q1'],
+    ['the newest reply', 'a2'],
+  ])('undoing the edit of %s stores the old text; the entry follows', async (_n, text) => {
+    const opened = await twoRounds();
+    const edited = opened.controller.editMessage(said(opened, text), `${text} edited`) as EditedMessage;
+    expect(opened.controller.undoEdit(edited)).toBe(true);
+    expect(opened.controller.undoEdit(edited)).toBe(false);
+    expect(await stored()).toEqual(['q1', 'a1', 'q2', 'a2']);
+    expect((await storedEntry())?.content).toBe('a2');
+  });
+
+  it('undo gives back only an edit the message still shows', async () => {
+    const opened = await twoRounds();
+    const { controller } = opened;
+    const q1 = said(opened, 'q1');
+    const first = controller.editMessage(q1, 'first') as EditedMessage;
+    const second = controller.editMessage(q1, 'second') as EditedMessage;
+    expect(controller.undoEdit(first)).toBe(false);
+    expect(controller.undoEdit(second)).toBe(true);
+    expect(q1.content).toBe('first');
+  });
+
+  it('the edited text is what the next context carries', async () => {
+    const opened = await twoRounds();
+    opened.controller.editMessage(said(opened, 'a2'), 'a2 (nods)');
+    await sendAndReply(opened, 'q3', 'a3');
+    expect(opened.service.chatRequests.at(-1)?.prompt.slice(-2)).toEqual([
+      { type: 0, session_identity: 1, content: 'a2 (nods)' },
+      { type: 0, session_identity: 5, content: 'q3' },
+    ]);
+  });
+
+  it('a blank or unchanged text, a tip and the question awaited are not edited', async () => {
+    const opened = await twoRounds();
+    const { controller } = opened;
+    expect(controller.editMessage(said(opened, 'q1'), '  \n')).toBeUndefined();
+    expect(controller.editMessage(said(opened, 'q1'), 'q1')).toBeUndefined();
+    expect(controller.editMessage(controller.getSnapshot().messages[0], 'tip')).toBeUndefined();
+    send(controller, 'q3');
+    expect(controller.canEdit(said(opened, 'q3'))).toBe(false);
+    expect(controller.editMessage(said(opened, 'q3'), 'q3 edited')).toBeUndefined();
+    await opened.service.reply({ message: 'a3', time: now, audio_time: 1 });
+    expect(await stored()).toEqual(['q1', 'a1', 'q2', 'a2', 'q3', 'a3']);
+  });
+
+  it('editing the newest question and asking again keeps the old reply as an alternate', async () => {
+    const opened = await twoRounds();
+    const { controller, service } = opened;
+    const q2 = said(opened, 'q2');
+    expect([controller.canAskAgain(q2), controller.canAskAgain(said(opened, 'q1'))]).toEqual([true, false]);
+    controller.editMessage(q2, 'q2 better', true);
+    expect(controller.getSnapshot().isAnswering).toBe(true);
+    expect(service.chatRequests.at(-1)?.prompt.at(-1)).toEqual({
+      type: 0,
+      session_identity: 5,
+      content: 'q2 better',
+    });
+    await service.reply({ message: 'a2 better', time: now, audio_time: 1 });
+    const reply = controller.getSnapshot().messages.at(-1)!;
+    expect(reply.allReplies().map((r) => r.content)).toEqual(['a2', 'a2 better']);
+    expect(await stored()).toEqual(['q1', 'a1', 'q2 better', 'a2 better']);
+  });
+
+  it('an edited reply fetches a clip for its new text; undo gives the old clip back', async () => {
+    const opened = await twoRounds();
+    const { controller, service } = opened;
+    const a2 = said(opened, 'a2');
+    controller.onVoiceChipTap(a2);
+    await settle();
+    expect(a2.voiceUrl).toBe('https://media.example/clip-1.wav');
+    const edited = controller.editMessage(a2, 'a2 reworded') as EditedMessage;
+    expect([opened.player.playing, a2.voiceUrl]).toEqual([false, null]);
+    controller.onVoiceChipTap(a2);
+    await settle();
+    expect(service.voiceRequests.map((r) => r.text)).toEqual(['a2', 'a2 reworded']);
+    controller.onVoiceChipTap(a2);
+    controller.undoEdit(edited);
+    expect(a2.voiceUrl).toBe('https://media.example/clip-1.wav');
+  });
+
+  it('undo after the page closed stores the old text and refreshes the chat list', async () => {
+    const opened = await twoRounds();
+    const edited = opened.controller.editMessage(said(opened, 'a2'), 'a2 edited') as EditedMessage;
+    opened.controller.close();
+    await settle();
+    const refreshes = opened.refreshEvents();
+    expect(opened.controller.undoEdit(edited)).toBe(true);
+    await settle();
+    expect(opened.refreshEvents()).toBe(refreshes + 1);
+    expect(await stored()).toEqual(['q1', 'a1', 'q2', 'a2']);
+    expect((await storedEntry())?.content).toBe('a2');
   });
 });
 

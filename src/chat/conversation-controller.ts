@@ -99,6 +99,15 @@ export interface DeletedMessage {
   readonly index: number;
 }
 
+/** An edit of one message, kept so that `undoEdit` can give it its old text back. */
+export interface EditedMessage {
+  readonly message: ChatMessageInfo;
+  /** The text and voice clip before the edit, and the text it gave. */
+  readonly before: string;
+  readonly voiceUrlBefore: string | null;
+  readonly text: string;
+}
+
 /** The newest message the chat list shows as the role's latest: a role reply or a user message. */
 function newestSaid(messages: readonly ChatMessageInfo[]): ChatMessageInfo | undefined {
   return messages.findLast((m) => m.type === MessageType.typeRole || m.type === MessageType.typeUser);
@@ -220,11 +229,15 @@ export class ConversationController {
     void this.requestReply(placeholder, []);
   }
 
-  /** Regenerates the newest reply; when no new one comes, the old one is put back. */
+  /**
+   * Regenerates the newest reply, which is kept as an alternate of the new one; when no new one
+   * comes, the old one is put back.
+   */
   resendMessage(): void {
     const last = this.messageList.at(-1);
     if (this.isAnswering() || this.closed || last?.type !== MessageType.typeRole) return;
     const now = this.deps.now();
+    this.voice?.forget(last);
     this.messageList.pop();
     const before = this.messageList.length;
     this.addTimeMarkIfDue(now, last.time);
@@ -243,6 +256,75 @@ export class ConversationController {
     return !(
       this.isAnswering() && message === this.messageList.findLast((m) => m.type === MessageType.typeUser)
     );
+  }
+
+  /** The newest reply, once answered, moves between its alternates; earlier ones keep theirs unshown. */
+  canBrowse(message: ChatMessageInfo): boolean {
+    return (
+      this.snapshot.ready &&
+      !this.closed &&
+      message.type === MessageType.typeRole &&
+      message.replyCount > 1 &&
+      message === this.messageList.at(-1) &&
+      !this.isAnswering()
+    );
+  }
+
+  /**
+   * Shows the newest reply's alternate at `index` (of `allReplies()`): the context, the chat list and
+   * the search take it from then on, and its own voice clip goes with it.
+   */
+  showReply(message: ChatMessageInfo, index: number): void {
+    if (!this.canBrowse(message) || index === message.alternateIndex) return;
+    if (index < 0 || index >= message.replyCount) return;
+    this.voice?.forget(message);
+    message.showReply(index);
+    this.textChanged(message);
+  }
+
+  /** The same messages as `canDelete`: role replies and user messages, not the question awaited. */
+  canEdit(message: ChatMessageInfo): boolean {
+    return this.canDelete(message);
+  }
+
+  /** The user's newest message, answered by the newest message: an edit of it may ask again. */
+  canAskAgain(message: ChatMessageInfo): boolean {
+    const list = this.messageList;
+    return (
+      message.type === MessageType.typeUser &&
+      list.at(-1)?.type === MessageType.typeRole &&
+      message === list.findLast((m) => m.type === MessageType.typeUser) &&
+      !this.isAnswering()
+    );
+  }
+
+  /**
+   * Gives the message a new text, in place; a blank text changes nothing. With `askAgain` (see
+   * `canAskAgain`), the reply is then asked for anew and the old one kept as its alternate. A
+   * reply's voice clip spoke the old text: the next tap fetches one for the new.
+   */
+  editMessage(message: ChatMessageInfo, text: string, askAgain = false): EditedMessage | undefined {
+    if (this.closed || !this.canEdit(message) || text.trim() === '') return undefined;
+    const ask = askAgain && this.canAskAgain(message);
+    if (text === message.content && !ask) return undefined;
+    const edited = { message, before: message.content, voiceUrlBefore: message.voiceUrl, text };
+    this.voice?.forget(message);
+    message.content = text;
+    if (message.type === MessageType.typeRole && text !== edited.before) message.voiceUrl = null;
+    this.textChanged(message);
+    if (ask) this.resendMessage();
+    return edited;
+  }
+
+  /** Gives an edited message its old text back, while it still shows the edit. Works after closing. */
+  undoEdit(edited: EditedMessage): boolean {
+    const { message } = edited;
+    if (!this.messageList.includes(message) || message.content !== edited.text) return false;
+    this.voice?.forget(message);
+    message.content = edited.before;
+    message.voiceUrl = edited.voiceUrlBefore;
+    this.textChanged(message);
+    return true;
   }
 
   /** Takes this one message out of the stored history; answers what `undoDelete` needs. */
@@ -433,6 +515,15 @@ export class ConversationController {
     if (this.closed && newest !== newestBefore) this.deps.bus.fire(new RefreshEvent());
   }
 
+  /** After a message's text changed in place: as `listChanged`, the entry showing it follows. */
+  private textChanged(message: ChatMessageInfo): void {
+    const newest = newestSaid(this.messageList) === message;
+    if (newest) this.setEntry(message.content, message.time);
+    this.saveChatHistory();
+    this.deps.threads.changed(this.threadKey());
+    if (this.closed && newest) this.deps.bus.fire(new RefreshEvent());
+  }
+
   private threadKey(): string {
     return ConversationThreads.key(this.deps.userId(), this.charId);
   }
@@ -493,6 +584,11 @@ export class ConversationController {
     const content = reply.message ?? '';
     const time = Math.trunc(reply.time ?? 0);
     const answer = ChatMessageInfo.withVoiceLength(content, time, Math.trunc(reply.audioTime ?? 0));
+    // A regenerated reply keeps the ones it replaces, and shows itself, the newest.
+    if (replaced) {
+      const replies = [...replaced.allReplies(), answer];
+      answer.setReplies(replies, replies.length - 1);
+    }
     if (at >= 0) list.splice(at, 1, answer);
     else list.push(answer);
     // The entry changes before the save, so that the chat list's text, time and unread mark reach

@@ -13,6 +13,7 @@ export const LONG_PRESS_SLOP_PX = 10;
 export const COPIED_TOAST = 'Copied';
 export const COPY_FAILED_TOAST = "Couldn't copy the text";
 export const DELETED_TOAST = 'Message deleted';
+export const EDITED_TOAST = 'Message edited';
 export const UNDO_LABEL = 'Undo';
 
 export interface Point {
@@ -102,36 +103,65 @@ export function placeMenu(anchor: MenuAnchor, menu: Size, screen: Size, above: b
   return { x: left, y: clamp(top, screen.height - menu.height) };
 }
 
+/** What opened the menu: a finger's menu goes above the press, a key's keeps the message in sight. */
+export type MenuOpener = 'touch' | 'mouse' | 'keyboard';
+
 export interface MessageMenu {
   readonly message: ChatMessageInfo;
   readonly at: Point;
-  /** Opened by a finger: placed above the press. */
-  readonly byTouch: boolean;
+  readonly by: MenuOpener;
   readonly canDelete: boolean;
+  readonly canEdit: boolean;
+}
+
+/** The message being edited, with the text it had when the edit began. */
+export interface MessageEdit {
+  /** A new one for every edit begun, so that each starts with a field of its own. */
+  readonly id: number;
+  readonly message: ChatMessageInfo;
+  readonly text: string;
+  /** The user's newest message, answered: saving may ask again with the new text. */
+  readonly canAskAgain: boolean;
 }
 
 export interface MessageActionsSnapshot {
   readonly menu: MessageMenu | undefined;
+  readonly edit: MessageEdit | undefined;
 }
 
 export interface MessageActionsDeps {
-  conversation: Pick<ConversationController, 'canDelete' | 'deleteMessage' | 'undoDelete'>;
+  conversation: Pick<
+    ConversationController,
+    'canDelete' | 'deleteMessage' | 'undoDelete' | 'canEdit' | 'canAskAgain' | 'editMessage' | 'undoEdit'
+  >;
   clipboard: ClipboardPort;
   showToast(text: string, action?: ToastAction): void;
   /** The menu takes a history entry, so that Back and Escape close it first. */
   overlays: Pick<Navigator<unknown, unknown>, 'openOverlay' | 'closeOverlay'>;
+  /** Where the keyboard's focus goes after a delete: the toast's "Undo", then a message (`MessageFocus`). */
+  focus: {
+    /** Moves the focus to the message once it is drawn. */
+    request(message: ChatMessageInfo): void;
+    /** The message that takes the place of one taken out. */
+    successor(message: ChatMessageInfo): ChatMessageInfo | undefined;
+  };
   timers: TimersPort;
 }
 
-/** The small menu of one message: Copy, Select text, Delete (with an undo in a toast). */
+/**
+ * The small menu of one message: Copy, Select text, Edit, Delete (an edit and a delete with an undo
+ * in a toast), and the edit begun from it.
+ */
 export class MessageActions {
   readonly longPress: LongPress<ChatMessageInfo>;
-  private snapshot: MessageActionsSnapshot = { menu: undefined };
+  private snapshot: MessageActionsSnapshot = { menu: undefined, edit: undefined };
   private overlayKey: number | undefined;
+  private editOverlayKey: number | undefined;
+  private edits = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: MessageActionsDeps) {
-    this.longPress = new LongPress(deps.timers, (message, at) => this.open(message, at, true));
+    this.longPress = new LongPress(deps.timers, (message, at) => this.open(message, at, 'touch'));
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -141,8 +171,8 @@ export class MessageActions {
 
   getSnapshot = (): MessageActionsSnapshot => this.snapshot;
 
-  /** A long press or a right-click on a bubble; a message without a menu opens none. */
-  open(message: ChatMessageInfo, at: Point, byTouch: boolean): void {
+  /** A long press, a right-click or a key on a bubble; a message without a menu opens none. */
+  open(message: ChatMessageInfo, at: Point, by: MenuOpener): void {
     if (!hasMenu(message)) return;
     // The phone's own context-menu event after a long press that opened it already.
     if (this.snapshot.menu?.message === message) return;
@@ -151,7 +181,14 @@ export class MessageActions {
       this.overlayKey = undefined;
       this.set(undefined);
     });
-    this.set({ message, at, byTouch, canDelete: this.deps.conversation.canDelete(message) });
+    const { conversation } = this.deps;
+    this.set({
+      message,
+      at,
+      by,
+      canDelete: conversation.canDelete(message),
+      canEdit: conversation.canEdit(message),
+    });
   }
 
   /** Closed by a tap beside it, or by choosing an item. */
@@ -159,6 +196,52 @@ export class MessageActions {
     if (this.overlayKey !== undefined) this.deps.overlays.closeOverlay(this.overlayKey);
     this.overlayKey = undefined;
     if (this.snapshot.menu) this.set(undefined);
+  }
+
+  /** "Edit": the message's text goes into the edit field; Back and Escape cancel it. */
+  edit(): void {
+    const menu = this.snapshot.menu;
+    if (!menu?.canEdit) return;
+    this.close();
+    this.endEdit();
+    this.editOverlayKey = this.deps.overlays.openOverlay(() => {
+      this.editOverlayKey = undefined;
+      this.setEdit(undefined);
+    });
+    const { message } = menu;
+    this.setEdit({
+      id: ++this.edits,
+      message,
+      text: message.content,
+      canAskAgain: this.deps.conversation.canAskAgain(message),
+    });
+  }
+
+  /**
+   * Saves the edited text (a blank one changes nothing) and offers to undo it; with `askAgain`,
+   * the reply is asked for anew with it.
+   */
+  saveEdit(text: string, askAgain = false): void {
+    const edit = this.snapshot.edit;
+    if (!edit) return;
+    this.endEdit();
+    const edited = this.deps.conversation.editMessage(edit.message, text, askAgain && edit.canAskAgain);
+    // Asked again with the same text: a regenerated reply, no edit to undo.
+    if (!edited || edited.text === edited.before) return;
+    this.deps.showToast(EDITED_TOAST, {
+      label: UNDO_LABEL,
+      run: () => this.deps.conversation.undoEdit(edited),
+    });
+  }
+
+  cancelEdit(): void {
+    this.endEdit();
+  }
+
+  private endEdit(): void {
+    if (this.editOverlayKey !== undefined) this.deps.overlays.closeOverlay(this.editOverlayKey);
+    this.editOverlayKey = undefined;
+    if (this.snapshot.edit) this.setEdit(undefined);
   }
 
   async copy(): Promise<void> {
@@ -173,22 +256,42 @@ export class MessageActions {
     const menu = this.snapshot.menu;
     if (!menu?.canDelete) return;
     this.close();
+    const { focus } = this.deps;
+    const successor = focus.successor(menu.message);
     const deleted = this.deps.conversation.deleteMessage(menu.message);
     if (!deleted) return;
+    let undone = false;
     this.deps.showToast(DELETED_TOAST, {
       label: UNDO_LABEL,
-      run: () => this.deps.conversation.undoDelete(deleted),
+      run: () => {
+        undone = true;
+        this.deps.conversation.undoDelete(deleted);
+      },
+      // From the keyboard, "Undo" is the next key press away; the focus comes back to the list after.
+      returnFocus:
+        menu.by === 'keyboard'
+          ? () => {
+              const target = undone ? menu.message : successor;
+              if (target) focus.request(target);
+            }
+          : undefined,
     });
   }
 
   dispose(): void {
     this.longPress.cancel();
     this.close();
+    this.endEdit();
     this.listeners.clear();
   }
 
   private set(menu: MessageMenu | undefined): void {
-    this.snapshot = { menu };
+    this.snapshot = { ...this.snapshot, menu };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private setEdit(edit: MessageEdit | undefined): void {
+    this.snapshot = { ...this.snapshot, edit };
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -105,7 +105,7 @@ export class VoiceReplies {
 
   private async getVoiceMessage(url: string, message: ChatMessageInfo, generation: number): Promise<void> {
     this.deps.log('voice_url : ', url);
-    if (url !== '') await this.getAudioFile(url, message, generation);
+    if (url !== '') await this.getAudioFile(url, message, generation, message.content);
     else await this.getRemoteVoiceMessage(message.content, message, generation);
   }
 
@@ -115,10 +115,11 @@ export class VoiceReplies {
       this.giveUp(message, generation);
       return;
     }
-    await this.getAudioFile(reply.audioUrl ?? '', message, generation);
+    await this.getAudioFile(reply.audioUrl ?? '', message, generation, text);
   }
 
-  private async getAudioFile(url: string, message: ChatMessageInfo, generation: number) {
+  /** `text`: what the clip speaks, the message's text when the chain began. */
+  private async getAudioFile(url: string, message: ChatMessageInfo, generation: number, text: string) {
     this.deps.log('url : ', url);
     const path = await this.deps.cache.checkFileExistsWithCharId(this.deps.charId(), url);
     this.deps.log('path : ', path);
@@ -127,15 +128,20 @@ export class VoiceReplies {
       await this.playAudio(url, path, message, generation);
     } else {
       this.deps.log('需要下载');
-      const downloaded = await this.downloadAudio(url, message);
+      const downloaded = await this.downloadAudio(url, message, text);
       await this.playAudio(url, downloaded, message, generation);
     }
   }
 
-  /** Downloads the clip into the cache; the address is saved first, so the next tap skips the service. */
-  private async downloadAudio(url: string, message: ChatMessageInfo): Promise<string> {
-    message.voiceUrl = url;
-    this.deps.save();
+  /**
+   * Downloads the clip into the cache; the address is saved first, so the next tap skips the
+   * service, unless the message shows another text by now (another alternate, an edit).
+   */
+  private async downloadAudio(url: string, message: ChatMessageInfo, text: string): Promise<string> {
+    if (message.content === text) {
+      message.voiceUrl = url;
+      this.deps.save();
+    }
     this.deps.log('downloadUrl ', message.content, ' : ', url);
     const path = await this.deps.cache.downloadMessageVoiceFile(this.deps.charId(), url);
     this.deps.log('_downloadAudio 下载完成 ', path);
@@ -190,7 +196,7 @@ export class VoiceReplies {
       const tried = this.retries.get(url) ?? 0;
       if (tried >= MAX_DOWNLOAD_RETRIES) return;
       this.retries.set(url, tried + 1);
-      const path = await this.downloadAudio(url, message);
+      const path = await this.downloadAudio(url, message, message.content);
       if (!this.current(message, generation)) return;
       if (path !== '') {
         await this.playAudio(url, path, message, generation);

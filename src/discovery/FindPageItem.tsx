@@ -79,7 +79,8 @@ export function FindPageItem({ item, handle, deps, onBuilt }: FindPageItemProps)
             type="button"
             className="voice-pill"
             data-play-state={playState}
-            aria-label={playState === PlayState.playing ? 'Stop opening line' : 'Play opening line'}
+            // The name holds the length the pill shows, so that a voice user can say what they see.
+            aria-label={`${playState === PlayState.playing ? 'Stop' : 'Play'} opening line, ${clipLength(audioDuration)}`}
             onClick={() => controller.tapVoice()}
           >
             {playState === PlayState.loading ? (

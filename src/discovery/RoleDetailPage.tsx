@@ -95,7 +95,7 @@ export function RoleDetailPage({ profile }: { profile: RoleDetailProfile | undef
             <button
               type="button"
               className="voice-bubble"
-              aria-label={playState === 1 ? 'Stop opening line' : 'Play opening line'}
+              aria-label={`${playState === 1 ? 'Stop' : 'Play'} opening line, ${clipLength(audioDuration)}`}
               data-play-state={playState}
               onClick={() => void controller.tapClip()}
             >

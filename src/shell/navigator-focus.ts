@@ -1,4 +1,27 @@
-import { type FocusEvent, useLayoutEffect, useRef } from 'react';
+import { type FocusEvent, useEffect, useLayoutEffect, useRef } from 'react';
+
+/**
+ * Whether the user's last input was a key rather than a finger or a mouse. The browser's own
+ * guess carries a text field's ring over to the control focused next by script, even after a tap.
+ */
+function useLastInputWasKey() {
+  const byKey = useRef(false);
+  useEffect(() => {
+    const key = () => {
+      byKey.current = true;
+    };
+    const pointer = () => {
+      byKey.current = false;
+    };
+    document.addEventListener('keydown', key, true);
+    document.addEventListener('pointerdown', pointer, true);
+    return () => {
+      document.removeEventListener('keydown', key, true);
+      document.removeEventListener('pointerdown', pointer, true);
+    };
+  }, []);
+  return byKey;
+}
 
 /** Where focus goes in a page that comes on top: its dialog panel for a sheet, else the page. */
 function focusTarget(entry: HTMLElement): HTMLElement {
@@ -14,6 +37,7 @@ export function useFocusFollowsTop(topKey: number | undefined, liveKeys: readonl
   const lastFocused = useRef(new Map<number, HTMLElement>());
   const shownTop = useRef<number | undefined>(undefined);
   const liveKey = liveKeys.join(',');
+  const byKey = useLastInputWasKey();
 
   useLayoutEffect(() => {
     const previous = shownTop.current;
@@ -27,8 +51,9 @@ export function useFocusFollowsTop(topKey: number | undefined, liveKeys: readonl
     const opened = live.has(previous);
     const back = opened ? undefined : lastFocused.current.get(topKey);
     const target = back?.isConnected && entry.contains(back) ? back : focusTarget(entry);
-    target.focus({ preventScroll: true });
-  }, [topKey, liveKey]);
+    // A ring only for a keyboard user (`focusVisible`; browsers without it keep their own guess).
+    target.focus({ preventScroll: true, focusVisible: byKey.current } as FocusOptions);
+  }, [topKey, liveKey, byKey]);
 
   return {
     register: (key: number) => (element: HTMLElement | null) => {

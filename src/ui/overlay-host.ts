@@ -14,6 +14,11 @@ export interface ToastAction {
   run(): void;
   /** How long the toast stays; `ACTION_TOAST_DURATION_MS` unless given. */
   stayMs?: number;
+  /**
+   * Given when the step came from the keyboard: the button takes the focus when the toast shows,
+   * and this puts the focus back into the page once the toast is gone.
+   */
+  returnFocus?(): void;
 }
 
 /** "modal": the request layer's loading layer (fades in, dims); "plain": a bare covering overlay. */
@@ -56,10 +61,24 @@ export class OverlayHost {
     this.cancelToastTimer();
     const id = this.nextId++;
     this.update({ ...this.snapshot, toast: action ? { id, text, action } : { id, text } });
-    this.toastTimer = platform().timers.setTimeout(
-      () => this.hideToast(id),
-      action ? (action.stayMs ?? ACTION_TOAST_DURATION_MS) : TOAST_DURATION_MS,
-    );
+    this.startToastTimer(id);
+  }
+
+  /**
+   * The toast holds the focus or the pointer: it stays while held, and takes its whole time
+   * again once let go, so that its button is never taken away under the user.
+   */
+  holdToast(id: number, held: boolean): void {
+    if (this.snapshot.toast?.id !== id) return;
+    this.cancelToastTimer();
+    if (!held) this.startToastTimer(id);
+  }
+
+  /** Escape on the toast: it goes without its action. */
+  dismissToast(id: number): void {
+    if (this.snapshot.toast?.id !== id) return;
+    this.cancelToastTimer();
+    this.hideToast(id);
   }
 
   /** The toast's button was pressed: the toast goes and its action runs once. */
@@ -85,6 +104,12 @@ export class OverlayHost {
 
   private hideToast(id: number): void {
     if (this.snapshot.toast?.id === id) this.update({ ...this.snapshot, toast: undefined });
+  }
+
+  private startToastTimer(id: number): void {
+    const action = this.snapshot.toast?.action;
+    const duration = action ? (action.stayMs ?? ACTION_TOAST_DURATION_MS) : TOAST_DURATION_MS;
+    this.toastTimer = platform().timers.setTimeout(() => this.hideToast(id), duration);
   }
 
   private cancelToastTimer(): void {

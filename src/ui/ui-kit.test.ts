@@ -128,6 +128,33 @@ describe('toasts', () => {
     },
   );
 
+  it('a toast stays while it is held (focus or pointer), takes its whole time again when let go, and Escape dismisses it', () => {
+    const host = OverlayHost.getInstance();
+    let runs = 0;
+    host.showToast('Message deleted', { label: 'Undo', run: () => runs++ });
+    const id = host.getSnapshot().toast?.id ?? -1;
+    testPlatform.timers.advance(ACTION_TOAST_DURATION_MS - 1);
+    host.holdToast(id, true);
+    testPlatform.timers.advance(ACTION_TOAST_DURATION_MS * 10);
+    expect(shown()).toBe('Message deleted');
+    host.holdToast(id, false);
+    testPlatform.timers.advance(ACTION_TOAST_DURATION_MS - 1);
+    expect(shown()).toBe('Message deleted');
+    testPlatform.timers.advance(1);
+    expect(shown()).toBeUndefined();
+    // A hold of a toast already replaced changes nothing.
+    host.holdToast(id, true);
+    ToastWidget.showToastMsg('next');
+    host.holdToast(id, true);
+    testPlatform.timers.advance(TOAST_DURATION_MS);
+    expect(shown()).toBeUndefined();
+
+    host.showToast('Message deleted', { label: 'Undo', run: () => runs++ });
+    host.dismissToast(host.getSnapshot().toast?.id ?? -1);
+    expect(shown()).toBeUndefined();
+    expect(runs).toBe(0);
+  });
+
   it('a plain toast replaces one with an action and goes after its own two seconds', () => {
     const host = OverlayHost.getInstance();
     host.showToast('Message deleted', { label: 'Undo', run: () => {} });

@@ -2,6 +2,7 @@ import { IonMenu } from '@ionic/react';
 import {
   type KeyboardEvent,
   type ReactElement,
+  type TouchEvent,
   useContext,
   useEffect,
   useId,
@@ -19,6 +20,7 @@ import { TabShownProvider, useNavigator } from '../../shell/app-context';
 import { EventManager } from '../../shell/event-manager';
 import { BgHomePage } from '../../ui/backgrounds';
 import { PageCoveredContext } from '../../ui/seen';
+import { EdgeSwipe } from './edge-swipe';
 import { HomeDrawer } from './HomeDrawer';
 import { DrawerHistoryEntry, FIND_TAB, HOME_TABS, HomeController, tabAfterKey } from './home-controller';
 import './home.css';
@@ -44,6 +46,25 @@ export function HomePage() {
     [navigator],
   );
   useEffect(() => () => drawerEntry.closed(), [drawerEntry]);
+  const drawerShown = useRef(false);
+  drawerShown.current = drawerOpen;
+  const edgeSwipe = useMemo(
+    () => new EdgeSwipe({ canOpen: () => !drawerShown.current, open: () => void menu.current?.open() }),
+    [],
+  );
+  // Capturing: a pager or list under the finger never keeps the edge swipe from the shell.
+  const edgeHandlers = {
+    onTouchStartCapture: (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch) edgeSwipe.down(touch.clientX, touch.clientY, e.touches.length);
+    },
+    onTouchMoveCapture: (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch) edgeSwipe.move(touch.clientX, touch.clientY);
+    },
+    onTouchEndCapture: () => edgeSwipe.up(),
+    onTouchCancelCapture: () => edgeSwipe.up(),
+  };
   const feedSight = useFeedVisibility({
     shown: () => controller.getSnapshot().selectedIndex === FIND_TAB,
     subscribe: controller.subscribe,
@@ -82,6 +103,8 @@ export function HomePage() {
         side="start"
         menuId={contentId}
         contentId={contentId}
+        // Ionic's own edge drag gives up on a slow swipe; our `EdgeSwipe` opens it, Ionic's drag closes it.
+        maxEdgeStart={0}
         type="overlay"
         className="home-drawer-menu"
         onIonWillOpen={() => {
@@ -98,7 +121,7 @@ export function HomePage() {
       >
         {drawerOpen && <HomeDrawer key={drawerOpening} />}
       </IonMenu>
-      <div id={contentId} className="home-content">
+      <div id={contentId} className="home-content" {...edgeHandlers}>
         <FeedSightProvider sight={feedSight}>
           <div className="home-pager">
             {pages.map((page, index) => (

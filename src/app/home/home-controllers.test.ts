@@ -6,6 +6,7 @@ import { EventBus, FindAudioPlayRefreshEvent } from '../../shell/event-manager';
 import { Navigator } from '../../shell/navigator';
 import { followHistory } from '../../shell/navigator-history';
 import { DrawerController, type DrawerDeps, reviewBadge } from './drawer-controller';
+import { EDGE_SWIPE_DISTANCE_PX, EDGE_ZONE_PX, EdgeSwipe } from './edge-swipe';
 import { DrawerHistoryEntry, FIND_TAB, HomeController, tabAfterKey } from './home-controller';
 
 describe('HomeController', () => {
@@ -206,5 +207,55 @@ describe('DrawerHistoryEntry', () => {
     expect(closes()).toBe(0);
     history.userBack();
     expect(closes()).toBe(1);
+  });
+});
+
+describe('EdgeSwipe', () => {
+  /** Runs a finger from `from` through evenly spaced moves to `to`; answers how often the drawer opened. */
+  function swipe(
+    from: [number, number],
+    to: [number, number],
+    opts: { moves?: number; canOpen?: boolean } = {},
+  ) {
+    let opened = 0;
+    const edge = new EdgeSwipe({ canOpen: () => opts.canOpen ?? true, open: () => opened++ });
+    const moves = opts.moves ?? 12;
+    edge.down(from[0], from[1], 1);
+    for (let i = 1; i <= moves; i++) {
+      edge.move(from[0] + ((to[0] - from[0]) * i) / moves, from[1] + ((to[1] - from[1]) * i) / moves);
+    }
+    edge.up();
+    return opened;
+  }
+
+  it.each<[string, [number, number], [number, number], number]>([
+    ['from 3 px, a long swipe', [3, 400], [200, 400], 1],
+    ['from 10 px, many small steps (slow)', [10, 400], [120, 410], 1],
+    ['from 20 px, slanting down a little', [20, 400], [140, 440], 1],
+    ['from the last pixel of the zone', [EDGE_ZONE_PX, 300], [EDGE_ZONE_PX + 60, 300], 1],
+    ['from beyond the zone', [EDGE_ZONE_PX + 1, 300], [250, 300], 0],
+    ['a scroll down that starts at the edge', [10, 300], [40, 500], 0],
+    ['a swipe to the left', [20, 300], [0, 300], 0],
+    ['a right move shorter than the distance', [10, 300], [10 + EDGE_SWIPE_DISTANCE_PX - 1, 300], 0],
+  ])('%s', (_name, from, to, opened) => {
+    expect(swipe(from, to)).toBe(opened);
+    expect(swipe(from, to, { moves: 80 })).toBe(opened);
+  });
+
+  it('opens nothing while it may not, nor for a second finger, and only once per swipe', () => {
+    expect(swipe([5, 300], [200, 300], { canOpen: false })).toBe(0);
+    let opened = 0;
+    const edge = new EdgeSwipe({ canOpen: () => true, open: () => opened++ });
+    edge.down(5, 300, 2);
+    edge.move(100, 300);
+    expect(opened).toBe(0);
+    edge.down(5, 300, 1);
+    edge.move(5, 380);
+    edge.move(100, 380);
+    expect(opened, 'a scroll stays a scroll').toBe(0);
+    edge.down(5, 300, 1);
+    edge.move(60, 300);
+    edge.move(200, 300);
+    expect(opened).toBe(1);
   });
 });

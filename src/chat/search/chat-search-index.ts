@@ -42,6 +42,8 @@ const searchable = (m: ChatMessageInfo) => m.type === MessageType.typeRole || m.
 class RoleText {
   list: readonly ChatMessageInfo[] = [];
   seen: ChatMessageInfo[] = [];
+  /** Each seen message's text as indexed: an edit or another alternate changes it in place. */
+  seenTexts: string[] = [];
   /** Folded texts, each followed by the separator; the newest first. */
   text = '';
   /** Per indexed message, newest first: its start in `text` and its position in the list. */
@@ -52,15 +54,17 @@ class RoleText {
   private pendingPositions: number[] = [];
 
   /**
-   * How many of the list's first messages are indexed as they are now: every message is compared,
-   * so a message taken out or put back in the middle (a delete, an undo) is seen wherever it was.
+   * How many of the list's first messages are indexed as they are now: every message and its text
+   * are compared, so a message taken out or put back in the middle (a delete, an undo) or given
+   * another text (an edit, another alternate shown) is seen wherever it is.
    */
   keptPrefix(list: readonly ChatMessageInfo[]): number {
     if (list !== this.list) return 0;
     const { seen } = this;
     const count = Math.min(list.length, seen.length);
     let kept = 0;
-    while (kept < count && list[kept] === seen[kept]) kept++;
+    const { seenTexts } = this;
+    while (kept < count && list[kept] === seen[kept] && list[kept].content === seenTexts[kept]) kept++;
     return kept;
   }
 
@@ -80,6 +84,7 @@ class RoleText {
       this.positions = this.positions.slice(dropped);
     }
     this.seen.length = position;
+    this.seenTexts.length = position;
   }
 
   /** Adds the folded texts of messages [from, to) of the list, which follow the indexed ones. */
@@ -88,6 +93,7 @@ class RoleText {
     for (let p = from; p < to; p++) {
       const m = list[p];
       this.seen[p] = m;
+      this.seenTexts[p] = m.content;
       if (!searchable(m)) continue;
       this.pendingTexts.push(foldText(m.content));
       this.pendingPositions.push(p);
@@ -178,6 +184,7 @@ export class ChatSearchIndex {
       if (list !== role.list) {
         role.list = list;
         role.seen = [];
+        role.seenTexts = [];
         role.text = '';
         role.starts = [];
         role.positions = [];
@@ -257,7 +264,7 @@ export class ChatSearchIndex {
     for (const role of this.roles.values()) {
       const wide = /[\u0100-\uffff]/.test(role.text);
       bytes += role.text.length * (wide ? 2 : 1) + (role.starts.length + role.positions.length) * 8;
-      bytes += role.seen.length * 8;
+      bytes += (role.seen.length + role.seenTexts.length) * 8;
     }
     return bytes;
   }

@@ -273,6 +273,29 @@ describe('ChatSearchIndex', () => {
     ]);
   });
 
+  it('follows a text changed in place: an edit, its undo, another alternate shown', async () => {
+    const list = Array.from({ length: 50 }, (_, i) => msg(`note ${i}`, i));
+    const reply = list[49];
+    reply.setReplies([msg('first dragon', 100), msg('second griffin', 101)], 1);
+    const histories = new Map([['a', list]]);
+    const index = new ChatSearchIndex(scheduler());
+    await index.update(histories);
+    const found = async (query: string) => {
+      await index.update(histories);
+      return index.search(query, 10).hits.map((h) => [h.message.content, h.position]);
+    };
+    list[10].content = 'knitted scarf';
+    expect(index.isLevel(histories)).toBe(false);
+    expect(await found('scarf')).toEqual([['knitted scarf', 10]]);
+    expect(await found('note 10')).toEqual([]);
+    list[10].content = 'note 10';
+    expect(await found('scarf')).toEqual([]);
+    expect(await found('griffin')).toEqual([['second griffin', 49]]);
+    reply.showReply(0);
+    expect(await found('griffin')).toEqual([]);
+    expect(await found('dragon')).toEqual([['first dragon', 49]]);
+  });
+
   it('gives the newest matches up to the limit across roles, and says when there are more', async () => {
     const index = new ChatSearchIndex(scheduler());
     await index.update(

@@ -192,6 +192,19 @@ export function RolesFilteredByCategoryListView({
   const [gesture] = useState(() => new RefreshGesture());
 
   const content = useRef<HTMLIonContentElement>(null);
+  // Ionic makes its content a main landmark (whenever it draws), but it lies inside the page's own
+  // main region.
+  useEffect(() => {
+    const element = content.current;
+    if (!element) return;
+    const unmark = () => {
+      if (element.getAttribute('role') === 'main') element.removeAttribute('role');
+    };
+    unmark();
+    const observer = new MutationObserver(unmark);
+    observer.observe(element, { attributes: true, attributeFilter: ['role'] });
+    return () => observer.disconnect();
+  });
   const pull = useRef<{ startY: number; atEnd: boolean } | undefined>(undefined);
   const onTouchStart = async (event: TouchEvent) => {
     const startY = event.touches[0]?.clientY ?? 0;

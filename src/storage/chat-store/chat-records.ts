@@ -18,6 +18,15 @@ export const VoiceState = {
 
 /** One message of a conversation. */
 export class ChatMessageInfo {
+  /**
+   * A role reply's other replies (regenerated ones, or the ones it replaced), oldest first, each
+   * frozen and without alternates of its own; null when it has none. The shown reply lives in the
+   * message's own fields, so a reader that knows nothing of alternates sees the chosen one.
+   */
+  alternates: readonly ChatMessageInfo[] | null = null;
+  /** Where the shown reply stands among all replies, 0 to `alternates.length`. */
+  alternateIndex = 0;
+
   constructor(
     public content: string,
     public time: number,
@@ -36,10 +45,60 @@ export class ChatMessageInfo {
     return new ChatMessageInfo(content, time, MessageType.typeRole, 0, voiceLength);
   }
 
+  /** How many replies the message holds: 1 without alternates. */
+  get replyCount(): number {
+    return (this.alternates?.length ?? 0) + 1;
+  }
+
+  /** Every reply in order, the shown one as a frozen copy of the message's own fields. */
+  allReplies(): readonly ChatMessageInfo[] {
+    const shown = frozenReply(this);
+    const others = this.alternates ?? [];
+    return [...others.slice(0, this.alternateIndex), shown, ...others.slice(this.alternateIndex)];
+  }
+
+  /** Holds `replies` (as `allReplies` gives them) and shows the one at `index`, in place. */
+  setReplies(replies: readonly ChatMessageInfo[], index: number): void {
+    const chosen = replies[index];
+    if (!chosen) return;
+    this.content = chosen.content;
+    this.time = chosen.time;
+    this.voiceState = VoiceState.voiceReady;
+    this.voiceLength = chosen.voiceLength;
+    this.voiceUrl = chosen.voiceUrl;
+    const others = replies.filter((_, i) => i !== index).map(frozenReply);
+    this.alternates = others.length > 0 ? Object.freeze(others) : null;
+    this.alternateIndex = others.length > 0 ? index : 0;
+  }
+
+  /** Shows the reply at `index` of `allReplies()`; the one shown before is kept among them. */
+  showReply(index: number): void {
+    if (index === this.alternateIndex || index < 0 || index >= this.replyCount) return;
+    this.setReplies(this.allReplies(), index);
+  }
+
   /** The form in which the message goes to the service as context. */
   toJson(): { type: 0; session_identity: 1 | 5; content: string } {
     return { type: 0, session_identity: this.type === MessageType.typeRole ? 1 : 5, content: this.content };
   }
+}
+
+/**
+ * A reply as an alternate holds it: frozen, so that a save compares it by identity, and never
+ * playing (a stored chip that plays would look stuck).
+ */
+function frozenReply(m: ChatMessageInfo): ChatMessageInfo {
+  if (Object.isFrozen(m) && m.alternates === null) return m;
+  return Object.freeze(
+    new ChatMessageInfo(
+      m.content,
+      m.time,
+      MessageType.typeRole,
+      VoiceState.voiceReady,
+      m.voiceLength,
+      m.voiceUrl,
+    ),
+  );
 }
 
 /** One entry of the chat list. Its text getters give "" and `time` gives 0 where nothing is stored. */
@@ -171,17 +230,36 @@ export const ChatMessageInfoAdapter: RecordAdapter<ChatMessageInfo> = {
     out.field(5, m.voiceState);
     out.field(6, m.voiceLength);
     out.field(7, m.voiceUrl);
+    // Only a reply with alternates has these: every other message keeps the bytes it always had.
+    if (m.alternates && m.alternates.length > 0) {
+      out.field(8, m.alternates);
+      out.field(9, m.alternateIndex);
+    }
   },
   // Field 3 is reserved: a value stored under it is dropped.
-  read: (f) =>
-    new ChatMessageInfo(
+  read(f) {
+    const m = new ChatMessageInfo(
       required(text(f.get(1)), 'ChatMessageInfo', 1),
       required(whole(f.get(2)), 'ChatMessageInfo', 2),
       required(whole(f.get(4)), 'ChatMessageInfo', 4),
       whole(f.get(5)) ?? 0,
       whole(f.get(6)) ?? 0,
       text(f.get(7)),
-    ),
+    );
+    const stored = f.get(8);
+    if (Array.isArray(stored)) {
+      const others = stored
+        .filter((a): a is ChatMessageInfo => a instanceof ChatMessageInfo)
+        .map(frozenReply);
+      if (others.length > 0) {
+        m.alternates = Object.freeze(others);
+        const index = whole(f.get(9));
+        m.alternateIndex =
+          index === null ? others.length : Math.max(0, Math.min(Math.trunc(index), others.length));
+      }
+    }
+    return m;
+  },
 };
 
 export const ChatRoleListItemInfoAdapter: RecordAdapter<ChatRoleListItemInfo> = {

@@ -122,6 +122,32 @@ const STEPS: Record<string, Step> = {
     list.push(ChatMessageInfo.normal('', time(), MessageType.typeAnswering));
     return role;
   },
+  'reply kept as an alternate of a new one'(h, pick, time) {
+    const role = `role-${pick(4)}`;
+    const list = h.getHistoryByCharId(role);
+    if (!list?.length) return undefined;
+    const old = list[pick(list.length)];
+    const replies = old.type === MessageType.typeRole ? old.allReplies() : [];
+    const answer = ChatMessageInfo.withVoiceLength(`again ${time()}`, time(), 2);
+    answer.setReplies([...replies, answer], replies.length);
+    list[list.indexOf(old)] = answer;
+    return role;
+  },
+  'another alternate shown'(h, pick) {
+    const role = `role-${pick(4)}`;
+    const withAlternates = h.getHistoryByCharId(role)?.filter((m) => m.alternates);
+    if (!withAlternates?.length) return undefined;
+    const m = withAlternates[pick(withAlternates.length)];
+    m.showReply(pick(m.replyCount));
+    return role;
+  },
+  'a message edited in place'(h, pick, time) {
+    const role = `role-${pick(4)}`;
+    const list = h.getHistoryByCharId(role);
+    if (!list?.length) return undefined;
+    list[pick(list.length)].content = `edited ${time()}`;
+    return role;
+  },
   'list replaced'(h, pick, time) {
     const role = `role-${pick(4)}`;
     if (!h.getHistoryByCharId(role)) return undefined;
@@ -179,6 +205,54 @@ describe('a save encodes only what changed', () => {
     }
     await Promise.all(saves);
     expect(framesOf(await historyFile(fs)).at(-1)).toEqual(fullFrame('u', held));
+  });
+
+  it('copies a reply with alternates like any other unchanged message, until it changes', async () => {
+    const fs = new MemoryFileSystem();
+    const sent: number[] = [];
+    const open = fs.open.bind(fs);
+    fs.open = async (path) => {
+      const handle = await open(path);
+      const { write, read } = handle;
+      handle.write = (offset, data, flush) => {
+        sent.push(data.length);
+        return write.call(handle, offset, data, flush);
+      };
+      handle.read = (offset, length) => {
+        sent.push(-length);
+        return read.call(handle, offset, length);
+      };
+      return handle;
+    };
+    const db = await startStore(fs);
+    const list = Array.from({ length: 500 }, (_, i) =>
+      ChatMessageInfo.normal(`message ${i}`, 1_700_000_000_000 + i, i % 2),
+    );
+    list[10].setReplies(
+      [
+        list[10],
+        ChatMessageInfo.withVoiceLength('another reply', 1, 2),
+        ChatMessageInfo.withVoiceLength('a third', 2, 1),
+      ],
+      0,
+    );
+    const held = ChatHistoryInfo.alongIdAndHistory('u', new Map([['r', list]]));
+    await db.saveHistory('u', held);
+    const sendOne = async (text: string) => {
+      sent.length = 0;
+      list.push(ChatMessageInfo.normal(text, 1_800_000_000_000, 1));
+      await db.saveHistory('u', held, ['r']);
+      const frame = framesOf(await historyFile(fs)).at(-1)!;
+      expect(frame).toEqual(fullFrame('u', held));
+      const copied = -sent.filter((n) => n < 0).reduce((x, y) => x + y, 0);
+      return copied / frame.length;
+    };
+    // The frozen alternates are the ones written: the bytes are copied, up to the message sent.
+    expect(await sendOne('first')).toBeGreaterThan(0.95);
+    expect(await sendOne('second')).toBeGreaterThan(0.95);
+    list[10].showReply(2);
+    expect(await sendOne('third')).toBeLessThan(0.1);
+    expect(await sendOne('fourth')).toBeGreaterThan(0.95);
   });
 
   it('after a restart, copies the unchanged messages of a changed list from the file', async () => {

@@ -88,6 +88,22 @@ type Insert = { at: number } & (FrameRange | { bytes: Uint8Array });
 /** Stands for a field value that is an object or read inexactly: it never compares equal. */
 const UNCOMPARABLE: unique symbol = Symbol('uncomparable');
 
+/** Whether nothing inside the value can change: frozen all the way down. */
+function deeplyFrozen(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (!Object.isFrozen(value)) return false;
+  for (const inner of Object.values(value)) if (!deeplyFrozen(inner)) return false;
+  return true;
+}
+
+/**
+ * How a written field value is kept for comparing: an object that may change in place never
+ * compares equal; one frozen all the way down is the same bytes as long as it is the same object.
+ */
+function comparable(value: unknown): unknown {
+  return typeof value === 'object' && value !== null && !deeplyFrozen(value) ? UNCOMPARABLE : value;
+}
+
 /** Checks a record's fields against the ones it was written with. */
 class FieldComparer implements FieldWriter {
   values: unknown[] = [];
@@ -343,7 +359,7 @@ export class ValueWriter implements FieldWriter {
   field(fieldNumber: number, value: unknown): void {
     this.fieldNumber(fieldNumber);
     if (this.capture && this.depth === this.captureDepth) {
-      this.capture.push(fieldNumber, typeof value === 'object' && value !== null ? UNCOMPARABLE : value);
+      this.capture.push(fieldNumber, comparable(value));
     }
     this.value(value);
   }
