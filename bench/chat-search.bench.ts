@@ -2,8 +2,8 @@
 // The app's index (a plain scan of folded texts) beside MiniSearch: index build time, the longest
 // main-thread task while it builds, the index's memory (heap growth after a collection), the search
 // time per keystroke; then the app's field and results, typed into as a user would, from each
-// keystroke to its results drawn. Targets: results within 50 ms, no task over 50 ms. A missed
-// target is reported, not failed.
+// keystroke to its results drawn, by turns with a bare field typed the same way. Targets: results
+// within 50 ms, no task over 50 ms. A missed target is reported, not failed.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import type { BenchApi } from './chat-search/page';
 import { fmt } from './record-store/measure';
+import { median, printTable, type Row } from './support/driver';
 import { serveFolder } from './support/static-files';
 
 const QUERIES = ['dragon', 'Café', 'remember the', 'xyzzy', '月亮', '我们一起'];
@@ -39,11 +40,6 @@ const browser = await chromium.launch({
   args: CHROMIUM_ARGS,
 });
 
-let missed = false;
-const target = (ok: boolean, text: string) => {
-  if (!ok) missed = true;
-  return `${text} ${ok ? '(target met)' : '(TARGET MISSED)'}`;
-};
 const mb = (bytes: number) => `${fmt(bytes / (1 << 20), 1)} MB`;
 
 try {
@@ -68,9 +64,7 @@ try {
   };
 
   const { searchable, characters } = await call('generate');
-  console.log(
-    `100,000 stored messages in 50 roles (${searchable} role replies and user messages, ${fmt(characters / 1e6, 1)} M characters; 15 roles in Chinese), Chromium, 4× CPU throttling`,
-  );
+  const rows: Row[] = [];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   let before = await heap();
@@ -78,55 +72,51 @@ try {
   const plainQuery = await call('queryPlain', QUERIES);
   // After the first searches: they flatten the texts the build left as joined pieces.
   const plainHeap = (await heap()) - before;
-  console.log('plain scan of folded texts (the app):');
-  console.log(
-    target(
-      plain.longest <= 50,
-      `  index built in ${fmt(plain.ms, 0)} ms, longest slice of its work ${fmt(plain.slice, 1)} ms, longest main-thread task over 50 ms: ${plain.longest ? `${fmt(plain.longest, 0)} ms` : 'none'}`,
-    ),
-  );
-  console.log(`  index memory: heap grew ${mb(plainHeap)} (its own count: ${mb(plain.bytes)})`);
-  console.log(
-    `  search per keystroke (${QUERIES.join(', ')}; every prefix): median ${fmt(plainQuery.median, 1)} ms, slowest ${fmt(plainQuery.max, 1)} ms`,
-  );
   await call('drop');
-
   before = await heap();
   const mini = await call('buildMini');
   const miniQuery = await call('queryMini', QUERIES);
   const miniHeap = (await heap()) - before;
-  console.log('MiniSearch 7.2.0 (words and single Chinese characters, prefix search, AND):');
-  console.log(
-    `  index built in ${fmt(mini.ms, 0)} ms (addAllAsync, 200 a chunk), longest main-thread task over 50 ms: ${mini.longest ? `${fmt(mini.longest, 0)} ms` : 'none'}`,
-  );
-  console.log(`  index memory: heap grew ${mb(miniHeap)}`);
-  console.log(
-    `  search per keystroke: median ${fmt(miniQuery.median, 1)} ms, slowest ${fmt(miniQuery.max, 1)} ms (and no substring inside a word, no adjacent Chinese characters: a second pass would be needed)`,
-  );
   await call('drop');
+  const longestText = (ms: number) => (ms ? `${fmt(ms, 0)} ms` : 'none over 50 ms');
+  rows.push(
+    {
+      what: `index build (plain scan of folded texts; its longest slice ${fmt(plain.slice, 1)} ms): longest task`,
+      figure: `${longestText(plain.longest)} (built in ${fmt(plain.ms, 0)} ms)`,
+      baseline: `${longestText(mini.longest)} (built in ${fmt(mini.ms, 0)} ms), MiniSearch 7.2.0 addAllAsync`,
+      target: 'none over 50 ms',
+      met: plain.longest <= 50,
+    },
+    {
+      what: `index memory (its own count ${mb(plain.bytes)})`,
+      figure: mb(plainHeap),
+      baseline: `${mb(miniHeap)}, MiniSearch`,
+      ratio: plainHeap / miniHeap,
+      target: '—',
+      met: true,
+    },
+    {
+      // MiniSearch finds words and single Chinese characters only: no substring inside a word.
+      what: `search alone per keystroke (${QUERIES.join(', ')}; every prefix afresh): slowest (median)`,
+      figure: `${fmt(plainQuery.max, 1)} ms (${fmt(plainQuery.median, 1)} ms)`,
+      baseline: `${fmt(miniQuery.max, 1)} ms (${fmt(miniQuery.median, 1)} ms), MiniSearch`,
+      ratio: plainQuery.max / miniQuery.max,
+      target: '—',
+      met: true,
+    },
+  );
 
   await call('mountBare');
-  const bare = page.getByRole('textbox', { name: 'Bare field' });
-  for (const query of TYPED) {
-    await bare.fill('');
-    await bare.pressSequentially(query, { delay: 250 });
-  }
-  const echoed = await page.evaluate(() => (globalThis as unknown as { echoed: number[] }).echoed);
-  const echoMid = [...echoed].sort((a, b) => a - b)[echoed.length >> 1];
-  console.log(
-    `a bare field typed the same way, keystroke to drawn: median ${fmt(echoMid, 0)} ms, slowest ${fmt(Math.max(...echoed), 0)} ms (the floor here)`,
-  );
-
   const mounted = await call('mount');
-  console.log('the search field and results, drawn with React:');
-  console.log(
-    target(
-      mounted.longest <= 50,
-      `  index built on opening in ${fmt(mounted.ms, 0)} ms with the progress drawn, longest slice of its work ${fmt(mounted.slice, 1)} ms, longest main-thread task over 50 ms: ${mounted.longest ? `${fmt(mounted.longest, 0)} ms` : 'none'}`,
-    ),
-  );
+  rows.push({
+    what: `index built on opening, the progress drawn (its longest slice ${fmt(mounted.slice, 1)} ms): longest task`,
+    figure: `${longestText(mounted.longest)} (built in ${fmt(mounted.ms, 0)} ms)`,
+    baseline: '—',
+    target: 'none over 50 ms',
+    met: mounted.longest <= 50,
+  });
+  const bare = page.getByRole('textbox', { name: 'Bare field' });
   const field = page.getByRole('searchbox', { name: 'Search chats' });
-  await call('startLongTasks');
   await cdp.send('Performance.enable');
   const metric = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -135,40 +125,63 @@ try {
       script: value('ScriptDuration'),
       layout: value('LayoutDuration'),
       style: value('RecalcStyleDuration'),
-      task: value('TaskDuration'),
     };
   };
-  const m0 = await metric();
+  // The bare field and the app's field by turns, a query each.
+  const spent = { script: 0, layout: 0, style: 0 };
+  let typingLongest = 0;
   for (const query of TYPED) {
+    await bare.fill('');
+    await bare.pressSequentially(query, { delay: 250 });
+    await page.waitForTimeout(400);
+    await call('startLongTasks');
+    const m0 = await metric();
     await field.fill('');
     await field.pressSequentially(query, { delay: 250 });
     await page.waitForTimeout(400);
+    const m1 = await metric();
+    for (const key of ['script', 'layout', 'style'] as const) spent[key] += m1[key] - m0[key];
+    typingLongest = Math.max(typingLongest, await call('stopLongTasks'));
   }
-  const typingLongest = await call('stopLongTasks');
   // Each query is typed after clearing the field: one more keystroke each.
   const keystrokeCount = TYPED.reduce((sum, q) => sum + [...q].length + 1, 0);
-  const m1 = await metric();
-  const per = (key: keyof typeof m0) => fmt((m1[key] - m0[key]) / keystrokeCount, 1);
+  const per = (key: keyof typeof spent) => fmt(spent[key] / keystrokeCount, 1);
+  const echoed = await page.evaluate(() => (globalThis as unknown as { echoed: number[] }).echoed);
   const drawn = await page.evaluate(
     () => (globalThis as unknown as { drawn: { query: string; ms: number; results: number }[] }).drawn,
   );
   const typed = drawn.filter((d) => d.query !== '');
   const slowest = typed.reduce((a, b) => (b.ms > a.ms ? b : a));
-  const mid = [...typed.map((d) => d.ms)].sort((a, b) => a - b)[typed.length >> 1];
-  console.log(
-    target(
-      slowest.ms <= 50,
-      `  keystroke to results drawn (${typed.length} keystrokes: ${TYPED.join(', ')}): median ${fmt(mid, 0)} ms, slowest ${fmt(slowest.ms, 0)} ms ("${slowest.query}", ${slowest.results} results)`,
-    ),
+  const mid = median(typed.map((d) => d.ms));
+  const bareSlowest = Math.max(...echoed);
+  rows.push(
+    {
+      what: `keystroke to results drawn, slowest of ${typed.length} ("${slowest.query}", ${slowest.results} results); ${TYPED.join(', ')}`,
+      figure: `${fmt(slowest.ms, 0)} ms`,
+      baseline: `${fmt(bareSlowest, 0)} ms, a bare field typed by turns (keystroke to drawn)`,
+      ratio: slowest.ms / bareSlowest,
+      target: '≤ 50 ms',
+      met: slowest.ms <= 50,
+    },
+    {
+      what: `keystroke to results drawn, median (main thread per keystroke: script ${per('script')} ms, layout ${per('layout')} ms, style ${per('style')} ms)`,
+      figure: `${fmt(mid, 0)} ms`,
+      baseline: `${fmt(median(echoed), 0)} ms, the bare field`,
+      ratio: mid / median(echoed),
+      target: '—',
+      met: true,
+    },
+    {
+      what: 'longest task while typing',
+      figure: longestText(typingLongest),
+      baseline: '—',
+      target: 'none over 50 ms',
+      met: typingLongest <= 50,
+    },
   );
-  console.log(
-    `  main thread per keystroke: script ${per('script')} ms, layout ${per('layout')} ms, style ${per('style')} ms`,
-  );
-  console.log(
-    target(
-      typingLongest <= 50,
-      `  longest main-thread task over 50 ms while typing: ${typingLongest ? `${fmt(typingLongest, 0)} ms` : 'none'}`,
-    ),
+  printTable(
+    `chat search: 100,000 stored messages in 50 roles (${searchable} role replies and user messages, ${fmt(characters / 1e6, 1)} M characters; 15 roles in Chinese), Chromium, 4× CPU throttling`,
+    rows,
   );
   await context.close();
 } finally {
@@ -176,5 +189,4 @@ try {
   server.close();
   await rm(out, { recursive: true, force: true });
 }
-if (missed) console.log('some targets missed');
 process.exit(0);

@@ -3,7 +3,9 @@
 // all 200, the JS heap after 0, 50 and 200 cards, and the time from the end of a swipe to the next
 // card's sound when its clip is already cached (from the browser's media log). The pager pages in
 // the same role records from the service as the app does, so the heap compares like with like.
-// Input goes through the browser's protocol only; the page carries no listener of the benchmark.
+// App and pager take turns (10 cards each, …; a sound each, …), and the figures are medians. Input
+// goes through the browser's protocol; the pages carry the benchmark's frame log and performance
+// observers.
 import type { CDPSession, Page } from 'playwright-core';
 import { fmt } from './record-store/measure';
 import { signInToFeed, startBenchSession, throttle } from './support/app-session';
@@ -22,6 +24,8 @@ import {
 } from './support/driver';
 
 const FRAME_CARDS = 50;
+/** Cards per turn while frames are logged. */
+const ROUND_CARDS = 10;
 const CARDS = 200;
 const SOUND_SAMPLES = 10;
 const COPIES = 4;
@@ -77,6 +81,8 @@ interface Heap {
 
 interface PagerRun {
   frames: number[];
+  /** The share of frames in budget, per round of cards. */
+  rounds: number[];
   /** Tasks of 50 ms and more while flinging through the first 50 cards. */
   longTasks: number[];
   /** The same while flinging through all 200. */
@@ -87,70 +93,105 @@ interface PagerRun {
 }
 
 /**
- * Flings through a pager; `onScreen` answers the index of the card at rest (read once per
- * checkpoint, never polled while measuring).
+ * One pager driven through the protocol; `onScreen` answers the index of the card at rest (read
+ * once per checkpoint, never polled while measuring). The steps are taken by turns with the other
+ * pager.
  */
-async function flingThrough(page: Page, cdp: CDPSession, onScreen: () => Promise<number>): Promise<PagerRun> {
+async function pagerUnderTest(page: Page, cdp: CDPSession, onScreen: () => Promise<number>) {
   const sounds = await watchSounds(cdp);
   await throttle(cdp, 4);
-  const at0 = await heapWithoutConsole(cdp);
-  const frames = await startFrameLog(page);
-  const tasks = await startLongTaskLog(page);
-  const tasksAll = await startLongTaskLog(page);
-  for (let i = 1; i <= FRAME_CARDS; i++) {
-    await swipe(cdp, page, 1);
-    await page.waitForTimeout(600);
-  }
-  const frameTimes = await frames.stop();
-  const longTasks = await tasks.stop();
-  await page.waitForTimeout(1000);
-  const at50 = await heapWithoutConsole(cdp);
-  for (let i = FRAME_CARDS + 1; i <= CARDS; i++) {
-    await swipe(cdp, page, 1);
-    await page.waitForTimeout(600);
-  }
-  const longTasksAll = await tasksAll.stop();
-  await page.waitForTimeout(3000);
-  const at200 = await heapWithoutConsole(cdp);
-  const landed = await onScreen();
-  // Back through cards whose clips were fetched while they were on screen or beside it.
-  const soundMs: number[] = [];
-  for (let k = 1; k <= SOUND_SAMPLES; k++) {
-    const lifted = await swipe(cdp, page, -1);
-    soundMs.push(((await sounds.firstStartAfter(lifted)) - lifted) * 1000);
-    await page.waitForTimeout(800);
-  }
+  const run: PagerRun = {
+    frames: [],
+    rounds: [],
+    longTasks: [],
+    longTasksAll: [],
+    heap: { at0: await heapWithoutConsole(cdp), at50: { raw: 0, fair: 0 }, at200: { raw: 0, fair: 0 } },
+    landed: -1,
+    soundMs: [],
+  };
   await throttle(cdp, 1);
-  return { frames: frameTimes, longTasks, longTasksAll, heap: { at0, at50, at200 }, landed, soundMs };
+  const tasksAll = await startLongTaskLog(page);
+  return {
+    run,
+    /** Swipes on through `cards` cards, frames and long tasks logged. */
+    async frameRound(cards: number) {
+      await throttle(cdp, 4);
+      const frames = await startFrameLog(page);
+      const tasks = await startLongTaskLog(page);
+      for (let i = 0; i < cards; i++) {
+        await swipe(cdp, page, 1);
+        await page.waitForTimeout(600);
+      }
+      const times = await frames.stop();
+      run.frames.push(...times);
+      run.rounds.push(withinFrame(times));
+      run.longTasks.push(...(await tasks.stop()));
+      await throttle(cdp, 1);
+    },
+    async rest(cards: number) {
+      await throttle(cdp, 4);
+      await page.waitForTimeout(1000);
+      run.heap.at50 = await heapWithoutConsole(cdp);
+      for (let i = 0; i < cards; i++) {
+        await swipe(cdp, page, 1);
+        await page.waitForTimeout(600);
+      }
+      run.longTasksAll = await tasksAll.stop();
+      await page.waitForTimeout(3000);
+      run.heap.at200 = await heapWithoutConsole(cdp);
+      run.landed = await onScreen();
+      await throttle(cdp, 1);
+    },
+    /** Back one card, whose clip was fetched while it was on screen or beside it. */
+    async sound() {
+      await throttle(cdp, 4);
+      const lifted = await swipe(cdp, page, -1);
+      run.soundMs.push(((await sounds.firstStartAfter(lifted)) - lifted) * 1000);
+      await page.waitForTimeout(800);
+      await throttle(cdp, 1);
+    },
+  };
 }
 
 try {
   const app = await session.phonePage();
   await signInToFeed(app.page);
   await app.page.waitForTimeout(3000);
-  const lumora = await flingThrough(app.page, app.cdp, () =>
-    app.page.evaluate(() => {
-      const cards = [...document.querySelectorAll('.find-card')];
-      const resting = cards.find((c) => Math.round(c.getBoundingClientRect().x) === 0);
-      return Number(resting?.getAttribute('data-role-index') ?? -1);
-    }),
-  );
-  await app.context.close();
-
   for (const [i, roles] of (await feedPages()).entries())
     baselines.put(`pages/${i + 1}.json`, JSON.stringify(roles));
   const bare = await session.phonePage(baselines.url('/'));
   await bare.page.goto(baselines.url('pager.html'));
   await bare.page.waitForSelector('.baseline-card');
   await bare.page.waitForTimeout(3000);
-  const pager = await flingThrough(bare.page, bare.cdp, () =>
+
+  const appPager = await pagerUnderTest(app.page, app.cdp, () =>
+    app.page.evaluate(() => {
+      const cards = [...document.querySelectorAll('.find-card')];
+      const resting = cards.find((c) => Math.round(c.getBoundingClientRect().x) === 0);
+      return Number(resting?.getAttribute('data-role-index') ?? -1);
+    }),
+  );
+  const barePager = await pagerUnderTest(bare.page, bare.cdp, () =>
     bare.page.evaluate(() => {
       const cards = [...document.querySelectorAll('.baseline-card')];
       const resting = cards.find((c) => Math.round(c.getBoundingClientRect().x) === 0);
       return Number(resting?.getAttribute('data-index') ?? -1);
     }),
   );
+  for (let round = 0; round < FRAME_CARDS / ROUND_CARDS; round++) {
+    await appPager.frameRound(ROUND_CARDS);
+    await barePager.frameRound(ROUND_CARDS);
+  }
+  await appPager.rest(CARDS - FRAME_CARDS);
+  await barePager.rest(CARDS - FRAME_CARDS);
+  for (let k = 0; k < SOUND_SAMPLES; k++) {
+    await appPager.sound();
+    await barePager.sound();
+  }
+  await app.context.close();
   await bare.context.close();
+  const lumora = appPager.run;
+  const pager = barePager.run;
 
   const mb = (bytes: number) => `${fmt(bytes / 1e6, 1)} MB`;
   const heaps = ({ heap }: PagerRun) =>
@@ -160,8 +201,9 @@ try {
   const perCard = ({ heap }: PagerRun, kind: keyof Heap) =>
     (heap.at200[kind] - heap.at50.fair) / (CARDS - FRAME_CARDS);
   const kB = (bytes: number) => `${fmt(bytes / 1000, 1)} kB`;
-  const appWithin = withinFrame(lumora.frames);
-  const bareWithin = withinFrame(pager.frames);
+  const appWithin = median(lumora.rounds);
+  const bareWithin = median(pager.rounds);
+  const roundRatios = lumora.rounds.map((r, i) => r / pager.rounds[i]!);
   const appSound = median(lumora.soundMs);
   const bareSound = median(pager.soundMs);
   const longest = (tasks: number[]) => (tasks.length ? Math.max(...tasks) : 0);
@@ -173,12 +215,12 @@ try {
     `role feed, Chromium with 4× CPU throttling (landed on card ${lumora.landed} of ${CARDS}; bare pager on ${pager.landed})`,
     [
       {
-        what: `fling ${FRAME_CARDS} cards: frames within 16.7 ms (p95; longest task)`,
+        what: `fling ${FRAME_CARDS} cards by turns of ${ROUND_CARDS}: frames within 16.7 ms, median turn (p95; longest task); turns ${roundRatios.map((r) => fmt(r, 2)).join(', ')}`,
         figure: `${fmt(appWithin * 100, 1)} % (${fmt(percentile(lumora.frames, 95), 0)} ms; ${longestText(lumora.longTasks)})`,
         baseline: `${fmt(bareWithin * 100, 1)} % (${fmt(percentile(pager.frames, 95), 0)} ms; ${longestText(pager.longTasks)})`,
-        ratio: appWithin / bareWithin,
-        target: 'ratio ≥ 0.95',
-        met: appWithin / bareWithin >= 0.95,
+        ratio: median(roundRatios),
+        target: 'median ratio ≥ 0.95',
+        met: median(roundRatios) >= 0.95,
       },
       {
         what: `longest task while flinging ${CARDS} cards`,

@@ -1,5 +1,6 @@
 // Main-thread time of screens at rest (feed, chat list, a conversation), in Chromium with 4× CPU
-// throttling, beside a bare React + Ionic page measured in the same run; then every screen again
+// throttling, beside a bare React + Ionic page: for each screen the two take turns, several rests
+// each, and the figures are the medians; then every screen again
 // after leaving the feed while the clip of the card on screen is still loading (held back as on a
 // slow network), before and after it arrives. Nothing should move on a screen nobody touches: the
 // target is under 50 ms of busy main thread per second.
@@ -8,9 +9,10 @@ import type {} from '../e2e/support/app';
 import { fmt } from './record-store/measure';
 import { signInToFeed, startBenchSession, throttle } from './support/app-session';
 import { serveBaselinePages } from './support/baseline-pages';
-import { idleBusyPerSecond, printTable, type Row, touchDrag } from './support/driver';
+import { idleBusyPerSecond, median, printTable, type Row, touchDrag } from './support/driver';
 
-const REST_MS = 5000;
+const REST_MS = 3000;
+const SAMPLES = 3;
 const TARGET_MS_PER_S = 50;
 
 const session = await startBenchSession();
@@ -27,18 +29,26 @@ try {
   await bare.page.goto(baselines.url('ionic.html'));
   await bare.page.waitForSelector('ion-content');
   await bare.page.waitForTimeout(1500);
-  const bareBusy = await rest(bare.cdp);
-  await bare.context.close();
+  /** A screen of the app and the bare page at rest by turns: the medians of each. */
+  const turns = async (app: CDPSession) => {
+    const apps: number[] = [];
+    const bares: number[] = [];
+    for (let k = 0; k < SAMPLES; k++) {
+      bares.push(await rest(bare.cdp));
+      apps.push(await rest(app));
+    }
+    return { busy: median(apps), bareBusy: median(bares) };
+  };
 
   const { context, page, cdp } = await session.phonePage();
   await signInToFeed(page);
   // The neighbours download their clips and settle first.
   await page.waitForTimeout(4000);
-  const feed = await rest(cdp);
+  const feed = await turns(cdp);
 
   await page.getByRole('tab', { name: 'Chat' }).tap();
   await page.waitForTimeout(1500);
-  const chatList = await rest(cdp);
+  const chatList = await turns(cdp);
 
   const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
   const { token } = await session.service.guest();
@@ -63,7 +73,7 @@ try {
   );
   await page.waitForSelector('.nav-entry[data-route="/ConversationPage"] .conv-item');
   await page.waitForTimeout(1500);
-  const conversation = await rest(cdp);
+  const conversation = await turns(cdp);
 
   await context.close();
 
@@ -87,14 +97,14 @@ try {
   const tab = (name: string) => slow.page.getByRole('tab', { name, exact: true }).tap();
   await tab('Chat');
   await slow.page.waitForTimeout(1500);
-  const chatListWhileLoading = await rest(slow.cdp);
+  const chatListWhileLoading = await turns(slow.cdp);
   await tab('Category');
   await slow.page.waitForTimeout(3000);
-  const categoriesWhileLoading = await rest(slow.cdp);
+  const categoriesWhileLoading = await turns(slow.cdp);
   await slow.page.evaluate(() => globalThis.lumoraTest.pushNamed('/SettingPage'));
   await slow.page.waitForSelector('.nav-entry[data-route="/SettingPage"]');
   await slow.page.waitForTimeout(1500);
-  const settingsWhileLoading = await rest(slow.cdp);
+  const settingsWhileLoading = await turns(slow.cdp);
   await slow.page.goBack();
   await slow.page.waitForSelector('.nav-entry[data-route="/SettingPage"]', { state: 'detached' });
   const slowUser = await slow.page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
@@ -117,7 +127,7 @@ try {
   );
   await slow.page.waitForSelector('.nav-entry[data-route="/ConversationPage"] .conv-item');
   await slow.page.waitForTimeout(1500);
-  const conversationWhileLoading = await rest(slow.cdp);
+  const conversationWhileLoading = await turns(slow.cdp);
   await slow.page.goBack();
   await slow.page.waitForSelector('.nav-entry[data-route="/ConversationPage"]', { state: 'detached' });
   await tab('Chat');
@@ -127,11 +137,12 @@ try {
     () => document.querySelector('.find-card[data-role-index="1"] .voice-pill-length')?.textContent !== "0''",
   );
   await slow.page.waitForTimeout(1500);
-  const chatListArrived = await rest(slow.cdp);
+  const chatListArrived = await turns(slow.cdp);
   await slow.context.close();
+  await bare.context.close();
 
-  const row = (what: string, busy: number): Row => ({
-    what,
+  const row = (what: string, { busy, bareBusy }: { busy: number; bareBusy: number }): Row => ({
+    what: `${what} (median of ${SAMPLES})`,
     figure: `${fmt(busy, 1)} ms/s`,
     baseline: `${fmt(bareBusy, 1)} ms/s`,
     ratio: busy / bareBusy,
@@ -139,7 +150,7 @@ try {
     met: busy < TARGET_MS_PER_S,
   });
   printTable(
-    `screens at rest for ${REST_MS / 1000} s, main thread busy per second (4× CPU throttling); baseline: a bare React + Ionic page`,
+    `screens at rest, ${SAMPLES} rests of ${REST_MS / 1000} s each by turns with the baseline, main thread busy per second (4× CPU throttling); baseline: a bare React + Ionic page`,
     [
       row('the feed (neighbour cards loaded)', feed),
       row('the chat list', chatList),

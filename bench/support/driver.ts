@@ -1,5 +1,7 @@
-// The one driver of the browser benchmarks: input through the browser's protocol (never listeners in
-// the page under measurement), frame and task timing, heap, and the figure / baseline / target table.
+// The one driver of the browser benchmarks: input through the browser's protocol (no input handler of
+// the benchmark in the page), frame and task timing (a requestAnimationFrame log and performance
+// observers, the only script the benchmark puts in a page), heap, and the figure / baseline / target
+// table.
 import type { CDPSession, Page } from 'playwright-core';
 import { fmt } from '../record-store/measure';
 

@@ -28,8 +28,14 @@ import { estimateHeight, MessageWindow } from './message-window';
 import { ReplySwipe } from './reply-swipe';
 import { TimeUtil } from './time-util';
 
-/** Pixels drawn beyond each edge of the screen: a fling coasts into drawn messages. */
+/** Pixels drawn ahead of the screen: a fling coasts into drawn messages. */
 const OVERSCAN = 700;
+/** Pixels beyond the screen drawn at once when the batches fall behind a fling. */
+const GUARD = 150;
+/** Items mounted after one frame at most (~2 ms each with 4x throttling). */
+const BATCH = 4;
+/** Pixels the overscan may lack before a batch is mounted. */
+const SLACK = 300;
 /** How long the message the conversation was opened at stays marked. */
 const HIGHLIGHT_MS = 3000;
 
@@ -366,6 +372,10 @@ function MessageList({ controller, focus }: { controller: ConversationController
     const messageWindow = new MessageWindow({
       estimate: (m) => estimateHeight(m, metrics),
       overscan: OVERSCAN,
+      guard: GUARD,
+      batch: BATCH,
+      slack: SLACK,
+      frames: platform().frames,
     });
     messageWindow.setMessages(messages);
     // A conversation opened at a message starts with that message in the middle, marked.
@@ -411,13 +421,6 @@ function MessageList({ controller, focus }: { controller: ConversationController
     const timer = timers.setTimeout(() => setHighlighted(undefined), HIGHLIGHT_MS);
     return () => timers.clearTimeout(timer);
   }, [highlighted]);
-
-  // The rest of the overscan once the first messages were painted.
-  useEffect(() => {
-    const { timers } = platform();
-    const timer = timers.setTimeout(() => messageWindow.drawAhead(), 0);
-    return () => timers.clearTimeout(timer);
-  }, [messageWindow]);
 
   useLayoutEffect(() => {
     if (!scroller) return;

@@ -1,3 +1,4 @@
+import type { FramesPort } from '../platform/ports';
 import type { ChatMessageInfo } from '../storage/chat-store/chat-records';
 import { MessageType } from '../storage/chat-store/chat-records';
 
@@ -126,8 +127,19 @@ export function estimateHeight(message: ChatMessageInfo, metrics: MessageMetrics
 
 export interface MessageWindowDeps {
   estimate(message: ChatMessageInfo): number;
-  /** Pixels drawn beyond each edge of the screen. */
+  /** Pixels drawn ahead of the screen in the direction of travel, and kept behind it. */
   overscan: number;
+  /** Pixels beyond each edge of the screen drawn at once, without waiting for a frame. */
+  guard: number;
+  /** The most items mounted after one frame, beyond those the guard needs. */
+  batch: number;
+  /**
+   * Pixels the overscan may fall short by before a batch is mounted: each commit lays the list out
+   * again, so a fling mounts a few items every few frames rather than one every frame.
+   */
+  slack: number;
+  /** Each batch is mounted just after a frame was drawn, the longest time before the next one. */
+  frames: FramesPort;
 }
 
 export interface MessageWindowSnapshot {
@@ -140,10 +152,16 @@ export interface MessageWindowSnapshot {
   readonly after: number;
 }
 
+/** Towards the older messages (the scroll offset grows) or the newer ones. */
+type Direction = 1 | -1;
+
 /**
- * Which messages of a conversation are drawn, from the scroll offset alone: the list redraws only
- * when the screen comes near the edge of what is drawn, and never reads the layout. Heights are
- * known per message (kept across redraws and list changes) or estimated until measured.
+ * Which messages of a conversation are drawn, from the scroll offset alone; it never reads the
+ * layout. Mounting items is what a fling pays for, so they are mounted a few at a time: the screen
+ * and a guard beyond it at once, the overscan in batches of `batch` items after each frame, ahead
+ * in the direction of travel first. Items stay drawn while within the overscan (and the guard)
+ * behind the screen, so a turn back finds them. Heights are known per message (kept across redraws
+ * and list changes) or estimated until measured.
  * Item i is message `count - 1 - i`: the newest first, as the list is drawn flipped.
  */
 export class MessageWindow {
@@ -154,14 +172,16 @@ export class MessageWindow {
   private nextKey = 0;
   private scrollTop = 0;
   private viewport = 0;
-  /** The overscan now in use: none for the first items drawn, so that they paint sooner. */
-  private reach: number;
+  private direction: Direction = 1;
+  private start = 0;
+  private end = 0;
+  private stepWaiting = false;
+  /** The sides being filled: once started, a side is filled up to the whole overscan. */
+  private readonly filling = new Set<Direction>();
   private snapshot: MessageWindowSnapshot = { start: 0, end: 0, before: 0, after: 0 };
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: MessageWindowDeps) {
-    this.reach = deps.overscan;
-  }
+  constructor(private readonly deps: MessageWindowDeps) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -171,8 +191,9 @@ export class MessageWindow {
   getSnapshot = (): MessageWindowSnapshot => this.snapshot;
 
   /**
-   * The conversation, oldest first; the sums are kept up to the first message that differs. Called
-   * while drawing the list, so it tells no listener.
+   * The conversation, oldest first; the sums are kept up to the first message that differs, and the
+   * messages drawn stay drawn. Called while drawing the list, so it tells no listener and waits for
+   * no frame.
    */
   setMessages(messages: readonly ChatMessageInfo[]): void {
     // Compared with the window's own copy: the conversation's list changes in place.
@@ -181,13 +202,24 @@ export class MessageWindow {
     const shorter = Math.min(seen.length, messages.length);
     while (common < shorter && seen[common] === messages[common]) common++;
     if (common === seen.length && common === messages.length) return;
+    const count = seen.length;
+    // Drawn items by position from the oldest, which newer messages leave in place.
+    const low = count - this.end;
+    const high = count - this.start;
     seen.length = common;
     this.sums.truncate(common);
     for (let p = common; p < messages.length; p++) {
       seen.push(messages[p]);
       this.sums.push(this.heightOf(messages[p]));
     }
-    this.update(true, false);
+    const n = seen.length;
+    if (this.end > this.start) {
+      // Drawn up to the newest: the newest stays drawn.
+      this.start = this.start === 0 ? 0 : Math.max(0, n - Math.min(high, n));
+      this.end = Math.max(this.start, n - Math.min(low, n));
+    }
+    this.cover(this.deps.guard);
+    this.publish(false);
   }
 
   /** A key of its own for each message, so an item moves with its message. */
@@ -201,43 +233,40 @@ export class MessageWindow {
   }
 
   /**
-   * The first items to draw: at the newest end, where the list opens (`index` undefined), or around
-   * the item opened at; the screen's worth only, until `drawAhead` or a scroll. The newest end is
-   * offset 0 whatever its height: centring the newest item instead would put a reply taller than
-   * the screen half its height away from where the list really is.
+   * The first items to draw: the screen's worth only, so that they paint sooner, at the newest
+   * end, where the list opens (`index` undefined, or out of range), or around the item opened at;
+   * the rest follows in batches after the first frame. The newest end is offset 0 whatever its
+   * height: centring the newest item instead would put a reply taller than the screen half its
+   * height away from where the list really is.
    */
   startAround(index: number | undefined, viewport: number): void {
     this.viewport = viewport;
-    this.reach = 0;
-    if (index === undefined || index < 0 || index >= this.messages.length) {
-      this.scrollTop = 0;
-      this.update(true);
-      return;
-    }
-    const position = this.messages.length - 1 - index;
-    const middle = this.sums.total() - this.sums.before(position) - this.sums.get(position) / 2;
-    this.scrollTop = Math.max(0, middle - viewport / 2);
-    this.update(true);
-  }
-
-  /** Draws the overscan beyond the screen too, once the first items were painted. */
-  drawAhead(): void {
-    if (this.reach === this.deps.overscan) return;
-    this.reach = this.deps.overscan;
-    this.update(true);
+    this.direction = 1;
+    if (index !== undefined && index >= 0 && index < this.messages.length) {
+      const position = this.messages.length - 1 - index;
+      const middle = this.sums.total() - this.sums.before(position) - this.sums.get(position) / 2;
+      this.scrollTop = Math.max(0, middle - viewport / 2);
+    } else this.scrollTop = 0;
+    this.start = 0;
+    this.end = 0;
+    this.cover(0);
+    this.publish(true);
+    this.scheduleStep();
   }
 
   /** The scroller's offset from its top, which is the newest end. */
   onScroll(scrollTop: number): void {
+    if (scrollTop !== this.scrollTop) this.direction = scrollTop > this.scrollTop ? 1 : -1;
     this.scrollTop = scrollTop;
-    if (this.reach === this.deps.overscan) this.update(false);
-    else this.drawAhead();
+    if (this.cover(this.deps.guard)) this.publish(true);
+    this.scheduleStep();
   }
 
   onViewport(height: number): void {
     if (height === this.viewport) return;
     this.viewport = height;
-    this.update(true);
+    if (this.cover(this.deps.guard)) this.publish(true);
+    this.scheduleStep();
   }
 
   /** A drawn message's real height. */
@@ -247,10 +276,10 @@ export class MessageWindow {
     if (position < 0) return;
     this.sums.set(position, height);
     // Only the spacers' sums of undrawn items move the list; a drawn item's change reaches the
-    // layout by itself.
-    const { start, end } = this.snapshot;
+    // layout by itself, but may leave less drawn ahead than the overscan.
     const index = this.messages.length - 1 - position;
-    if (index < start || index >= end) this.update(true);
+    if (index < this.start || index >= this.end) this.publish(true);
+    this.scheduleStep();
   }
 
   private heightOf(message: ChatMessageInfo): number {
@@ -263,10 +292,16 @@ export class MessageWindow {
   }
 
   private positionOf(message: ChatMessageInfo): number {
-    const { start, end } = this.snapshot;
     const n = this.messages.length;
-    for (let i = start; i < end && i < n; i++) if (this.messages[n - 1 - i] === message) return n - 1 - i;
+    for (let i = this.start; i < this.end && i < n; i++)
+      if (this.messages[n - 1 - i] === message) return n - 1 - i;
     return this.messages.lastIndexOf(message);
+  }
+
+  /** The offset of item `index`'s top from the scroller's top (`count` for the list's end). */
+  private topOf(index: number): number {
+    const n = this.messages.length;
+    return this.sums.total() - this.sums.before(n - index);
   }
 
   /** Index from the newest of the item at `offset` from the scroller's top. */
@@ -276,31 +311,107 @@ export class MessageWindow {
     return n - 1 - this.sums.at(Math.max(0, total - offset - 1e-6));
   }
 
-  /** `notify` false: the caller draws the new range itself (the list drawing its new messages). */
-  private update(force: boolean, notify = true): void {
+  /**
+   * Draws at once every item within `margin` of the screen; a screen beyond what is drawn starts
+   * the drawn items anew. Answers whether the items drawn changed.
+   */
+  private cover(margin: number): boolean {
     const n = this.messages.length;
-    const overscan = this.reach;
-    const top = this.scrollTop;
-    const bottom = top + this.viewport;
-    const current = this.snapshot;
-    if (!force && n > 0 && current.end > current.start) {
-      // Redraw only once the screen comes within a quarter of the overscan of a drawn edge.
-      const drawnTop = current.before;
-      const drawnBottom = this.sums.total() - current.after;
-      const margin = overscan / 4;
-      const topCovered = current.start === 0 || drawnTop <= top - margin;
-      const bottomCovered = current.end === n || drawnBottom >= bottom + margin;
-      if (topCovered && bottomCovered) return;
+    const { start, end } = this;
+    if (n === 0) {
+      this.start = this.end = 0;
+      return start !== 0 || end !== 0;
     }
-    const start = n === 0 ? 0 : this.indexAt(top - overscan);
-    const end = n === 0 ? 0 : Math.min(n, this.indexAt(bottom + overscan - 0.001) + 1);
+    const from = this.indexAt(this.scrollTop - margin);
+    const to = Math.min(n, this.indexAt(this.scrollTop + this.viewport + margin - 0.001) + 1);
+    if (this.end <= this.start || to <= this.start || from >= this.end) {
+      this.start = from;
+      this.end = to;
+    } else {
+      this.start = Math.min(this.start, from);
+      this.end = Math.max(this.end, to);
+    }
+    return this.start !== start || this.end !== end;
+  }
+
+  private scheduleStep(): void {
+    if (this.stepWaiting) return;
+    this.stepWaiting = true;
+    this.deps.frames.afterNextFrame(this.step);
+  }
+
+  /**
+   * One batch: the guard, then up to `batch` items of the overscan (ahead first), and the items
+   * beyond the overscan behind dropped. Goes on after the next frame while it changes anything.
+   */
+  private readonly step = (): void => {
+    this.stepWaiting = false;
+    const { start, end } = this;
+    this.cover(this.deps.guard);
+    const added = this.grow(this.direction, this.deps.batch);
+    this.grow(-this.direction as Direction, this.deps.batch - added);
+    this.trim(this.start !== start || this.end !== end);
+    if (this.start === start && this.end === end) return;
+    this.publish(true);
+    this.scheduleStep();
+  };
+
+  /**
+   * Draws up to `most` more items towards `side` while that side is short of the overscan, once it
+   * is short by more than the slack.
+   */
+  private grow(side: Direction, most: number): number {
+    const { overscan, slack } = this.deps;
+    const n = this.messages.length;
+    const limit = side === 1 ? this.scrollTop + this.viewport + overscan : this.scrollTop - overscan;
+    // How far the drawn edge on that side falls short of the overscan.
+    const short = () => (side === 1 ? limit - this.topOf(this.end) : this.topOf(this.start) - limit);
+    const more = () => (side === 1 ? this.end < n : this.start > 0);
+    if (!this.filling.has(side) && short() <= slack) return 0;
+    this.filling.add(side);
+    let added = 0;
+    while (added < most && more() && short() > 0) {
+      if (side === 1) this.end++;
+      else this.start--;
+      added++;
+    }
+    if (!more() || short() <= 0) this.filling.delete(side);
+    return added;
+  }
+
+  /**
+   * Drops the items that lie wholly beyond the overscan and the guard on either side. Each commit
+   * lays the list out again, so a trim joins one that mounts items (`joined`), or else waits until
+   * a whole overscan more lies beyond.
+   */
+  private trim(joined: boolean): void {
+    const { overscan, guard } = this.deps;
+    const reach = overscan + guard;
+    if (!joined) {
+      const far = reach + overscan;
+      const beyond =
+        (this.end - this.start > 1 && this.topOf(this.start + 1) < this.scrollTop - far) ||
+        (this.end - this.start > 1 && this.topOf(this.end - 1) > this.scrollTop + this.viewport + far);
+      if (!beyond) return;
+    }
+    const high = this.scrollTop - reach;
+    while (this.end - this.start > 1 && this.topOf(this.start + 1) < high) this.start++;
+    const low = this.scrollTop + this.viewport + reach;
+    while (this.end - this.start > 1 && this.topOf(this.end - 1) > low) this.end--;
+  }
+
+  /** `notify` false: the caller draws the new range itself (the list drawing its new messages). */
+  private publish(notify: boolean): void {
+    const n = this.messages.length;
     const total = this.sums.total();
+    const { start, end } = this;
     const next: MessageWindowSnapshot = {
       start,
       end,
       before: total - this.sums.before(n - start),
       after: this.sums.before(n - end),
     };
+    const current = this.snapshot;
     if (
       next.start === current.start &&
       next.end === current.end &&

@@ -143,7 +143,8 @@ describe('FindPageItemController: playState transitions', () => {
     expect(player(world).playing).toBe(to === PlayState.playing);
   });
 
-  it('plays from the start every time: each play loads the clip again', async () => {
+  // The file was loaded for its length; stopping or reaching the end rewinds it for the next play.
+  it('plays the clip it holds again without loading it, after a stop and after its end', async () => {
     const world = fakeClipWorld();
     world.clip(URL1, 5_000, true);
     const c = await card(world);
@@ -154,7 +155,31 @@ describe('FindPageItemController: playState transitions', () => {
       c.tapVoice();
       await flush();
     }
-    expect(player(world).loads.length - loadsBefore).toBe(2);
+    c.tapVoice();
+    await flush();
+    player(world).complete();
+    await flush();
+    c.tapVoice();
+    await flush();
+    expect(player(world).loads.length - loadsBefore).toBe(0);
+    expect(world.plays).toEqual([0, 0, 0, 0]);
+    expect(c.getSnapshot()).toMatchObject({ playState: PlayState.playing, audioDuration: 5 });
+  });
+
+  it('loads the file again once the player held another source', async () => {
+    const world = fakeClipWorld();
+    world.clip(URL1, 5_000, true);
+    const c = await card(world);
+    // The cached file went missing: the clip streams from its address and downloads again.
+    world.cache.files.clear();
+    c.tapVoice();
+    await flush();
+    expect(lastLoad(player(world))).toBe(URL1);
+    c.tapVoice();
+    await flush();
+    c.tapVoice();
+    await flush();
+    expect(player(world).source?.kind).toBe('file');
     expect(world.plays).toEqual([0, 0]);
   });
 
@@ -368,8 +393,9 @@ describe('FindPageItemController: sound only while the feed is seen', () => {
   it('a play still loading when a page opens over the shell never sounds', async () => {
     const world = fakeClipWorld();
     world.clip(URL1, 2_000, true);
-    const c = await card(world);
+    // The length is still being read: the play loads the clip itself.
     world.audio.manualLoads = true;
+    const c = await card(world);
     c.playAudioWithIndex(0);
     await flush();
     world.show({ covered: true });

@@ -80,6 +80,8 @@ export class OpeningClip implements FocusHolder {
   audioPath = '';
   audioDuration = 0;
   private player: AudioPlayer | undefined;
+  /** The file the player holds loaded, "" when none: a play of it needs no load. */
+  private held = '';
   private download: Promise<void> | undefined;
   /** Bumped by every stop, so a play still loading when the user stopped never starts. */
   private generation = 0;
@@ -155,7 +157,10 @@ export class OpeningClip implements FocusHolder {
       // A play started meanwhile loads the clip itself and reports its length; loading the file
       // now would replace the source under it.
       if (generation !== this.generation || this.starting || player.playing) return;
-      const ms = await player.load({ kind: 'file', path: this.audioPath });
+      const path = this.audioPath;
+      this.held = '';
+      const ms = await player.load({ kind: 'file', path });
+      this.held = path;
       if (ms !== undefined && !this.released) {
         this.audioDuration = Math.trunc(ms / 1000);
         this.events.changed();
@@ -165,7 +170,11 @@ export class OpeningClip implements FocusHolder {
     }
   }
 
-  /** `_playAudio`: always from the start; streams from the address while the clip is missing. */
+  /**
+   * `_playAudio`: always from the start; streams from the address while the clip is missing. A file
+   * the player holds already (its length was read from it) is rewound instead of loaded again: the
+   * sound starts sooner and still from the start.
+   */
   async play(): Promise<PlayOutcome> {
     const player = this.player;
     if (!player || this.released) return 'cancelled';
@@ -173,9 +182,18 @@ export class OpeningClip implements FocusHolder {
     this.starting = true;
     try {
       let ms: number | undefined;
-      if (this.audioPath !== '' && (await this.deps.clips.fileExists(this.audioPath))) {
-        ms = await player.load({ kind: 'file', path: this.audioPath });
+      const path = this.audioPath;
+      if (path !== '' && (await this.deps.clips.fileExists(path))) {
+        if (this.held === path && (player.state === 'ready' || player.state === 'completed')) {
+          await player.stop();
+          ms = player.durationMs;
+        } else {
+          this.held = '';
+          ms = await player.load({ kind: 'file', path });
+          this.held = path;
+        }
       } else {
+        this.held = '';
         ms = await player.load({ kind: 'url', url: this.url });
         this.deps.log('重新尝试下载');
         void this.downloadAudio();
@@ -199,6 +217,7 @@ export class OpeningClip implements FocusHolder {
       if (outcome !== 'playing') this.deps.focus.release(this);
       return outcome === 'interrupted' ? 'cancelled' : outcome;
     } catch (error) {
+      this.held = '';
       this.deps.log('Error loading audio source: ', error);
       return 'failed';
     } finally {

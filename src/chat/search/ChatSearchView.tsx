@@ -1,9 +1,17 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { platform } from '../../platform/platform';
 import { NetworkImage, ROLE_PLACEHOLDER } from '../../ui/NetworkImage';
 import { ListTime } from '../ListTime';
 import type { ChatSearchController, ChatSearchDeps, SearchResultItem } from './chat-search-controller';
 import { ChatSearchController as Controller } from './chat-search-controller';
 import './chat-search.css';
+
+/**
+ * Rows built with a keystroke's own results; the rest of a page of results is built after the next
+ * frame. Building a row costs ~3 ms with 4x throttling: a list built from nothing would hold the
+ * keystroke's results back by a page of rows.
+ */
+const FIRST_ROWS = 8;
 
 /** The controller of one chat list's search, made once for the view's life. */
 export function useChatSearch(deps: () => ChatSearchDeps): ChatSearchController {
@@ -118,6 +126,21 @@ export function ChatSearchResults({ controller }: { controller: ChatSearchContro
     controller.subscribe,
     controller.getSnapshot,
   );
+  // Rows already built are refilled in place; new ones beyond the first few wait for a frame.
+  const [built, setBuilt] = useState(0);
+  const count = query === '' || indexing ? 0 : (results?.length ?? 0);
+  const drawn = Math.min(count, Math.max(built, FIRST_ROWS));
+  useEffect(() => {
+    if (drawn === count) {
+      if (built !== count) setBuilt(count);
+      return;
+    }
+    let live = true;
+    platform().frames.afterNextFrame(() => live && setBuilt(count));
+    return () => {
+      live = false;
+    };
+  }, [drawn, count, built]);
   if (query === '') return null;
   if (indexing) {
     const percent = indexing.total > 0 ? Math.floor((indexing.done * 100) / indexing.total) : 0;
@@ -138,13 +161,13 @@ export function ChatSearchResults({ controller }: { controller: ChatSearchContro
   }
   return (
     <ul className="chat-search-results" aria-label="Matching messages">
-      {results.map((item, slot) => (
+      {results.slice(0, drawn).map((item, slot) => (
         // Keyed by slot: a keystroke changes which messages match, and refilling the rows in
         // place costs far less than taking them down and building new ones.
         // biome-ignore lint/suspicious/noArrayIndexKey: the rows are slots, refilled in place
         <Result key={slot} item={item} onOpen={() => controller.open(item)} />
       ))}
-      {more && (
+      {more && drawn === count && (
         <li>
           <button type="button" className="chat-search-more" onClick={() => controller.showMore()}>
             Show more

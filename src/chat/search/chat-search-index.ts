@@ -142,6 +142,11 @@ class RoleText {
  */
 export class ChatSearchIndex {
   private readonly roles = new Map<string, RoleText>();
+  /**
+   * The last query and where it first matched in each role (-1: nowhere), while the texts stay as
+   * they are: a query that extends it (the next key typed) can only match from there on.
+   */
+  private last: { needle: string; first: Map<RoleText, number> } | undefined;
 
   /** Messages folded so far and still to fold in the running update; for the progress shown. */
   progress = { done: 0, total: 0 };
@@ -165,6 +170,7 @@ export class ChatSearchIndex {
   }
 
   private async catchUp(histories: ReadonlyMap<string, readonly ChatMessageInfo[]>): Promise<void> {
+    this.last = undefined;
     for (const charId of [...this.roles.keys()]) if (!histories.has(charId)) this.roles.delete(charId);
     const work: [RoleText, readonly ChatMessageInfo[], number][] = [];
     let total = 0;
@@ -201,6 +207,8 @@ export class ChatSearchIndex {
         }
       }
       role.seal();
+      // A search between two slices saw the text before it was sealed.
+      this.last = undefined;
     }
   }
 
@@ -224,7 +232,16 @@ export class ChatSearchIndex {
       const start = at - role.starts[i];
       return { charId, position, message: role.list[position], start, end: start + needle.length, order: i };
     };
-    for (let r = 0; r < roles.length; r++) next.push(find(r, 0));
+    const narrowed = this.last && needle.startsWith(this.last.needle) ? this.last.first : undefined;
+    const first = new Map<RoleText, number>();
+    for (let r = 0; r < roles.length; r++) {
+      const role = roles[r][1];
+      const from = narrowed?.get(role) ?? 0;
+      const hit = from < 0 ? undefined : find(r, from);
+      first.set(role, hit ? role.starts[hit.order] + hit.start : -1);
+      next.push(hit);
+    }
+    this.last = { needle, first };
     const hits: SearchHit[] = [];
     for (;;) {
       let best = -1;

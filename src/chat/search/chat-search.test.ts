@@ -208,6 +208,52 @@ describe('ChatSearchIndex', () => {
     }
   });
 
+  // Each key typed narrows the last query; what it finds must be what a fresh search finds.
+  it.each([
+    ['typed on', ['m', 'mo', 'moo', 'moon', 'moonl']],
+    ['typed on past the last match', ['moonlight', 'moonlightx', 'moonlightxy']],
+    ['a key taken back and another typed', ['moon', 'moo', 'moor']],
+    ['a query that ends with a space', ['moon', 'moon ', 'moon s']],
+    ['Chinese', ['月', '月亮', '月亮很']],
+  ])('answers a query %s as a fresh search would', async (_, queries) => {
+    const histories = new Map([
+      [
+        'a',
+        [
+          msg('moon soon', 1),
+          msg('moorland', 2, typeUser),
+          msg('月亮很圆', 3),
+          msg('a moonlight walk', 4),
+          msg('good mood', 8),
+        ],
+      ],
+      ['b', [msg('no match here', 5), msg('moon shine', 6), msg('月亮', 7, typeUser)]],
+    ]);
+    const index = new ChatSearchIndex(scheduler());
+    await index.update(histories);
+    for (const query of queries) {
+      const fresh = new ChatSearchIndex(scheduler());
+      await fresh.update(histories);
+      expect(index.search(query, 100)).toEqual(fresh.search(query, 100));
+    }
+  });
+
+  it('narrows no query across an update: a message added meanwhile is found', async () => {
+    const list = [msg('moon', 1)];
+    const histories = new Map([['a', list]]);
+    const index = new ChatSearchIndex(scheduler());
+    await index.update(histories);
+    expect(texts(index, 'moonl')).toEqual([]);
+    list.push(msg('moonlight', 2));
+    await index.update(histories);
+    expect(texts(index, 'moonli')).toEqual(['moonlight']);
+    // Found at a place before the last query's first match, which the new text moved.
+    list.push(msg('first moon', 3));
+    await index.update(histories);
+    expect(texts(index, 'moo')).toEqual(['first moon', 'moonlight', 'moon']);
+    expect(texts(index, 'moon')).toEqual(['first moon', 'moonlight', 'moon']);
+  });
+
   it('follows a delete and its undo in the middle of a list already indexed', async () => {
     const list = Array.from({ length: 100 }, (_, i) => msg(`note ${i}`, i));
     const histories = new Map([['a', list]]);
