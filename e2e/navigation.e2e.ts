@@ -99,6 +99,35 @@ test.describe('browser Back', () => {
     // Back at the first page leaves the app's entries behind; the app is still whole.
     expect(await stack(page)).toEqual(['/LoginPage']);
   });
+
+  test('a reload with a chat search shown leaves no entry behind: one Back leaves the app', async ({
+    page,
+  }) => {
+    await reachLogin(page);
+    await signIn(page);
+    await homeTab(page, 'Chat').tap();
+    const field = page.getByRole('searchbox', { name: 'Search chats' });
+    await field.tap();
+    await field.pressSequentially('dragon');
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { lumoraDepth?: number } | null)?.lumoraDepth))
+      .toBe(1);
+
+    await page.reload();
+    await appStarted(page);
+    await expectTopRoute(page, '/HomePage', 6000);
+    await settle(page);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+    // Forward finds the app whole, and its pages still come and go with Back.
+    await page.goForward();
+    await appStarted(page);
+    await expectTopRoute(page, '/HomePage', 6000);
+    await page.evaluate(() => globalThis.lumoraTest.pushNamed('/Page1'));
+    await expectTopRoute(page, '/Page1');
+    await page.goBack();
+    await expectTopRoute(page, '/HomePage');
+  });
 });
 
 test.describe('Back closes what is on top', () => {

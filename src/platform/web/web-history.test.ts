@@ -11,10 +11,16 @@ async function quiet(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-/** A fresh page whose app follows the user's Back as the navigator does. */
-function make(state: unknown = null) {
+/**
+ * A fresh page whose app follows the user's Back as the navigator does; `entries` are the states a
+ * page before it left in the session history, the last one being the entry the app starts on.
+ */
+function make(...entries: unknown[]) {
   const { window } = new JSDOM('', { url: 'http://localhost/' });
-  if (state !== null) window.history.replaceState(state, '');
+  for (const [i, state] of entries.entries()) {
+    if (i === 0) window.history.replaceState(state, '');
+    else window.history.pushState(state, '');
+  }
   const web = new WebHistory(window.history, window);
   let appDepth = 0;
   const backs: number[] = [];
@@ -68,6 +74,16 @@ describe('WebHistory', () => {
     history.forward();
     await quiet();
     expect(depth()).toBe(0);
+    expect(backs).toEqual([]);
+  });
+
+  it('goes back to the first entry when reloaded above it, so the earlier ones cost no Back', async () => {
+    const { history, move, backs, depth } = make({ lumoraDepth: 0 }, { lumoraDepth: 1 }, { lumoraDepth: 2 });
+    await quiet();
+    expect(depth()).toBe(0);
+    // The next entry takes the place of those left over from before the reload.
+    move(1);
+    expect([history.length, depth()]).toEqual([2, 1]);
     expect(backs).toEqual([]);
   });
 

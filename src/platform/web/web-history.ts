@@ -22,9 +22,16 @@ export class WebHistory implements PageHistoryPort {
     private readonly history: History = window.history,
     target: EventTarget = window,
   ) {
-    // A reload starts the app at its first page, so the entry it reloads becomes entry 0.
-    history.replaceState({ ...(history.state as object | null), [DEPTH_KEY]: 0 }, '');
     target.addEventListener('popstate', (event) => this.popped(depthOf((event as PopStateEvent).state)));
+    // A reload starts the app at its first page. Reloaded on an entry above it, the app's earlier
+    // entries are still behind: it goes back to the first of them, or each would cost a Back.
+    const reloadedAt = depthOf(history.state);
+    if (reloadedAt > 0 && reloadedAt < history.length) {
+      this.at = reloadedAt;
+      this.apply();
+    } else {
+      history.replaceState({ ...(history.state as object | null), [DEPTH_KEY]: 0 }, '');
+    }
   }
 
   moveTo(depth: number): void {
