@@ -528,8 +528,9 @@ export function ConversationPage({ deps, inputRef }: ConversationPageProps) {
       }),
   );
   const menuContext = useMemo(() => ({ actions, focus, bubble: { current: null } }), [actions, focus]);
-  const { ready } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const editing = useSyncExternalStore(actions.subscribe, actions.getSnapshot).edit !== undefined;
+  // Only what the page itself shows: a send redraws the list and the input bar, not the whole page.
+  const ready = useSyncExternalStore(controller.subscribe, () => controller.getSnapshot().ready);
+  const editing = useSyncExternalStore(actions.subscribe, () => actions.getSnapshot().edit !== undefined);
   useEffect(() => {
     void controller.open();
     return () => {
