@@ -105,10 +105,7 @@ export class ChatRoleListItemInfo {
   }
 }
 
-/**
- * Every chat history of one user: role id to messages, oldest first. A history read from the store
- * holds a `LazyListMap`, which reads each role's messages the first time they are asked for.
- */
+/** Every chat history of one user: role id to messages, oldest first. */
 export class ChatHistoryInfo {
   constructor(
     public userId: string,

@@ -1,6 +1,5 @@
 import type { FileHandle, FileLock, FileRange, FileSystemPort } from '../../../../../platform/file-system';
 import { ByteWriter } from './bytes';
-import type { ListSource } from './deferred-list';
 import { RecordStoreError, Texts } from './errors';
 import {
   type BoxKey,
@@ -8,7 +7,6 @@ import {
   type EncodedFrame,
   encodeFrameParts,
   type FrameScan,
-  type ScanOptions,
   scanFrames,
   undecodableAt,
   withChecksum,
@@ -64,8 +62,6 @@ export interface BoxContext {
   onClosed: (box: Box<unknown>) => void;
   /** Told of every put or delete that reached the disk (no error) or failed (its error). */
   onWrite?: (box: string, error?: unknown) => void;
-  /** Lists that are a map's values are read when first asked for, not when the box opens. */
-  lazyLists?: boolean;
 }
 
 export interface PutOptions {
@@ -129,16 +125,6 @@ export class Box<T = unknown> {
   private readonly index = new Map<BoxKey, IndexEntry<T>>();
   private readonly pending = new Map<BoxKey, PendingChange<T>>();
   private readonly frames: ValueWriter;
-  /** Reads a list of this box that was left unread at the open. */
-  private readonly lists: ListSource = {
-    read: (bytes, at, length, frame, start) => {
-      const reader = new ValueReader(bytes, at, at + length, this.context.registry);
-      // Where a later put of the key can copy the list, or its unchanged first items, from.
-      reader.onList = (list, from, to, capture) =>
-        this.frames.remember(list, frame, start + from - at, to - from, capture);
-      return reader.value() as unknown[];
-    },
-  };
   private deadFrames = 0;
   private writePosition = 0;
   private liveBytes = 0;
@@ -282,15 +268,13 @@ export class Box<T = unknown> {
 
   /**
    * Reads the file: the scan (checksums, the newest frame of each key, the recovery offset) runs where
-   * the file is when the file system can; then only the live frames are decoded, in slices (with
-   * `lazyLists`, without the map lists the scan found: those are held unread).
+   * the file is when the file system can; then only the live frames are decoded, in slices.
    */
   private async load(handle: FileHandle): Promise<void> {
-    const options: ScanOptions = this.context.lazyLists ? { mapLists: this.context.registry.typeIds() } : {};
     // The file worker runs this module's own `scanFrames`.
     const scan = handle.scanFrames
-      ? ((await handle.scanFrames(options)) as FrameScan)
-      : scanFrames(await handle.read(0, await handle.size()), this.context.fs.crc32, false, options);
+      ? ((await handle.scanFrames()) as FrameScan)
+      : scanFrames(await handle.read(0, await handle.size()), this.context.fs.crc32);
     const reader = new ValueReader(scan.bytes, 0, scan.bytes.length, this.context.registry);
     let deadline = performance.now() + SLICE_MS;
     for (const frame of scan.live) {
@@ -300,14 +284,6 @@ export class Box<T = unknown> {
         this.frames.remember(list, entry, start - frame.at, end - start, capture);
       reader.position = frame.at + frame.valueStart;
       reader.end = frame.at + frame.length - 4;
-      const lists = frame.lists;
-      reader.deferred = lists && {
-        ranges: lists.map((at) => at + frame.at),
-        next: 0,
-        source: this.lists,
-        frame: entry,
-        frameAt: frame.at,
-      };
       reader.begin();
       while (!undecodableAt(frame.offset, () => reader.resume(deadline))) {
         await nextTask();

@@ -1,8 +1,7 @@
 import { RecordStoreError, Texts } from './errors';
 
 const encoder = new TextEncoder();
-// A text may start with U+FEFF: the decoder must keep it, or a text read back differs from the one put.
-const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** Little-endian writer into a buffer that starts at 4096 bytes and doubles as needed. */
 export class ByteWriter {

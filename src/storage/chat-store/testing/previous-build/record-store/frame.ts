@@ -1,6 +1,5 @@
 import { ByteReader, type ByteWriter } from './bytes';
 import { crc32 } from './crc32';
-import { mapListRanges } from './deferred-list';
 import { RecordStoreError, Texts } from './errors';
 import type { TypeRegistry } from './registry';
 import {
@@ -202,18 +201,6 @@ export interface LiveFrame {
   at: number;
   /** Where the value starts, relative to the frame. */
   valueStart: number;
-  /**
-   * With `ScanOptions.mapLists`: where the lists that are a map's values lie (start and end pairs,
-   * relative to the frame), to be read when first asked for; undefined when the value is to be read
-   * whole (it does not check out).
-   */
-  lists?: number[];
-}
-
-/** What a scan also finds, for a box that reads a map's lists when they are first asked for. */
-export interface ScanOptions {
-  /** The registered record kinds' type ids: with them, each live value's map lists are found. */
-  mapLists?: number[];
 }
 
 /** What opening a box needs from its file, without decoding any value. */
@@ -229,16 +216,9 @@ export interface FrameScan extends ParseResult {
 /**
  * Finds each live key's newest frame, the dead-frame count and the recovery offset of a whole box
  * file, checking every checksum but decoding no value: superseded frames are never decoded. With
- * `copyLive`, `bytes` holds only the live frames, back to back (to hand them to another thread), unless
- * they are nearly all of the file: then the file's bytes as read, which saves copying them. With
- * `options.mapLists`, each live value's map lists are found and checked too (`LiveFrame.lists`).
+ * `copyLive`, `bytes` holds only the live frames, back to back (to hand them to another thread).
  */
-export function scanFrames(
-  bytes: Uint8Array,
-  checksum: Checksum = crc32,
-  copyLive = false,
-  options: ScanOptions = {},
-): FrameScan {
+export function scanFrames(bytes: Uint8Array, checksum: Checksum = crc32, copyLive = false): FrameScan {
   const index = new Map<BoxKey, LiveFrame>();
   let deadFrames = 0;
   const result = walkFrames(bytes, checksum, ({ offset, length, key, valueAt }) => {
@@ -247,18 +227,8 @@ export function scanFrames(
     else index.set(key, { key, offset, length, at: offset, valueStart: valueAt - offset });
   });
   const live = [...index.values()];
-  if (options.mapLists) {
-    const known = new Set(options.mapLists);
-    for (const frame of live) {
-      const { offset } = frame;
-      const ranges = mapListRanges(bytes, offset + frame.valueStart, offset + frame.length - 4, known);
-      frame.lists = ranges?.map((at) => at - offset);
-    }
-  }
-  const liveBytes = live.reduce((sum, frame) => sum + frame.length, 0);
-  // Unread lists keep these bytes alive: dead frames go along only when they are few.
-  if (!copyLive || liveBytes >= bytes.length * 0.875) return { ...result, live, deadFrames, bytes };
-  const copy = new Uint8Array(liveBytes);
+  if (!copyLive) return { ...result, live, deadFrames, bytes };
+  const copy = new Uint8Array(live.reduce((sum, frame) => sum + frame.length, 0));
   let at = 0;
   for (const frame of live) {
     copy.set(bytes.subarray(frame.offset, frame.offset + frame.length), at);

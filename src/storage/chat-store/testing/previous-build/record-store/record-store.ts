@@ -10,14 +10,6 @@ export interface RecordStoreOptions {
   onWrite?: (box: string, error?: unknown) => void;
 }
 
-export interface OpenBoxOptions {
-  /**
-   * Lists that are a map's values (a `LazyListMap`'s) are read the first time they are asked for, not
-   * when the box opens: the open costs the file's scan, not the decoding of every list.
-   */
-  lazyLists?: boolean;
-}
-
 /**
  * The typed record store: record kinds registered by type id, and named boxes in one folder.
  * Framework-free; the file system comes in through `init`.
@@ -49,9 +41,9 @@ export class RecordStore {
 
   /**
    * Opens the box `name` (letter case does not matter) after reading its file. A box already open,
-   * or still opening, is the same box (its options as first opened).
+   * or still opening, is the same box.
    */
-  openBox<T = unknown>(name: string, options: OpenBoxOptions = {}): Promise<Box<T>> {
+  openBox<T = unknown>(name: string): Promise<Box<T>> {
     const { folder, fs } = this;
     if (folder === undefined || !fs) return Promise.reject(new RecordStoreError(Texts.notInitialised));
     const key = name.toLowerCase();
@@ -61,7 +53,6 @@ export class RecordStore {
         fs,
         folder,
         registry: this.registry,
-        lazyLists: options.lazyLists,
         log: (line) => this.log(line),
         onWrite: (box, error) => this.onWrite?.(box, error),
         onClosed: (box) => {

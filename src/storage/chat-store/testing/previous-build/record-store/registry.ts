@@ -53,10 +53,6 @@ export class TypeRegistry {
     this.byType.set(adapter.type, adapter);
   }
 
-  typeIds(): number[] {
-    return [...this.byId.keys()];
-  }
-
   isRegistered(typeId: number): boolean {
     return this.byId.has(typeId);
   }

@@ -1,5 +1,4 @@
 import { ByteReader, ByteWriter } from './bytes';
-import { DeferredList, type FrameRef, LazyListMap, type ListSource } from './deferred-list';
 import { RecordStoreError, Texts } from './errors';
 import type { FieldReader, FieldWriter, GenericRecord, RecordAdapter, TypeRegistry } from './registry';
 
@@ -49,7 +48,10 @@ export const MAX_DEPTH = 256;
 /** Says which lists have not changed since they were last written; their bytes are reused. */
 export type Unchanged = (list: readonly unknown[]) => boolean;
 
-export type { FrameRef };
+/** A frame of the box file; `offset` is set once it is written and follows every compaction. */
+export interface FrameRef {
+  offset: number;
+}
 
 /** Bytes of an earlier frame, `start` bytes into it, that a new frame copies from the file. */
 export interface FrameRange {
@@ -152,8 +154,6 @@ export class ValueWriter implements FieldWriter {
   private reusedBytes = 0;
   private inserts: Insert[] = [];
   private written: { list: readonly unknown[]; segment: Segment }[] = [];
-  /** Lists not read yet that this frame copies from the base frame, and where they go in it. */
-  private moved: { list: DeferredList; start: number }[] = [];
   /** The fields of the outermost list's items being written, and the depth of those items. */
   private capture: unknown[] | undefined;
   private captureDepth = 0;
@@ -180,7 +180,6 @@ export class ValueWriter implements FieldWriter {
     this.lastField = -1;
     this.inserts = [];
     this.written = [];
-    this.moved = [];
     this.reusedBytes = 0;
     this.capture = undefined;
     this.discovered = undefined;
@@ -273,13 +272,8 @@ export class ValueWriter implements FieldWriter {
       segment.frame = ref;
       this.segments.set(list, segment);
     }
-    for (const { list, start } of this.moved) {
-      list.frame = ref;
-      list.start = start;
-    }
     this.inserts = [];
     this.written = [];
-    this.moved = [];
     this.prepared = undefined;
     return parts.filter((part) => !(part instanceof Uint8Array) || part.length > 0);
   }
@@ -330,7 +324,6 @@ export class ValueWriter implements FieldWriter {
         }
         if (++this.depth > MAX_DEPTH) throw new RecordStoreError(Texts.tooDeep(MAX_DEPTH));
         if (Array.isArray(value)) this.list(value);
-        else if (value instanceof DeferredList) this.deferredList(value);
         else if (value instanceof Map) this.map(value);
         else this.record(value);
         this.depth--;
@@ -501,26 +494,10 @@ export class ValueWriter implements FieldWriter {
     return i;
   }
 
-  /**
-   * A list not read yet is unchanged: copied from the base frame when it lies there, else read (once,
-   * for good) and written as any list.
-   */
-  private deferredList(list: DeferredList): void {
-    if (list.isRead || this.listDepth > 0 || !this.base || list.frame !== this.base) {
-      this.list(list.read());
-      return;
-    }
-    if (this.discovered) return;
-    const start = this.length;
-    this.inserts.push({ at: this.out.position, frame: list.frame, start: list.start, length: list.length });
-    this.reusedBytes += list.length;
-    this.moved.push({ list, start });
-  }
-
   private map(map: ReadonlyMap<unknown, unknown>): void {
     this.out.u8(Tag.map);
     this.out.u32(map.size);
-    for (const [key, value] of map instanceof LazyListMap ? map.heldEntries() : map) {
+    for (const [key, value] of map) {
       this.value(key);
       this.value(value);
     }
@@ -591,9 +568,6 @@ class Level {
         this.hasKey = true;
         return false;
       }
-      // A map holding lists not read yet reads each one when it is first asked for.
-      if (value instanceof DeferredList && !(this.map instanceof LazyListMap))
-        this.map = new LazyListMap(this.map);
       this.map.set(this.key, value);
       this.hasKey = false;
       this.index++;
@@ -624,14 +598,6 @@ export class ValueReader extends ByteReader {
    * items were read as: those that a writer encodes to the very bytes read.
    */
   onList: ((list: unknown[], start: number, end: number, capture: ListCapture) => void) | undefined;
-  /**
-   * While reading a live frame: the lists that are a map's values, found by the scan (`mapListRanges`,
-   * start and end pairs from `next` on, in `bytes`), are not read but held as `DeferredList`s of
-   * `source`, lying in `frame`, which starts at `frameAt`.
-   */
-  deferred:
-    | { ranges: number[]; next: number; source: ListSource; frame: FrameRef; frameAt: number }
-    | undefined;
   /** The level of the outermost list being read, -1 outside one. */
   private outerAt = -1;
   /** False once the item being read holds a value a writer would not encode to the bytes read. */
@@ -711,18 +677,16 @@ export class ValueReader extends ByteReader {
         return byte !== 0;
       }
       case Tag.text: {
-        return this.utf8(this.u32());
+        const length = this.u32();
+        const at = this.position;
+        const bytes = this.bytes;
+        // The decoder drops a leading byte order mark.
+        if (length >= 3 && bytes[at] === 0xef && bytes[at + 1] === 0xbb && bytes[at + 2] === 0xbf)
+          this.exact = false;
+        return this.utf8(length);
       }
       case Tag.list: {
         const start = this.position - 1;
-        const deferred = this.deferred;
-        if (deferred && deferred.ranges[deferred.next] === start) {
-          const end = deferred.ranges[deferred.next + 1];
-          deferred.next += 2;
-          this.position = end;
-          const { source, frame, frameAt } = deferred;
-          return new DeferredList(source, this.bytes, start, end - start, frame, start - frameAt);
-        }
         const count = this.u32();
         // Each item takes at least its tag byte: a count larger than what remains is damage.
         this.require(count);
