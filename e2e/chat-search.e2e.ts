@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { appStarted, expectTopRoute, homeTab, screenshot } from './support/app';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { firstFeedRole } from './support/session';
+import { firstFeedRole, reachLogin, signIn } from './support/session';
 import { clippedText, setTextSize } from './support/text-size';
 
 const conversation = (page: Page) => page.locator('.nav-entry[data-route="/ConversationPage"]');
@@ -37,11 +37,8 @@ test.describe('searching every chat', () => {
     service,
   }) => {
     const role = await firstFeedRole(service);
-    await page.goto('/');
-    await appStarted(page);
-    await expectTopRoute(page, '/LoginPage', 6000);
-    await page.getByRole('button', { name: 'start' }).tap();
-    await expectTopRoute(page, '/HomePage');
+    await reachLogin(page);
+    await signIn(page);
     const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
     const now = Date.now();
     await page.evaluate(
@@ -140,11 +137,8 @@ test.describe('searching every chat', () => {
 
   test('a message sent in a conversation is found afterwards', async ({ page, service }) => {
     const role = await firstFeedRole(service);
-    await page.goto('/');
-    await appStarted(page);
-    await expectTopRoute(page, '/LoginPage', 6000);
-    await page.getByRole('button', { name: 'start' }).tap();
-    await expectTopRoute(page, '/HomePage');
+    await reachLogin(page);
+    await signIn(page);
     const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
     const now = Date.now();
     await page.evaluate(
@@ -189,11 +183,8 @@ const HEBREW_QUESTION = 'שלום, מה שלומך היום? 😊';
 
 /** Three roles with long names: two speak of a lighthouse, one in Hebrew; one message of a quokka. */
 async function seedEdgeChats(page: Page): Promise<void> {
-  await page.goto('/');
-  await appStarted(page);
-  await expectTopRoute(page, '/LoginPage', 6000);
-  await page.getByRole('button', { name: 'start' }).tap();
-  await expectTopRoute(page, '/HomePage');
+  await reachLogin(page);
+  await signIn(page);
   const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
   const now = Date.now();
   const minutes = (n: number) => now - n * 60_000;

@@ -5,7 +5,7 @@ import { chromium } from '@playwright/test';
 import { appStarted, expectTopRoute, homeTab, screenshot } from './support/app';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { expect, test } from './support/fixtures';
-import { firstFeedRole } from './support/session';
+import { firstFeedRole, reachLogin, signIn } from './support/session';
 
 test.describe('chat store in the browser', () => {
   test('the four box files live in OPFS and what one page load stores the next one reads', async ({
@@ -78,11 +78,8 @@ test.describe('chat store in the browser', () => {
     service,
   }) => {
     const role = await firstFeedRole(service);
-    await page.goto('/');
-    await appStarted(page);
-    await expectTopRoute(page, '/LoginPage', 6000);
-    await page.getByRole('button', { name: 'start' }).tap();
-    await expectTopRoute(page, '/HomePage');
+    await reachLogin(page);
+    await signIn(page);
     const userId = await page.evaluate(() => globalThis.lumoraTest.getString('UserId'));
     const now = Date.now();
     const roles = [
